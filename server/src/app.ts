@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServiceConfig } from './config.js';
+import type { ServiceContext } from './context.js';
+import { dropSchema, openDatabase } from './db/database.js';
+import { migrate } from './db/migrations/index.js';
+import { seed } from './db/seed/index.js';
+import { RequestGuard } from './domain/guard.js';
+import { createSmsGateway } from './domain/sms.js';
+import { registerRoutes } from './routes/index.js';
+import { installErrorHandling } from './http/errors.js';
+import { isServicePath } from './http/service-paths.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+> & { ctx: ServiceContext };
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.token',
+  'req.body.code',
+];
+
+/** Builds the whole service: database migrated and seeded, every route registered. */
+export async function buildService(
+  config: ServiceConfig,
+  options: { seed?: boolean } = {},
+): Promise<App> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const { db, kind } = await openDatabase(config);
+  await migrate(db, kind);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    kind,
+    guard: new RequestGuard(db),
+    sms: createSmsGateway(config, app.log),
+    log: app.log,
+    mediaUrl: (file) => `/media/${file}`,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    if (config.pgSchema) await dropSchema(db, config);
+    await db.destroy();
+  });
+  if (options.seed !== false) await seed(ctx);
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(cors, { origin: config.corsOrigins, credentials: false });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes), files: 1 },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Kestrova channel service', version: '0.2.1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  app.get('/health', { schema: { hide: true } }, async () => {
+    await db.selectFrom('seeds').select('name').limit(1).execute();
+    return { ok: true };
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  await registerRoutes(app as unknown as App, ctx);
+
+  fs.mkdirSync(config.mediaDir, { recursive: true });
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '1d',
+    immutable: true,
+  });
+  const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
+  const hasApp = appIndex !== '' && fs.existsSync(appIndex);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+  }
+  // The app's own routes (/tab/..., deep links) answer with its index page; service paths 404.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (hasApp && request.method === 'GET' && !isServicePath(pathname)) {
+      return reply.type('text/html').send(fs.createReadStream(appIndex));
+    }
+    return reply.code(404).send({ success: false, msg: '请求的内容不存在' });
+  });
+
+  return app as unknown as App;
+}
+
+export async function start(config: ServiceConfig): Promise<App> {
+  const app = await buildService(config);
+  await app.listen({ port: config.port, host: config.host });
+  const shutdown = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  return app;
+}

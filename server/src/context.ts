@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceConfig } from './config.js';
+import type { Db, DbKind } from './db/database.js';
+import type { RequestGuard } from './domain/guard.js';
+import type { SmsGateway } from './domain/sms.js';
+
+/** What every route module and seed step is handed: no module reaches for a global. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Db;
+  kind: DbKind;
+  guard: RequestGuard;
+  sms: SmsGateway;
+  log: FastifyBaseLogger;
+  /** Address of a seeded media file as the app should load it (`/media/...`). */
+  mediaUrl(file: string): string;
+}

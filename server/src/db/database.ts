@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { ServiceConfig } from '../config.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+export type DbKind = 'sqlite' | 'postgres';
+
+export function isPostgres(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
+
+// PostgreSQL hands back bigint counts and numerics as strings; the wire wants numbers.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kind: DbKind }> {
+  if (isPostgres(config.databaseUrl)) {
+    const schema = config.pgSchema;
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid PG_SCHEMA');
+    if (schema) {
+      const admin = new pg.Client({ connectionString: config.databaseUrl });
+      await admin.connect();
+      await admin.query(`create schema if not exists ${schema}`);
+      await admin.end();
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kind: 'postgres',
+    };
+  }
+  const file =
+    config.databaseUrl === ':memory:'
+      ? ':memory:'
+      : config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') ||
+        path.join(config.dataDir, 'kestrova.db');
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, kind: 'sqlite' };
+}
+
+/** Drops the test schema of a PostgreSQL test service so runs leave nothing behind. */
+export async function dropSchema(db: Db, config: ServiceConfig): Promise<void> {
+  if (isPostgres(config.databaseUrl) && config.pgSchema) {
+    await sql`drop schema if exists ${sql.id(config.pgSchema)} cascade`.execute(db);
+  }
+}

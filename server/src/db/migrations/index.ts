@@ -1,0 +1,23 @@
+import { Migrator, type MigrationProvider, type Migration as KyselyMigration } from 'kysely';
+import type { Db, DbKind } from '../database.js';
+import type { Migration } from './helpers.js';
+import { accounts } from './001-accounts.js';
+import { common } from './002-common.js';
+
+// Append new migrations at the end; never edit or reorder one that has shipped.
+export const migrations: Migration[] = [accounts, common];
+
+export async function migrate(db: Db, kind: DbKind): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const all: Record<string, KyselyMigration> = {};
+      for (const m of migrations) all[m.name] = { up: (k) => m.up(k, kind) };
+      return all;
+    },
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,31 @@
+import type { ServiceContext } from '../../context.js';
+import { seedAccounts } from './accounts.js';
+import { seedCommon, upgradeStep } from './common.js';
+
+export interface SeedStep {
+  name: string;
+  run(ctx: ServiceContext): Promise<void>;
+}
+
+// Each step fills its own content once; later capabilities append their steps here.
+export const seedSteps: SeedStep[] = [seedAccounts, seedCommon];
+
+/** Runs the steps this database has not had yet, each in one transaction. */
+export async function seed(ctx: ServiceContext): Promise<void> {
+  const steps = ctx.config.seedUpgrade
+    ? [...seedSteps, upgradeStep(ctx.config.seedUpgrade)]
+    : seedSteps;
+  for (const step of steps) {
+    const done = await ctx.db
+      .selectFrom('seeds')
+      .select('name')
+      .where('name', '=', step.name)
+      .executeTakeFirst();
+    if (done) continue;
+    await ctx.db.transaction().execute(async (trx) => {
+      await step.run({ ...ctx, db: trx });
+      await trx.insertInto('seeds').values({ name: step.name, created: Date.now() }).execute();
+    });
+    ctx.log.info({ step: step.name }, 'seeded');
+  }
+}

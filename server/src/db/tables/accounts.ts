@@ -1,0 +1,44 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  name: string;
+  avatar: string;
+  gender: string;
+  birthday: string;
+  /** Device identifier the account last logged in or signed up from. */
+  uuid: string;
+  status: string;
+  /** Epoch ms until which the VIP membership runs; 0 without one. */
+  vip_until: number;
+  created: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created: number;
+  revoked: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** What the code is for: 'signup' or 'forgot'. */
+  purpose: string;
+  code_hash: string;
+  created: number;
+  expires: number;
+  attempts: number;
+  used: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+}

@@ -1,0 +1,93 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../db/tables/accounts.js';
+import type { Db } from '../db/database.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The user record as the app holds it; ids are text because the guest's id is empty text. */
+export interface WireUser {
+  id: string;
+  uuid: string;
+  token: string;
+  mobile: string;
+  name: string;
+  avatar: string;
+  gender: string;
+  birthday: string;
+  status: string;
+  vip: boolean;
+  vip_end: string;
+  expired: boolean;
+  expiredon: boolean;
+  created: string;
+}
+
+export const GUEST_USER: WireUser = {
+  id: '',
+  uuid: '',
+  token: '',
+  mobile: '',
+  name: '',
+  avatar: '',
+  gender: '保密',
+  birthday: '0000-00-00',
+  status: '',
+  vip: false,
+  vip_end: '-',
+  expired: false,
+  expiredon: false,
+  created: '',
+};
+
+function day(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10); // the channel's local date (UTC+8)
+}
+
+/** Never carries the password hash; `token` only when the caller just issued one. */
+export function toWireUser(row: UserRow, token = '', now = Date.now()): WireUser {
+  const vip = row.vip_until > now;
+  return {
+    id: String(row.id),
+    uuid: row.uuid,
+    token,
+    mobile: row.mobile,
+    name: row.name,
+    avatar: row.avatar,
+    gender: row.gender,
+    birthday: row.birthday,
+    status: row.status,
+    vip,
+    vip_end: row.vip_until > 0 ? day(row.vip_until) : '-',
+    expired: row.vip_until > 0 && !vip,
+    expiredon: vip && row.vip_until - now < 7 * 86400_000,
+    created: new Date(row.created).toISOString().slice(0, 19).replace('T', ' '),
+  };
+}
+
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Public face of a user shown beside comments and posts. */
+export interface PublicUser {
+  id: string;
+  name: string;
+  avatar: string;
+  vip: boolean;
+}
+
+export function toPublicUser(
+  row: Pick<UserRow, 'id' | 'name' | 'avatar' | 'vip_until' | 'mobile'>,
+  now = Date.now(),
+): PublicUser {
+  return {
+    id: String(row.id),
+    name: row.name || maskMobile(row.mobile),
+    avatar: row.avatar,
+    vip: row.vip_until > now,
+  };
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}

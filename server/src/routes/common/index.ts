@@ -1,0 +1,70 @@
+import { Type } from '@sinclair/typebox';
+import type { RouteModule } from '../index.js';
+import { findUser, toWireUser } from '../../domain/users.js';
+import { userIdForToken } from '../../domain/tokens.js';
+import { newestVersion } from '../../domain/versions.js';
+
+const TokenBody = Type.Object({
+  token: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  screenAd: Type.Optional(
+    Type.Object({
+      id: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+      uuid: Type.Optional(Type.String({ maxLength: 200 })),
+      platform: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+  ),
+});
+
+export const commonRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+
+  // Start-up sync: who the stored token belongs to, and the advertisement for the next launch.
+  app.post('/common/token', { schema: { body: TokenBody, tags: ['common'] } }, async (request) => {
+    const { token, screenAd } = request.body;
+    if (screenAd && Number.isSafeInteger(Number(screenAd.id))) {
+      await db
+        .insertInto('screen_ad_views')
+        .values({
+          ad_id: Number(screenAd.id),
+          uuid: screenAd.uuid ?? '',
+          platform: screenAd.platform ?? '',
+          created: Date.now(),
+        })
+        .execute();
+    }
+    const userId = await userIdForToken(db, token ?? undefined);
+    const row = userId === null ? undefined : await findUser(db, userId);
+    const ad = await db
+      .selectFrom('screen_ads')
+      .select(['id', 'image'])
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return {
+      success: true,
+      msg: '',
+      ...(row ? { user: toWireUser(row, token ?? '') } : {}),
+      ...(ad ? { screenAd: { id: String(ad.id), image: ad.image } } : {}),
+    };
+  });
+
+  app.get(
+    '/common/upgrade',
+    {
+      schema: {
+        querystring: Type.Object({ platform: Type.Optional(Type.String({ maxLength: 40 })) }),
+        tags: ['common'],
+      },
+    },
+    async (request) => {
+      const newest = await newestVersion(db, (request.query.platform ?? '').toLowerCase());
+      if (!newest) return { success: false, msg: '暂无版本信息' };
+      return {
+        success: true,
+        msg: '',
+        upgrade: { version: newest.version, log: newest.log },
+        download: newest.download,
+      };
+    },
+  );
+};

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService, type App } from '../src/app.js';
+import { testConfig, type ServiceConfig } from '../src/config.js';
+import { issueToken } from '../src/domain/tokens.js';
+
+export interface TestService {
+  app: App;
+  dir: string;
+  close(): Promise<void>;
+  /** Logs in one of the seeded demo users (1-based) and gives the Authorization header. */
+  loginAs(userId: number): Promise<{ authorization: string; token: string }>;
+  /** The SMS outbox lines written so far. */
+  outbox(): { mobile: string; text: string; code: string }[];
+}
+
+/** A freshly migrated and seeded service on a temporary folder (SQLite in memory, or PG). */
+export async function startTestService(
+  overrides: Partial<ServiceConfig> = {},
+): Promise<TestService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
+  const config = testConfig(dir, overrides);
+  const app = await buildService(config);
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    async loginAs(userId) {
+      const token = await issueToken(app.ctx.db, userId);
+      return { authorization: `Bearer ${token}`, token };
+    },
+    outbox() {
+      if (!fs.existsSync(config.smsOutbox)) return [];
+      return fs
+        .readFileSync(config.smsOutbox, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { mobile: string; text: string; code: string });
+    },
+  };
+}
