@@ -1,0 +1,4 @@
+export * from './endpoint';
+export * from './catalogue';
+export * from './naming';
+export * from './records';

@@ -1,0 +1,34 @@
+/** A VIP membership package. */
+export interface VipPackage {
+  id: number;
+  name: string;
+  /** Shown as the service gives it. */
+  price: string | number;
+}
+
+/** Answer of the VIP package read; `ads` is the address of the picture on top. */
+export interface VipPackageReply {
+  ads?: string;
+  packages?: VipPackage[];
+}
+
+/** A row of the purchase history. */
+export interface VipPurchase {
+  name: string;
+  order_no: string;
+  created: string;
+  amount: string | number;
+}
+
+export interface AccountVideo {
+  id: number;
+  image: string;
+  title: string;
+  content: string;
+}
+
+/** A module of the user's own videos. */
+export interface AccountVideoModule {
+  name: string;
+  videos: AccountVideo[];
+}
