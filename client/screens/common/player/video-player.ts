@@ -1,0 +1,166 @@
+import type { OrientationPort } from '../../../platform/ports';
+import type { PlaybackElement, PlaybackEvent, PlayableRecord } from './playback-element';
+import { formatTime } from './time-format';
+
+export type ButtonLook = 'play' | 'pause';
+
+/**
+ * The app's own video player around a plain playback element whose native controls stay
+ * hidden: overlays, control bar, time labels and progress bars are ours.
+ *
+ * The view creates a fresh element for every `generation` and hands it to `attach`.
+ */
+export class VideoPlayer {
+  // The player record of the screen.
+  isFullScreen = false;
+  isPlay = false;
+  controlsShow = false;
+
+  // What the overlays and the bar show.
+  loadingShown = true;
+  playOverlayShown = false;
+  captionsShown = false;
+  buttonLook: ButtonLook = 'play';
+  currentLabel = '00:00';
+  durationLabel = '00:00';
+  /** Widths in percent of the rail, as computed (neither rounded nor capped). */
+  playedWidth = 0;
+  loadedWidth = 0;
+
+  /** Whether the media area holds an element; false until the first `init`. */
+  hasElement = false;
+  /** Source of the current element; empty text leaves it without one. */
+  source = '';
+  title = '';
+  /** Bumped on every `init` so the view builds a new element. */
+  generation = 0;
+  /** The operations exist once a record was given; until then taps do nothing. */
+  ready = false;
+
+  private element: PlaybackElement | null = null;
+  private detach: (() => void) | null = null;
+
+  constructor(private readonly orientation: OrientationPort | undefined) {}
+
+  /** (Re)initialises the player with a record: a new element, paused, silent. */
+  init(record: PlayableRecord): void {
+    this.loadingShown = true;
+    this.playOverlayShown = false;
+    this.setControls(false);
+    this.release();
+    this.buttonLook = 'play';
+    this.currentLabel = '00:00';
+    this.durationLabel = '00:00';
+    this.playedWidth = 0;
+    this.loadedWidth = 0;
+    this.source = record.file ?? '';
+    this.title = record.title ?? '';
+    this.generation += 1;
+    this.hasElement = true;
+    this.ready = true;
+  }
+
+  /** Empties the media area, which ends playback. */
+  destroy(): void {
+    this.release();
+    this.hasElement = false;
+    this.source = '';
+    this.ready = false;
+  }
+
+  /** The view's element for the current generation (null when it is taken away). */
+  attach(element: PlaybackElement | null): void {
+    if (element === null || element === this.element) return;
+    this.release();
+    element.volume = 0;
+    element.autoplay = false;
+    element.controls = false;
+    this.element = element;
+    const handlers: Record<PlaybackEvent, () => void> = {
+      loadedmetadata: () => {
+        this.loadingShown = false;
+        this.playOverlayShown = true;
+        this.durationLabel = formatTime(element.duration);
+      },
+      pause: () => {
+        this.buttonLook = 'play';
+        this.setControls(true);
+      },
+      playing: () => {
+        this.loadingShown = false;
+        this.playOverlayShown = false;
+        this.buttonLook = 'pause';
+      },
+      timeupdate: () => {
+        this.currentLabel = formatTime(element.currentTime);
+        this.playedWidth = (100 * element.currentTime) / element.duration;
+      },
+      progress: () => {
+        if (element.buffered.length > 0) {
+          this.loadedWidth = (100 * element.buffered.end(0)) / element.duration;
+        }
+      },
+    };
+    const entries = Object.entries(handlers) as [PlaybackEvent, () => void][];
+    // Events of an element already replaced must not reach the new state.
+    const guarded = entries.map(([type, fn]) => {
+      const listener = () => {
+        if (this.element === element) fn();
+      };
+      element.addEventListener(type, listener);
+      return [type, listener] as const;
+    });
+    this.detach = () => {
+      for (const [type, listener] of guarded) element.removeEventListener(type, listener);
+    };
+  }
+
+  /** The play overlay and the bar's play/pause button. */
+  videoPlay(): void {
+    const element = this.element;
+    if (!this.ready || !element) return;
+    if (element.paused) {
+      const started = element.play();
+      // A refused start (no source, unsupported file) is not shown, like any element error.
+      if (started && typeof started.catch === 'function') started.catch(() => undefined);
+      this.isPlay = true;
+    } else {
+      element.pause();
+      this.isPlay = false;
+    }
+  }
+
+  /** A tap on the player area outside the controls. */
+  videoContainerClick(): void {
+    if (!this.ready) return;
+    this.setControls(!this.controlsShow);
+  }
+
+  /** Taps on the captions layer and the bar stop there (the view stops their propagation). */
+  videoCaptionClick(): void {}
+
+  videoControlsClick(): void {}
+
+  videoFullScreen(): void {
+    if (!this.ready) return;
+    void this.orientation?.lock('landscape').catch(() => undefined);
+    this.isFullScreen = true;
+  }
+
+  videoExitFullScreen(): void {
+    if (!this.ready) return;
+    void this.orientation?.lock('portrait').catch(() => undefined);
+    this.isFullScreen = false;
+  }
+
+  private setControls(show: boolean): void {
+    if (this.isFullScreen) this.captionsShown = show;
+    this.controlsShow = show;
+  }
+
+  private release(): void {
+    this.detach?.();
+    this.detach = null;
+    this.element = null;
+  }
+}

@@ -1,0 +1,234 @@
+import type { Comment, CommentDeleteBody, EnvelopeBase, ThreadPage } from '@kestrova/contract';
+import { THREAD_TEXTS, type ThreadConfig } from './thread-configs';
+
+/** The service operations a thread calls; an absent one means the screen has none. */
+export interface ThreadOps {
+  page?: (id: number, offset: number) => Promise<ThreadPage<Comment>>;
+  save?: (body: Record<string, unknown>) => Promise<EnvelopeBase & { data?: Comment }>;
+  remove?: (body: CommentDeleteBody) => Promise<EnvelopeBase>;
+}
+
+/** What a thread needs from its screen's world. */
+export interface ThreadDeps {
+  /** The current user's id; empty text for a guest. */
+  currentUserId(): string;
+  toast(message: string): void;
+  focus(name: string, show: boolean, placeholder?: string): void;
+  /** 1-based index of the pressed button, 0 when dismissed. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+}
+
+/** The record a thread belongs to: its `id` and the list field named by the configuration. */
+export type ThreadRecord = { id: number } & Partial<Record<'comments' | 'answers', Comment[]>>;
+
+export interface ThreadBinding {
+  /** The screen's current record, read afresh at every step (a refresh replaces it). */
+  record: () => ThreadRecord | null | undefined;
+  /** For host-owned boards: the account that may delete there. */
+  hostUserId?: () => string | undefined;
+}
+
+function sameUser(a: unknown, b: string): boolean {
+  return b !== '' && a !== undefined && a !== null && String(a) === b;
+}
+
+/**
+ * The comment section of a detail screen: paging towards older entries, composing, replying,
+ * posting and deleting, configured per screen. The list itself stays on the screen's record.
+ *
+ * Positions handed in by the view are only hints: answers arrive later, possibly after a
+ * refresh replaced the list, so every change finds its entry again by `id`.
+ */
+export class CommentThread {
+  canInfinite = true;
+  commentId: number | null = null;
+  commentPos: number | null = null;
+  review = '';
+  /** Offset of the comment box from the bottom edge when the screen opens. */
+  readonly boxStartOffset: number;
+
+  private binding: ThreadBinding | null = null;
+
+  constructor(
+    readonly config: ThreadConfig,
+    private readonly deps: ThreadDeps,
+    private readonly ops: ThreadOps,
+  ) {
+    this.boxStartOffset = config.boxStartOffset;
+  }
+
+  /** Called once the screen is live (after the view made it reactive). */
+  bind(binding: ThreadBinding): void {
+    this.binding = binding;
+  }
+
+  get texts() {
+    return this.config.texts;
+  }
+
+  get list(): Comment[] {
+    return this.record()?.[this.config.listField] ?? [];
+  }
+
+  /** Loads the next page after the last entry held; resolves when the control may fire again. */
+  async more(): Promise<void> {
+    const record = this.record();
+    if (!record || !this.ops.page) return;
+    const list = this.list;
+    const offset = list.length > 0 ? list[list.length - 1].id : 0;
+    const answer = await this.ops.page(record.id, offset);
+    if (answer.success !== true) {
+      this.deps.toast(answer.msg);
+      return;
+    }
+    const rows = answer.data ?? [];
+    if (rows.length === 0) {
+      this.canInfinite = false;
+      return;
+    }
+    const current = this.record();
+    if (current !== record) return; // a refresh brought a new first page meanwhile
+    this.ensureList(current).push(...rows);
+  }
+
+  /** A tap on the compose row: the next post is a top-level comment. */
+  compose(): void {
+    this.deps.focus(this.config.boxName, true, this.texts.composePlaceholder);
+    this.commentId = null;
+    this.commentPos = null;
+  }
+
+  /** A tap on a comment's reply icon. */
+  startReply(comment: Comment, pos: number): void {
+    this.deps.focus(
+      this.config.boxName,
+      true,
+      THREAD_TEXTS.replyPrefix + (comment.user?.name ?? ''),
+    );
+    this.commentId = comment.id;
+    this.commentPos = pos;
+  }
+
+  /** Submitting the comment box. The service decides about login and text. */
+  async post(): Promise<void> {
+    this.deps.focus(this.config.boxName, false);
+    const record = this.record();
+    if (!record || !this.ops.save) return;
+    const target = this.commentId;
+    const answer = await this.ops.save({
+      id: record.id,
+      user_id: this.deps.currentUserId(),
+      [this.config.replyField]: target,
+      content: this.review,
+    });
+    if (answer.success === true && answer.data) {
+      const current = this.record();
+      if (current) this.place(current, target, answer.data);
+      this.review = '';
+      this.deps.toast(THREAD_TEXTS.posted);
+    } else {
+      this.deps.toast(answer.msg);
+    }
+    // A reply target chosen while this post was in flight belongs to the next post.
+    if (this.commentId === target) {
+      this.commentId = null;
+      this.commentPos = null;
+    }
+  }
+
+  canDelete(comment: Comment): boolean {
+    return this.mayDelete(comment.user?.id);
+  }
+
+  /** Replies are the parent comment's author's to remove. */
+  canDeleteReply(parent: Comment): boolean {
+    return this.mayDelete(parent.user?.id);
+  }
+
+  /** Deletes a top-level comment after the confirm dialog. */
+  async deleteComment(id: number, _pos?: number): Promise<void> {
+    const message = this.texts.confirmComment;
+    if (!(await this.confirmed(message))) return;
+    const answer = await this.removeEntry(id);
+    if (!answer) return;
+    const list = this.record()?.[this.config.listField];
+    const at = list?.findIndex((c) => c.id === id) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+    this.deps.toast(THREAD_TEXTS.deleted);
+  }
+
+  /** Deletes a reply after the confirm dialog. */
+  async deleteCommentReply(id: number, _parentPos?: number, _pos?: number): Promise<void> {
+    if (!(await this.confirmed(this.texts.confirmReply))) return;
+    const answer = await this.removeEntry(id);
+    if (!answer) return;
+    for (const parent of this.list) {
+      const at = parent.replies?.findIndex((r) => r.id === id) ?? -1;
+      if (parent.replies && at >= 0) {
+        parent.replies.splice(at, 1);
+        break;
+      }
+    }
+    this.deps.toast(THREAD_TEXTS.deleted);
+  }
+
+  private mayDelete(authorId: unknown): boolean {
+    if (!this.ops.remove) return false;
+    const me = this.deps.currentUserId();
+    switch (this.config.deleteRule) {
+      case 'author':
+        return sameUser(authorId, me);
+      case 'host':
+        return sameUser(this.binding?.hostUserId?.(), me);
+      case 'nobody':
+        return false;
+    }
+  }
+
+  private async confirmed(message: string | null): Promise<boolean> {
+    if (message === null) return false;
+    const pressed = await this.deps.confirm(
+      message,
+      THREAD_TEXTS.confirmTitle,
+      THREAD_TEXTS.confirmButtons,
+    );
+    return pressed === 1;
+  }
+
+  /** Sends the delete; true when the service removed it, else the refusal is shown. */
+  private async removeEntry(id: number): Promise<boolean> {
+    if (!this.ops.remove) return false;
+    const answer = await this.ops.remove({ id, user_id: this.deps.currentUserId() });
+    if (answer.success !== true) {
+      this.deps.toast(answer.msg);
+      return false;
+    }
+    return true;
+  }
+
+  private place(record: ThreadRecord, target: number | null, entry: Comment): void {
+    const list = this.ensureList(record);
+    if (target === null) {
+      list.unshift(entry);
+      return;
+    }
+    const parent = list.find((c) => c.id === target);
+    if (!parent) return; // gone from the list shown since; it stays stored on the service
+    if (!parent.replies) parent.replies = [];
+    parent.replies.push(entry);
+  }
+
+  private ensureList(record: ThreadRecord): Comment[] {
+    const field = this.config.listField;
+    let list = record[field];
+    if (!list) {
+      record[field] = [];
+      list = record[field]!;
+    }
+    return list;
+  }
+
+  private record(): ThreadRecord | null | undefined {
+    return this.binding?.record();
+  }
+}
