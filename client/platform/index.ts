@@ -1,0 +1,32 @@
+import type { Platform } from './ports';
+
+export type * from './ports';
+
+export interface PlatformOptions {
+  /** The service base address; empty means the app's own origin. */
+  baseUrl: string;
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * Inside the native shell Capacitor's bridge is on `window` before any app code runs, so the
+ * choice needs no import; each platform then loads as its own chunk, and the web build never
+ * pulls in the native plug-ins.
+ */
+export function isNativeShell(win: Window = window): boolean {
+  const capacitor = (win as Window & { Capacitor?: CapacitorGlobal }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/** The platform the app runs on: a phone through Capacitor, or a browser with the simulator. */
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
+  if (isNativeShell()) {
+    const { createCapacitorPlatform } = await import('./capacitor');
+    return createCapacitorPlatform();
+  }
+  const { createWebPlatform } = await import('./web');
+  return createWebPlatform({ baseUrl: options.baseUrl });
+}

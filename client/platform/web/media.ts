@@ -1,0 +1,141 @@
+import { captureStill } from '../shared/video-still';
+import type {
+  FileEntry,
+  FilesPort,
+  PhotoPickerPort,
+  PickKind,
+  PictureDataOptions,
+  VideoThumbnailPort,
+} from '../ports';
+
+/*
+ * A browser has no photo library or file system the app may write to. Picked files are held
+ * as blob: addresses; this registry remembers which File each address stands for, so that a
+ * "copy under a new name" keeps its name and the upload can send the bytes.
+ */
+export class WebFileRegistry {
+  private readonly files = new Map<string, File>();
+
+  constructor(private readonly urls: Pick<typeof URL, 'createObjectURL'> = URL) {}
+
+  add(file: File): string {
+    const address = this.urls.createObjectURL(file);
+    this.files.set(address, file);
+    return address;
+  }
+
+  get(address: string): File | undefined {
+    return this.files.get(address);
+  }
+}
+
+/** Stands for the app's private data directory; addresses under it are blob: addresses. */
+export const WEB_DATA_DIRECTORY = 'web-data/';
+
+export const PICK_CANCELLED = '已取消选择';
+
+const ACCEPT: Record<PickKind, string> = { video: 'video/*', picture: 'image/*' };
+
+/** Opens the browser's file chooser for one file; rejects when the viewer cancels. */
+function chooseFile(doc: Document, accept: string): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      done();
+      const file = input.files?.[0];
+      if (file) resolve(file);
+      else reject(new Error(PICK_CANCELLED));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error(PICK_CANCELLED));
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(doc: Document, src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = doc.createElement('img');
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('无法读取图片'));
+    image.src = src;
+  });
+}
+
+/** Scales the picture to cover width × height and crops the middle, as a JPEG. */
+async function pictureAsJpeg(
+  doc: Document,
+  file: File,
+  { width, height }: PictureDataOptions,
+): Promise<string> {
+  const src = URL.createObjectURL(file);
+  try {
+    const image = await loadImage(doc, src);
+    const scale = Math.max(width / image.naturalWidth, height / image.naturalHeight);
+    const drawnWidth = image.naturalWidth * scale;
+    const drawnHeight = image.naturalHeight * scale;
+    const canvas = doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('无法处理图片');
+    context.drawImage(
+      image,
+      (width - drawnWidth) / 2,
+      (height - drawnHeight) / 2,
+      drawnWidth,
+      drawnHeight,
+    );
+    return canvas.toDataURL('image/jpeg').replace(/^data:image\/jpeg;base64,/, '');
+  } finally {
+    URL.revokeObjectURL(src);
+  }
+}
+
+export function webPicker(registry: WebFileRegistry, doc: Document = document): PhotoPickerPort {
+  return {
+    async pickFile(kind) {
+      return registry.add(await chooseFile(doc, ACCEPT[kind]));
+    },
+    async pickPictureData(options) {
+      return pictureAsJpeg(doc, await chooseFile(doc, ACCEPT.picture), options);
+    },
+  };
+}
+
+function nameOf(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+}
+
+export function webFiles(registry: WebFileRegistry): FilesPort {
+  return {
+    async resolve(address) {
+      const file = registry.get(address);
+      const name = file ? file.name : nameOf(address);
+      if (!name) throw new Error(`找不到文件：${address}`);
+      return { name, fullPath: `/${name}`, address };
+    },
+    async dataDirectory() {
+      return WEB_DATA_DIRECTORY;
+    },
+    async copy(entry: FileEntry, _directory, newName) {
+      let blob: Blob | undefined = registry.get(entry.address);
+      if (!blob) blob = await (await fetch(entry.address)).blob();
+      return registry.add(new File([blob], newName, { type: blob.type }));
+    },
+  };
+}
+
+/** The still comes back as a data URL; a browser cannot write it beside the video. */
+export function webThumbnail(doc: Document = document): VideoThumbnailPort {
+  return {
+    create: (source) => captureStill(source, doc),
+  };
+}
