@@ -1,0 +1,15 @@
+import type { ControllerClass } from '../app/context';
+
+/*
+ * Controllers by name, each a lazy import so that every screen is its own chunk. The
+ * presenter resolves the name of a catalogue row's designation here; a name missing from
+ * this table makes the screen fail to open, as a missing template does. One line per
+ * controller:
+ *   VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
+ */
+
+export type ControllerLoader = () => Promise<ControllerClass>;
+
+export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
+  ShopCtrl: () => import('./tabs/shop').then((m) => m.ShopCtrl),
+};
