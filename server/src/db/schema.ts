@@ -1,6 +1,7 @@
 // The database is the union of the tables each domain declares in its own file.
 import type { AccountTables } from './tables/accounts.js';
+import type { AccountExtraTables } from './tables/account-extras.js';
 import type { CommonTables } from './tables/common.js';
 import type { UploadTables } from './tables/uploads.js';
 
-export interface Database extends AccountTables, CommonTables, UploadTables {}
+export interface Database extends AccountTables, AccountExtraTables, CommonTables, UploadTables {}

@@ -3,9 +3,11 @@ import type { Db, DbKind } from '../database.js';
 import type { Migration } from './helpers.js';
 import { accounts } from './001-accounts.js';
 import { common } from './002-common.js';
+import { smsThrottle } from './010-sms-throttle.js';
+import { agreements } from './011-agreements.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
-export const migrations: Migration[] = [accounts, common];
+export const migrations: Migration[] = [accounts, common, smsThrottle, agreements];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
   const provider: MigrationProvider = {

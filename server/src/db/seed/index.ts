@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
 import { seedCommon, upgradeStep } from './common.js';
+import { seedTerm } from './term.js';
 
 export interface SeedStep {
   name: string;
@@ -8,7 +9,7 @@ export interface SeedStep {
 }
 
 // Each step fills its own content once; later capabilities append their steps here.
-export const seedSteps: SeedStep[] = [seedAccounts, seedCommon];
+export const seedSteps: SeedStep[] = [seedAccounts, seedCommon, seedTerm];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
 export async function seed(ctx: ServiceContext): Promise<void> {

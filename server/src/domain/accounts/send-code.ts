@@ -1,0 +1,46 @@
+import type { Db } from '../../db/database.js';
+import type { SmsGateway } from '../sms.js';
+import { newCode, storeCode, type CodePurpose } from './codes.js';
+import { takeSendSlot } from './throttle.js';
+import { findByMobile, REGISTERED_MSG, type Outcome } from './users.js';
+import { MOBILE, MSG } from './validation.js';
+
+export const CODE_SENT_MSG = '验证码已经发送到您的手机';
+
+const TEXT: Record<CodePurpose, (code: string) => string> = {
+  signup: (code) =>
+    `【Kestrova】您正在注册Kestrova账号，验证码：${code}，5分钟内有效，请勿告诉他人。`,
+  forgot: (code) =>
+    `【Kestrova】您正在找回Kestrova账号的密码，验证码：${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+};
+
+/**
+ * Sends a code for sign-up or recovery.
+ *
+ * Sign-up must refuse a registered number, so it says so. Recovery answers the same for every
+ * well-formed number, registered or not, so that it cannot be used to find out who has an
+ * account: the throttle counts either way and a code row is stored either way (checking it
+ * then fails the same way), but the message only goes out to a registered number.
+ */
+export async function sendCode(
+  deps: { db: Db; sms: SmsGateway },
+  purpose: CodePurpose,
+  mobile: string,
+  now: number,
+): Promise<Outcome<object>> {
+  if (!MOBILE.test(mobile)) return { ok: false, msg: MSG.mobile };
+  const registered = (await findByMobile(deps.db, mobile)) !== undefined;
+  if (purpose === 'signup' && registered) return { ok: false, msg: REGISTERED_MSG };
+
+  // One transaction: if the gateway fails, neither the slot nor the code is spent.
+  return deps.db.transaction().execute(async (trx) => {
+    const slot = await takeSendSlot(trx, mobile, now);
+    if (!slot.ok) return slot;
+    const code = newCode();
+    await storeCode(trx, mobile, purpose, code, now);
+    if (purpose === 'signup' || registered) {
+      await deps.sms.send({ mobile, text: TEXT[purpose](code), code });
+    }
+    return { ok: true as const };
+  });
+}

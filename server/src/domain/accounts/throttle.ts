@@ -1,0 +1,50 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+
+/** A number gets at most one code a minute and a bounded number a day. */
+export const RESEND_MS = 60_000;
+export const DAILY_SENDS = 10;
+
+export const DAILY_LIMIT_MSG = '今日获取验证码次数已达上限，请明天再试';
+export const resendMsg = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`;
+
+export type Slot = { ok: true } | { ok: false; msg: string };
+
+/** The channel's local date (UTC+8): the daily bound resets at local midnight. */
+export function localDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Takes the number's sending slot, or says why not. The check and the update are one
+ * statement, so concurrent requests (even in different service processes) cannot both pass.
+ */
+export async function takeSendSlot(db: Db, mobile: string, now: number): Promise<Slot> {
+  const today = localDay(now);
+  await db
+    .insertInto('sms_throttle')
+    .values({ mobile, last_sent: 0, day: today, day_count: 0 })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const taken = await db
+    .updateTable('sms_throttle')
+    .set({
+      last_sent: now,
+      day: today,
+      day_count: sql<number>`case when day = ${today} then day_count + 1 else 1 end`,
+    })
+    .where('mobile', '=', mobile)
+    .where('last_sent', '<=', now - RESEND_MS)
+    .where((eb) => eb.or([eb('day', '!=', today), eb('day_count', '<', DAILY_SENDS)]))
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 1) return { ok: true };
+
+  const row = await db
+    .selectFrom('sms_throttle')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  if (row.day === today && row.day_count >= DAILY_SENDS) return { ok: false, msg: DAILY_LIMIT_MSG };
+  const seconds = Math.max(1, Math.ceil((row.last_sent + RESEND_MS - now) / 1000));
+  return { ok: false, msg: resendMsg(seconds) };
+}

@@ -1,0 +1,44 @@
+import type { RouteModule } from '../index.js';
+import {
+  checkRecovery,
+  PASSWORD_RESET_MSG,
+  resetPassword,
+} from '../../domain/accounts/recovery.js';
+import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
+import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
+import { ForgotForm, ForgotSaveBody } from './schemas.js';
+
+export const forgotRoutes: RouteModule = (app, ctx) => {
+  // Answers alike for registered and unknown numbers (see sendCode).
+  app.post(
+    '/account/forgot/send-code',
+    { schema: { body: ForgotForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
+    async (request) => {
+      const sent = await sendCode(ctx, 'forgot', request.body.mobile ?? '', Date.now());
+      return sent.ok ? { success: true, msg: CODE_SENT_MSG } : { success: false, msg: sent.msg };
+    },
+  );
+
+  app.post(
+    '/account/forgot/index',
+    { schema: { body: ForgotForm, tags: ['account'] }, config: CODE_CHECK_LIMIT },
+    async (request) => {
+      const form = { mobile: request.body.mobile ?? '', code: request.body.code ?? '' };
+      const done = await checkRecovery(ctx.db, form, Date.now());
+      return done.ok ? { success: true, msg: '' } : { success: false, msg: done.msg };
+    },
+  );
+
+  app.post(
+    '/account/forgot/save',
+    { schema: { body: ForgotSaveBody, tags: ['account'] }, config: CODE_CHECK_LIMIT },
+    async (request) => {
+      const b = request.body;
+      const form = { mobile: b.mobile ?? '', code: b.code ?? '', password: b.password ?? '' };
+      const done = await resetPassword(ctx.db, form, Date.now());
+      return done.ok
+        ? { success: true, msg: PASSWORD_RESET_MSG }
+        : { success: false, msg: done.msg };
+    },
+  );
+};
