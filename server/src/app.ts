@@ -9,19 +9,20 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
-import { dropSchema, openDatabase } from './db/database.js';
+import { dropSchema, openDatabase, type Db, type DbKind } from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
-import { installErrorHandling } from './http/errors.js';
+import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
+import { loggerOptions, type LogDestination } from './http/logging.js';
+import { installRateLimit } from './http/rate-limit.js';
 import { isServicePath } from './http/service-paths.js';
 
 export type App = FastifyInstance<
@@ -32,27 +33,46 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 > & { ctx: ServiceContext };
 
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.token',
-  'req.body.code',
-];
+export interface BuildOptions {
+  /** False leaves the database empty (migrated only). */
+  seed?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: LogDestination;
+}
 
 /** Builds the whole service: database migrated and seeded, every route registered. */
 export async function buildService(
   config: ServiceConfig,
-  options: { seed?: boolean } = {},
+  options: BuildOptions = {},
 ): Promise<App> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const { db, kind } = await openDatabase(config);
+  app.addHook('onClose', async () => {
+    if (config.dropSchemaOnClose) await dropSchema(db, config);
+    await db.destroy();
+  });
+  try {
+    await assemble(app as unknown as App, config, db, kind, options);
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app as unknown as App;
+}
+
+async function assemble(
+  app: App,
+  config: ServiceConfig,
+  db: Db,
+  kind: DbKind,
+  options: BuildOptions,
+): Promise<void> {
   await migrate(db, kind);
   const ctx: ServiceContext = {
     config,
@@ -64,10 +84,6 @@ export async function buildService(
     mediaUrl: (file) => `/media/${file}`,
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => {
-    if (config.pgSchema) await dropSchema(db, config);
-    await db.destroy();
-  });
   if (options.seed !== false) await seed(ctx);
 
   installErrorHandling(app);
@@ -77,9 +93,14 @@ export async function buildService(
   });
 
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
-  await app.register(rateLimit, { global: false });
+  await installRateLimit(app, config.rateLimit);
   await app.register(multipart, {
-    limits: { fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes), files: 1 },
+    limits: {
+      fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+    },
   });
   await app.register(swagger, {
     openapi: {
@@ -88,13 +109,18 @@ export async function buildService(
     },
   });
 
-  app.get('/health', { schema: { hide: true } }, async () => {
-    await db.selectFrom('seeds').select('name').limit(1).execute();
-    return { ok: true };
+  app.get('/health', { schema: { hide: true } }, async (request, reply) => {
+    try {
+      await db.selectFrom('seeds').select('name').limit(1).execute();
+      return { ok: true };
+    } catch (err) {
+      request.log.error({ err }, 'health check: database unreachable');
+      return reply.code(503).send({ ok: false });
+    }
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerRoutes(app as unknown as App, ctx);
+  await registerRoutes(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -119,13 +145,16 @@ export async function buildService(
   // The app's own routes (/tab/..., deep links) answer with its index page; service paths 404.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
-    if (hasApp && request.method === 'GET' && !isServicePath(pathname)) {
-      return reply.type('text/html').send(fs.createReadStream(appIndex));
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && read && !isServicePath(pathname)) {
+      // A new build must reach phones at their next start, so the index is never cached.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(fs.createReadStream(appIndex));
     }
-    return reply.code(404).send({ success: false, msg: '请求的内容不存在' });
+    return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
   });
-
-  return app as unknown as App;
 }
 
 export async function start(config: ServiceConfig): Promise<App> {

@@ -30,6 +30,13 @@ export interface ServiceConfig {
   rateLimit: boolean;
   /** PostgreSQL schema to work in (tests give each service its own); empty means the default. */
   pgSchema: string;
+  /** Drops `pgSchema` when the service closes: only throw-away test services set this. */
+  dropSchemaOnClose: boolean;
+  /**
+   * Which proxies may name the client in `X-Forwarded-For` (the client address also keys the
+   * rate limits): false trusts none, true any, or a list of proxy addresses or subnets.
+   */
+  trustProxy: boolean | string[];
 }
 
 const defaultCorsOrigins = [
@@ -40,6 +47,17 @@ const defaultCorsOrigins = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
 ];
+
+/** `TRUST_PROXY`: empty or "false" trusts no proxy, "true" any, else addresses or subnets. */
+function trustProxy(value: string | undefined): ServiceConfig['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
 
 function int(value: string | undefined, fallback: number): number {
   const parsed = value === undefined || value === '' ? NaN : Number(value);
@@ -72,6 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
     pgSchema: env.PG_SCHEMA || '',
+    dropSchemaOnClose: false,
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }
 
@@ -83,6 +103,7 @@ export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}):
     pgSchema: process.env.TEST_DATABASE_URL
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
       : '',
+    dropSchemaOnClose: Boolean(process.env.TEST_DATABASE_URL),
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildService, type App } from '../src/app.js';
+import { buildService, type App, type BuildOptions } from '../src/app.js';
 import { testConfig, type ServiceConfig } from '../src/config.js';
 import { issueToken } from '../src/domain/tokens.js';
 
@@ -18,10 +18,11 @@ export interface TestService {
 /** A freshly migrated and seeded service on a temporary folder (SQLite in memory, or PG). */
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
+  options: BuildOptions = {},
 ): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
   const config = testConfig(dir, overrides);
-  const app = await buildService(config);
+  const app = await buildService(config, options);
   return {
     app,
     dir,
