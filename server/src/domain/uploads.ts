@@ -4,6 +4,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { UploadsTable } from '../db/tables/uploads.js';
 
 const ALLOWED: Record<string, 'picture' | 'video'> = {
   'image/jpeg': 'picture',
@@ -53,9 +56,13 @@ export async function receiveToTemp(dir: string, stream: Readable): Promise<Rece
       done(null, chunk);
     },
   });
+  const out = fs.createWriteStream(tmpPath, { flags: 'wx' });
   try {
-    await pipeline(stream, tap, fs.createWriteStream(tmpPath));
+    await pipeline(stream, tap, out);
   } catch (err) {
+    // The file is opened asynchronously: removing it before the stream has closed could let
+    // the open create it again afterwards, leaving a partial file behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     fs.rmSync(tmpPath, { force: true });
     throw err;
   }
@@ -64,4 +71,34 @@ export async function receiveToTemp(dir: string, stream: Readable): Promise<Rece
 
 export function storedName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/** Address the app loads an uploaded file from. */
+export function uploadUrl(storedName: string): string {
+  return `/uploads/${storedName}`;
+}
+
+export type UploadRow = Selectable<UploadsTable>;
+
+/**
+ * The uploads a posting form names in `ids`, in that order; null when any of them is unknown
+ * or was uploaded by someone else, so a post can only carry its own author's files.
+ */
+export async function ownedUploads(
+  db: Db,
+  userId: number,
+  ids: readonly (number | string)[],
+): Promise<UploadRow[] | null> {
+  const wanted = ids.map((id) => Number(id));
+  if (wanted.some((id) => !Number.isSafeInteger(id) || id <= 0)) return null;
+  if (wanted.length === 0) return [];
+  const rows = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', 'in', [...new Set(wanted)])
+    .where('user_id', '=', userId)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const ordered = wanted.map((id) => byId.get(id));
+  return ordered.every((row) => row !== undefined) ? (ordered as UploadRow[]) : null;
 }
