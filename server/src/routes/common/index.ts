@@ -9,8 +9,9 @@ const TokenBody = Type.Object({
   screenAd: Type.Optional(
     Type.Object({
       id: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
-      uuid: Type.Optional(Type.String({ maxLength: 200 })),
-      platform: Type.Optional(Type.String({ maxLength: 40 })),
+      // Devices without the device service report empty or missing values.
+      uuid: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+      platform: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
     }),
   ),
 });
@@ -21,11 +22,21 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   // Start-up sync: who the stored token belongs to, and the advertisement for the next launch.
   app.post('/common/token', { schema: { body: TokenBody, tags: ['common'] } }, async (request) => {
     const { token, screenAd } = request.body;
-    if (screenAd && Number.isSafeInteger(Number(screenAd.id))) {
+    const shownId = screenAd ? Number(screenAd.id) : NaN;
+    // Only advertisements that exist are counted; a stale or forged id changes nothing.
+    const shown =
+      Number.isSafeInteger(shownId) && shownId > 0
+        ? await db
+            .selectFrom('screen_ads')
+            .select('id')
+            .where('id', '=', shownId)
+            .executeTakeFirst()
+        : undefined;
+    if (screenAd && shown) {
       await db
         .insertInto('screen_ad_views')
         .values({
-          ad_id: Number(screenAd.id),
+          ad_id: shown.id,
           uuid: screenAd.uuid ?? '',
           platform: screenAd.platform ?? '',
           created: Date.now(),
