@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE, type CatalogueEntry, type OpName } from '@kestrova/contract';
+import { isServicePath } from '../src/http/service-paths.js';
+import { startTestService, type TestService } from './helpers.js';
+
+/*
+ * Catalogue entries the service does not answer yet. Take an entry out in the same commit that
+ * adds its route: the list only shrinks, and it is empty when the app is complete.
+ */
+const NOT_BUILT_YET: readonly OpName[] = [
+  'direct.homeIndex',
+  'direct.homeRecomm',
+  'direct.homeSocial',
+  'direct.homeHelp',
+  'direct.homeMovie',
+  'direct.homeExchange',
+  'Home.subject.index',
+  'Home.disclose.index',
+  'Home.subject.detail',
+  'Home.subject.save',
+  'Home.subject.reply',
+  'Home.subject.questionDelete',
+  'Home.subject.questionDown',
+  'Home.topic.detail',
+  'Home.video.detail',
+  'Home.video.commentDown',
+  'Home.video.commentSave',
+  'Home.video.commentDelete',
+  'Home.video.donate.prepare',
+  'Home.video.donate.list',
+  'Home.image.detail',
+  'Home.image.commentDown',
+  'Home.image.commentSave',
+  'Home.image.commentDelete',
+  'Home.image.donate.prepare',
+  'Home.image.donate.list',
+  'Home.question.detail',
+  'Home.question.answerDown',
+  'Home.question.answerSave',
+  'Home.question.answerDelete',
+  'Home.mix.detail',
+  'Home.mix.commentDown',
+  'Home.mix.commentSave',
+  'Home.mix.commentDelete',
+  'Home.recomm.detail',
+  'Home.recomm.topic',
+  'Home.recomm.subject',
+  'Home.recomm.subjectSave',
+  'Home.recomm.subjectReply',
+  'Home.recomm.topicSubject',
+  'Home.recomm.topicSubjectSave',
+  'Home.recomm.topicSubjectReply',
+  'Home.social.list',
+  'Home.social.listDown',
+  'Home.help.event.list',
+  'Home.help.event.listDown',
+  'Home.help.event.detail',
+  'Home.help.event.donateList',
+  'Home.help.event.prepare',
+  'Home.help.question.list',
+  'Home.help.question.listDown',
+  'Home.help.question.save',
+  'Home.help.question.detail',
+  'Home.help.question.commentDown',
+  'Home.help.question.commentSave',
+  'Home.help.fund.detail',
+  'Home.help.fund.donateList',
+  'Home.help.fund.prepare',
+  'Home.help.law.list',
+  'Home.help.law.listDown',
+  'Home.help.law.save',
+  'Home.help.law.detail',
+  'Home.help.law.commentDown',
+  'Home.help.law.commentSave',
+  'Home.movie.taker.list',
+  'Home.movie.taker.listDown',
+  'Home.movie.taker.detail',
+  'Home.movie.taker.commentDown',
+  'Home.movie.taker.commentSave',
+  'Home.movie.taker.commentDelete',
+  'Home.movie.film.list',
+  'Home.movie.film.listDown',
+  'Home.movie.film.detail',
+  'Home.movie.thread.list',
+  'Home.movie.thread.listDown',
+  'Home.exchange.barter.list',
+  'Home.exchange.barter.listDown',
+  'Home.exchange.barter.detail',
+  'Home.exchange.swap.list',
+  'Home.exchange.swap.listDown',
+  'Home.exchange.swap.modules',
+  'Home.exchange.swap.detail',
+  'Home.exchange.swap.save',
+  'Home.exchange.swap.commentDown',
+  'Home.exchange.swap.commentSave',
+  'Home.exchange.swap.commentDelete',
+  'Home.exchange.store.list',
+  'Home.exchange.store.listDown',
+  'Home.exchange.store.detail',
+  'Home.exchange.store.commentDown',
+  'Home.exchange.store.commentSave',
+  'Home.disclose.list',
+  'Home.disclose.listDown',
+  'Home.disclose.detail',
+  'Home.disclose.modules',
+  'Home.disclose.commentDown',
+  'Home.disclose.commentSave',
+  'Home.disclose.commentDelete',
+  'Home.yue.list',
+  'Home.yue.detail',
+  'Home.yue.commentDown',
+  'Home.yue.commentSave',
+  'Emcee.index',
+  'Emcee.detail',
+  'Emcee.commentDown',
+  'Emcee.commentSave',
+  'Emcee.commentDelete',
+  'Yue.index',
+  'Yue.detail',
+  'Yue.enroll',
+  'Yue.prepare',
+  'Yue.save',
+  'Yue.list',
+  'Yue.listDown',
+  'Yue.commentDown',
+  'Yue.commentSave',
+  'Yue.commentDelete',
+  'Account.vip.package',
+  'Account.vip.history',
+  'Account.vip.prepare',
+  'Account.video',
+  'Account.profile.save',
+  'direct.takerSave',
+  'direct.filmSave',
+  'direct.swapSave',
+  'direct.discloseSave',
+];
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+  // Marks answers that came from the not-found handler rather than from a route.
+  svc.app.addHook('onSend', async (request, reply, payload) => {
+    if (request.is404) reply.header('x-test-not-found', '1');
+    return payload;
+  });
+});
+afterAll(() => svc.close());
+
+const describeEntry = (e: CatalogueEntry) => `${e.op} (${e.method} ${e.path})`;
+const routed = (e: CatalogueEntry) => svc.app.hasRoute({ method: e.method, url: e.path });
+
+describe('endpoint catalogue', () => {
+  it('is answered by the service, except the entries listed as not built yet', () => {
+    const listed = new Set<string>(NOT_BUILT_YET);
+    const stillListed = CATALOGUE.filter((e) => routed(e) && listed.has(e.op));
+    const missing = CATALOGUE.filter((e) => !routed(e) && !listed.has(e.op));
+    const problems = [
+      stillListed.length > 0 &&
+        `The service answers these now; remove them from NOT_BUILT_YET in server/test/catalogue.test.ts:\n  ${stillListed.map(describeEntry).join('\n  ')}`,
+      missing.length > 0 &&
+        `The service does not answer these and NOT_BUILT_YET does not list them (add the route, or list the op while it is being built):\n  ${missing.map(describeEntry).join('\n  ')}`,
+    ].filter(Boolean);
+    expect(problems, problems.join('\n\n')).toEqual([]);
+  });
+
+  it('lists every not-built entry once, by its catalogue name', () => {
+    const ops = new Set<string>(CATALOGUE.map((e) => e.op));
+    expect(NOT_BUILT_YET.filter((op) => !ops.has(op))).toEqual([]);
+    expect(NOT_BUILT_YET.filter((op, i) => NOT_BUILT_YET.indexOf(op) !== i)).toEqual([]);
+  });
+
+  it('keeps every catalogued path a service path, never one the app answers', () => {
+    expect(CATALOGUE.filter((e) => !isServicePath(e.path)).map(describeEntry)).toEqual([]);
+  });
+
+  it('answers every built entry from its route, without a fault, even when sent nothing', async () => {
+    const faults: string[] = [];
+    for (const e of CATALOGUE.filter(routed)) {
+      const res = await svc.app.inject({
+        method: e.method,
+        url: e.path,
+        ...(e.method === 'POST' && !('multipart' in e) ? { payload: {} } : {}),
+      });
+      if (res.headers['x-test-not-found'] || res.statusCode >= 500) {
+        faults.push(`${describeEntry(e)} answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
+      }
+    }
+    expect(faults, faults.join('\n')).toEqual([]);
+  });
+});
