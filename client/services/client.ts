@@ -1,0 +1,129 @@
+import type { ErrorEnvelope } from '@kestrova/contract';
+
+/**
+ * The service base address of this build (`VITE_BASE_URL`), without a trailing slash; empty
+ * means the origin the app itself was served from.
+ */
+export const BASE_URL: string = (import.meta.env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+
+/** The fields of a query or a body; members whose value is absent are not sent. */
+export type Fields = Readonly<Record<string, unknown>>;
+
+/**
+ * A request that failed: no answer (`status` 0 and empty `statusText`), an HTTP status
+ * outside success, or an answer that could not be decoded.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+  ) {
+    super(status === 0 ? 'no answer from the service' : `HTTP ${status} ${statusText}`);
+    this.name = 'RequestError';
+  }
+}
+
+export interface ServiceClientOptions {
+  /** Defaults to `BASE_URL`. */
+  baseUrl?: string;
+  /** The login token of the current user; empty (or absent) while nobody is logged in. */
+  token?: () => string | null | undefined;
+  fetch?: typeof fetch;
+}
+
+const isAbsent = (value: unknown) => value === undefined;
+
+/** The body with its absent (undefined) members left out; null is a value and is sent. */
+export function withoutAbsent(body: Fields): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => !isAbsent(value)));
+}
+
+/** URL-encoded query text (with its leading "?"), or empty text when nothing is sent. */
+export function queryString(query: Fields | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    // A query cannot carry null: it counts as absent like undefined.
+    if (isAbsent(value) || value === null) continue;
+    params.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+async function decode(reply: Response): Promise<unknown> {
+  const text = await reply.text();
+  const type = reply.headers.get('content-type') ?? '';
+  if (!/json/i.test(type)) return text;
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RequestError(reply.status, reply.statusText);
+  }
+}
+
+/**
+ * The request layer under every service operation: GET with a URL-encoded query, POST with a
+ * JSON body, answers decoded from JSON. No time limit and no retries. While a user is logged
+ * in every request carries `Authorization: Bearer <token>`, which the service checks against
+ * the user a request names.
+ */
+export class ServiceClient {
+  readonly baseUrl: string;
+  private readonly token: () => string | null | undefined;
+  private readonly fetcher: typeof fetch;
+
+  constructor(options: ServiceClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? BASE_URL).replace(/\/+$/, '');
+    this.token = options.token ?? (() => '');
+    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The full address of an endpoint path. */
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** The authentication header of the current user; empty while nobody is logged in. */
+  authHeaders(): Record<string, string> {
+    const token = this.token();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  get<T = unknown>(path: string, query?: Fields): Promise<T> {
+    return this.send<T>(this.url(path) + queryString(query), {
+      method: 'GET',
+      headers: this.authHeaders(),
+    });
+  }
+
+  post<T = unknown>(path: string, body: Fields = {}): Promise<T> {
+    return this.send<T>(this.url(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...this.authHeaders() },
+      body: JSON.stringify(withoutAbsent(body)),
+    });
+  }
+
+  private async send<T>(url: string, init: RequestInit): Promise<T> {
+    let reply: Response;
+    try {
+      reply = await this.fetcher(url, init);
+    } catch {
+      throw new RequestError(0, '');
+    }
+    if (!reply.ok) throw new RequestError(reply.status, reply.statusText);
+    return (await decode(reply)) as T;
+  }
+}
+
+/** The substitute answer of a failed request: `msg` is its HTTP status text. */
+export function errorEnvelope(error: unknown): ErrorEnvelope {
+  return { success: false, msg: error instanceof RequestError ? error.statusText : '' };
+}
+
+/** The substituting failure style: a failed request completes with an `ErrorEnvelope`. */
+export function substitute<T>(request: Promise<T>): Promise<T | ErrorEnvelope> {
+  return request.catch(errorEnvelope);
+}
