@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlaybackElement, PlaybackEvent } from '../../screens/common/player/playback-element';
 import { formatTime } from '../../screens/common/player/time-format';
 import { VideoPlayer } from '../../screens/common/player/video-player';
+import type { OrientationPort } from '../../platform/ports';
 
 class FakeElement implements PlaybackElement {
   volume = 1;
@@ -40,7 +41,7 @@ class FakeElement implements PlaybackElement {
   }
 }
 
-function ready(orientation?: { lock: ReturnType<typeof vi.fn>; unlock: () => Promise<void> }) {
+function ready(orientation?: OrientationPort) {
   const player = new VideoPlayer(orientation);
   player.init({ file: '/media/a.mp4', title: '新闻' });
   const el = new FakeElement();
@@ -177,7 +178,7 @@ describe('player event rules', () => {
 
 describe('controls and full screen', () => {
   it('taps on the area toggle the controls; captions follow only in full screen', () => {
-    const lock = vi.fn(async () => undefined);
+    const lock = vi.fn(async (_o: string) => undefined);
     const { player } = ready({ lock, unlock: async () => undefined });
     player.videoContainerClick();
     expect([player.controlsShow, player.captionsShown]).toEqual([true, false]);

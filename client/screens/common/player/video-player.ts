@@ -1,3 +1,4 @@
+import type { ScreenEvents } from '../../../app/events';
 import type { OrientationPort } from '../../../platform/ports';
 import type { PlaybackElement, PlaybackEvent, PlayableRecord } from './playback-element';
 import { formatTime } from './time-format';
@@ -41,6 +42,16 @@ export class VideoPlayer {
   private detach: (() => void) | null = null;
 
   constructor(private readonly orientation: OrientationPort | undefined) {}
+
+  /** Hears its screen's `videoInit` and `videoDestroy`; the answer stops listening. */
+  listen(events: Pick<ScreenEvents, 'on'>): () => void {
+    const offInit = events.on('videoInit', (record) => this.init((record ?? {}) as PlayableRecord));
+    const offDestroy = events.on('videoDestroy', () => this.destroy());
+    return () => {
+      offInit();
+      offDestroy();
+    };
+  }
 
   /** (Re)initialises the player with a record: a new element, paused, silent. */
   init(record: PlayableRecord): void {

@@ -1,4 +1,5 @@
 import type { Comment, CommentDeleteBody, EnvelopeBase, ThreadPage } from '@kestrova/contract';
+import { pageOffset, readPage } from '../../../services/paging';
 import { THREAD_TEXTS, type ThreadConfig } from './thread-configs';
 
 /** The service operations a thread calls; an absent one means the screen has none. */
@@ -74,21 +75,19 @@ export class CommentThread {
   async more(): Promise<void> {
     const record = this.record();
     if (!record || !this.ops.page) return;
-    const list = this.list;
-    const offset = list.length > 0 ? list[list.length - 1].id : 0;
-    const answer = await this.ops.page(record.id, offset);
-    if (answer.success !== true) {
-      this.deps.toast(answer.msg);
+    const answer = await this.ops.page(record.id, pageOffset(this.list));
+    const outcome = readPage('thread', answer);
+    if (outcome.kind === 'refused') {
+      this.deps.toast(outcome.msg);
       return;
     }
-    const rows = answer.data ?? [];
-    if (rows.length === 0) {
+    if (outcome.kind === 'end') {
       this.canInfinite = false;
       return;
     }
     const current = this.record();
     if (current !== record) return; // a refresh brought a new first page meanwhile
-    this.ensureList(current).push(...rows);
+    this.ensureList(current).push(...outcome.rows);
   }
 
   /** A tap on the compose row: the next post is a top-level comment. */
