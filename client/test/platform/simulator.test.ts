@@ -90,8 +90,8 @@ describe('back()', () => {
     const app = simApp(sim);
     const order: string[] = [];
     const off = [
-      app.backButton.register(0, () => order.push('router')),
-      app.backButton.register(100, () => order.push('rule')),
+      app.backButton.register(0, () => void order.push('router')),
+      app.backButton.register(100, () => void order.push('rule')),
       app.backButton.register(150, (next) => {
         order.push('modal');
         next();
@@ -106,10 +106,10 @@ describe('back()', () => {
   it('lets an Ionic overlay at the same priority win over an app handler', async () => {
     const app = simApp(sim);
     const order: string[] = [];
-    const offRule = app.backButton.register(100, () => order.push('rule'));
+    const offRule = app.backButton.register(100, () => void order.push('rule'));
     // Registered after the app rule, as Ionic's overlays register themselves on first use.
     const overlay = (event: Event) =>
-      (event as CustomEvent).detail.register(100, () => order.push('overlay'));
+      (event as CustomEvent).detail.register(100, () => void order.push('overlay'));
     document.addEventListener('ionBackButton', overlay);
     sim.back();
     await tick();
