@@ -1,0 +1,32 @@
+import type { CommonServices } from '../../app/context';
+
+/** The loading overlay of the single-save forms: it hides itself after 12 s at the latest. */
+export const FORM_OVERLAY = {
+  backdrop: true,
+  delay: 0,
+  duration: 12000,
+  animation: 'fade-in',
+} as const;
+
+/**
+ * Runs `request` under the overlay with `message` and hides the overlay when the reply comes.
+ * A request that fails in transport gives undefined and leaves the overlay to its own limit,
+ * so the screen changes nothing and says nothing.
+ */
+export async function underOverlay<T>(
+  common: CommonServices,
+  message: string,
+  request: () => Promise<T>,
+): Promise<T | undefined> {
+  const shown = common.loading.show({ ...FORM_OVERLAY, message });
+  let reply: T;
+  try {
+    reply = await request();
+  } catch {
+    return undefined;
+  }
+  // Hiding before the overlay has finished showing would leave it up; wait for it first.
+  await shown.catch(() => undefined);
+  await common.loading.hide();
+  return reply;
+}
