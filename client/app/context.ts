@@ -1,5 +1,5 @@
 import type { Platform, WechatLinkMessage } from '../platform/ports';
-import type { ServiceClient, ServiceGroups } from '../services';
+import type { Services } from '../services';
 import type { Modal } from './catalogue';
 import type { ScreenEvents } from './events';
 import type { ModalControls, PresentedModal } from './modal-types';
@@ -105,7 +105,7 @@ export interface CommonServices {
 }
 
 /** The service operation groups and the raw client for the few direct requests. */
-export type Api = ServiceGroups & { readonly client: ServiceClient };
+export type Api = Services;
 
 /** Values of the tab shell's scope, seen by the tab pages only. */
 export interface ShellValues {
