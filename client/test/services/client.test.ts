@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { RequestError, ServiceClient, substitute } from '../../services';
+import { fakeFetch, offline, status } from './fake-fetch';
+
+describe('ServiceClient requests', () => {
+  it('sends GET queries URL-encoded after the base address, leaving absent fields out', async () => {
+    const { fetch, sent } = fakeFetch();
+    const client = new ServiceClient({ baseUrl: 'https://svc.example/', fetch });
+    await client.get('/home/exchange/swap/list', { id: undefined, q: '热线 1&2', empty: '' });
+    await client.get('/home/help/fund/detail', { id: null });
+    expect(sent.map((r) => r.url.href)).toEqual([
+      'https://svc.example/home/exchange/swap/list?q=%E7%83%AD%E7%BA%BF+1%262&empty=',
+      'https://svc.example/home/help/fund/detail',
+    ]);
+    expect(sent[0].headers['content-type']).toBeUndefined();
+  });
+
+  it('sends POST bodies as JSON, leaving absent fields out but keeping null', async () => {
+    const { fetch, sent } = fakeFetch();
+    await new ServiceClient({ baseUrl: '', fetch }).post('/home/video/comment-save', {
+      id: 3,
+      user_id: '1',
+      comment_id: null,
+      content: undefined,
+    });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: new URL('http://app.local/home/video/comment-save'),
+      headers: { 'content-type': 'application/json' },
+      body: { id: 3, user_id: '1', comment_id: null },
+    });
+  });
+
+  it.each([
+    ['a guest (empty token)', '', undefined],
+    ['a logged-in user', 'abc123', 'Bearer abc123'],
+  ])('adds the Authorization header for %s', async (_case, token, header) => {
+    const { fetch, sent } = fakeFetch();
+    const client = new ServiceClient({ baseUrl: '', fetch, token: () => token });
+    await client.get('/account/user/detail', { id: '1' });
+    await client.post('/account/profile/save', { id: '1' });
+    expect(sent.map((r) => r.headers.authorization)).toEqual([header, header]);
+  });
+
+  it('reads the token anew for every request', async () => {
+    const { fetch, sent } = fakeFetch();
+    let token = '';
+    const client = new ServiceClient({ baseUrl: '', fetch, token: () => token });
+    await client.get('/emcee/index');
+    token = 'later';
+    await client.get('/emcee/index');
+    expect(sent.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer later']);
+  });
+
+  it.each([
+    [
+      'a JSON body decoded',
+      Response.json({ success: true, user: { id: '1' } }),
+      { success: true, user: { id: '1' } },
+    ],
+    [
+      'an HTML text as text',
+      new Response('<p>条款</p>', { headers: { 'content-type': 'text/html' } }),
+      '<p>条款</p>',
+    ],
+  ])('completes with %s', async (_case, reply, expected) => {
+    const { fetch } = fakeFetch(() => reply);
+    await expect(new ServiceClient({ baseUrl: '', fetch }).get('/x')).resolves.toEqual(expected);
+  });
+});
+
+describe('failure styles', () => {
+  const cases = [
+    ['HTTP 500', status(500, 'Internal Server Error'), 500, 'Internal Server Error'],
+    ['HTTP 404', status(404, 'Not Found'), 404, 'Not Found'],
+    ['no network', offline, 0, ''],
+    [
+      'an undecodable JSON answer',
+      () =>
+        new Response('{', {
+          status: 200,
+          statusText: 'OK',
+          headers: { 'content-type': 'application/json' },
+        }),
+      200,
+      'OK',
+    ],
+  ] as const;
+
+  it.each(cases)('propagating: %s rejects with the status', async (_case, reply, code, text) => {
+    const { fetch } = fakeFetch(reply);
+    const failure = await new ServiceClient({ baseUrl: '', fetch })
+      .get('/emcee/index')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ status: code, statusText: text });
+  });
+
+  it.each(cases)(
+    'substituting: %s completes with an ErrorEnvelope',
+    async (_case, reply, _code, text) => {
+      const { fetch } = fakeFetch(reply);
+      const answer = await substitute(
+        new ServiceClient({ baseUrl: '', fetch }).post('/emcee/comment-save'),
+      );
+      expect(answer).toEqual({ success: false, msg: text });
+    },
+  );
+
+  it('passes a refusal (success false) through both styles unchanged', async () => {
+    const refusal = { success: false, msg: '请先登录' };
+    const { fetch } = fakeFetch(() => Response.json(refusal));
+    const client = new ServiceClient({ baseUrl: '', fetch });
+    await expect(client.post('/x')).resolves.toEqual(refusal);
+    await expect(substitute(client.post('/x'))).resolves.toEqual(refusal);
+  });
+});
