@@ -12,4 +12,9 @@ export type ControllerLoader = () => Promise<ControllerClass>;
 
 export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ShopCtrl: () => import('./tabs/shop').then((m) => m.ShopCtrl),
+  LoginCtrl: () => import('./account/login').then((m) => m.LoginCtrl),
+  SignupCtrl: () => import('./account/signup').then((m) => m.SignupCtrl),
+  ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
+  ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
+  TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
 };

@@ -18,15 +18,14 @@ export async function underOverlay<T>(
   message: string,
   request: () => Promise<T>,
 ): Promise<T | undefined> {
-  const shown = common.loading.show({ ...FORM_OVERLAY, message });
+  // Not awaited: the request goes out at once, and a hide that comes first cancels the show.
+  void common.loading.show({ ...FORM_OVERLAY, message }).catch(() => undefined);
   let reply: T;
   try {
     reply = await request();
   } catch {
     return undefined;
   }
-  // Hiding before the overlay has finished showing would leave it up; wait for it first.
-  await shown.catch(() => undefined);
   await common.loading.hide();
   return reply;
 }
