@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
 import { seedCommon, upgradeStep } from './common.js';
+import { seedContent } from './content.js';
 import { seedTerm } from './term.js';
 
 export interface SeedStep {
@@ -9,7 +10,7 @@ export interface SeedStep {
 }
 
 // Each step fills its own content once; later capabilities append their steps here.
-export const seedSteps: SeedStep[] = [seedAccounts, seedCommon, seedTerm];
+export const seedSteps: SeedStep[] = [seedAccounts, seedCommon, seedTerm, seedContent];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
 export async function seed(ctx: ServiceContext): Promise<void> {

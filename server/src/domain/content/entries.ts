@@ -1,0 +1,114 @@
+import type { AdRecord, MediaItem } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import type { PublicUser } from '../users.js';
+import { author, formatTime, type AuthorColumns } from './format.js';
+
+/**
+ * The one select behind every list of media items (home boxes, category lists, related
+ * entries): the item with its poster, category and discussion subject.
+ */
+export function entrySelect(db: Db) {
+  return db
+    .selectFrom('media_items as m')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('subjects as s', 's.id', 'm.subject_id')
+    .leftJoin('content_modules as c', 'c.id', 'm.module_id')
+    .select([
+      'm.id',
+      'm.kind',
+      'm.type',
+      'm.title',
+      'm.image',
+      'm.file',
+      'm.created',
+      'm.click_number',
+      'm.comment_total',
+      'm.subject_id',
+      's.name as subject_name',
+      'm.module_id',
+      'c.name as module_name',
+      'm.user_id',
+      'u.name as user_name',
+      'u.avatar as user_avatar',
+      'u.mobile as user_mobile',
+      'u.vip_until as user_vip_until',
+    ]);
+}
+
+export interface EntryRow extends AuthorColumns {
+  id: number;
+  kind: string;
+  type: string;
+  title: string;
+  image: string;
+  file: string;
+  created: number;
+  click_number: number;
+  comment_total: number;
+  subject_id: number | null;
+  subject_name: string | null;
+  module_id: number | null;
+  module_name: string | null;
+}
+
+/**
+ * A list entry: the `MediaItem` fields every list reads, a superset of what any one list
+ * shows (each list reads `created` or `created_at`, news tips and swaps their `module`).
+ * A question's thread holds its answers, so `answer_total` is its comment total.
+ */
+export type ListEntry = MediaItem & {
+  title: string;
+  image: string;
+  created: string;
+  created_at: string;
+  click_number: number;
+  comment_total: number;
+  user?: PublicUser;
+  module?: { id: number; name: string };
+};
+
+export function toListEntry(row: EntryRow, now: number): ListEntry {
+  const created = formatTime(row.created);
+  const entry: ListEntry = {
+    id: row.id,
+    type: row.type as MediaItem['type'],
+    title: row.title,
+    image: row.image,
+    created,
+    created_at: created,
+    click_number: row.click_number,
+    comment_total: row.comment_total,
+  };
+  if (row.type === 'question') entry.answer_total = row.comment_total;
+  if (row.subject_id !== null && row.subject_name !== null) {
+    entry.subject = { id: row.subject_id, name: row.subject_name };
+  }
+  if (row.module_id !== null && row.module_name !== null) {
+    entry.module = { id: row.module_id, name: row.module_name };
+  }
+  const user = author(row, now);
+  if (user) entry.user = user;
+  return entry;
+}
+
+export interface AdRow {
+  id: number;
+  placement: string;
+  image: string;
+  outlink: number;
+  link_url: string;
+  app_action: string;
+  data: string;
+}
+
+export function toAdRecord(row: AdRow): AdRecord & { id: number } {
+  const ad: AdRecord & { id: number } = {
+    id: row.id,
+    image: row.image,
+    outlink: row.outlink,
+    link_url: row.link_url,
+    app_action: row.app_action,
+  };
+  if (row.data !== '') ad.data = JSON.parse(row.data) as unknown;
+  return ad;
+}

@@ -1,0 +1,248 @@
+import type { Comment, Envelope } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import { author, cursor, formatTime, type AuthorColumns } from './format.js';
+import { perDatabase, template, type QueryRunner } from './prepared.js';
+
+/**
+ * Comment threads, one implementation for every screen that carries one: comments with one
+ * level of replies, newest first, paged after the id of the last comment held. A thread is
+ * configured by what it hangs on (its target) and by who may delete.
+ */
+
+/** What a thread belongs to: a kind of record, stored as `target_kind` with its id. */
+export interface ThreadTarget {
+  kind: string;
+  /** Whether the record exists and is one this thread serves. */
+  exists(db: Db, id: number): Promise<boolean>;
+  /** Refusal text when it does not ("视频不存在"). */
+  missing: string;
+  /** Keeps a stored total of the record in step; `delta` counts replies too. */
+  adjustTotal?(db: Db, id: number, delta: number): Promise<void>;
+}
+
+export interface StoredComment {
+  id: number;
+  target_id: number;
+  parent_id: number | null;
+  user_id: number;
+}
+
+export interface DeleteCheck {
+  db: Db;
+  userId: number;
+  comment: StoredComment;
+  /** The top-level comment a reply sits under; null for a top-level comment. */
+  parent: StoredComment | null;
+}
+
+/** Who may delete what; the default mirrors the app's buttons. */
+export type DeleteRule = (check: DeleteCheck) => boolean | Promise<boolean>;
+
+/** A comment's author, or for a reply the author of the comment it sits under. */
+export const authorOrParentAuthor: DeleteRule = ({ userId, comment, parent }) =>
+  (parent ?? comment).user_id === userId;
+
+export interface ThreadOptions {
+  target: ThreadTarget;
+  /** What an entry is called in refusals: 评论, 留言, 回答. */
+  noun?: string;
+  mayDelete?: DeleteRule;
+}
+
+export const THREAD_PAGE_SIZE = 10;
+export const MAX_COMMENT_LENGTH = 500;
+
+export interface SaveInput {
+  targetId: number;
+  /** The comment replied to; null for a new top-level comment. */
+  replyTo: number | null;
+  content: string | null | undefined;
+}
+
+type Refusal = { success: false; msg: string };
+const refuse = (msg: string): Refusal => ({ success: false, msg });
+
+interface CommentRow extends AuthorColumns {
+  id: number;
+  parent_id: number | null;
+  content: string;
+  created: number;
+}
+
+const queries = perDatabase((db) => {
+  const withAuthor = () =>
+    db
+      .selectFrom('comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.parent_id',
+        'c.content',
+        'c.created',
+        'c.user_id',
+        'u.name as user_name',
+        'u.avatar as user_avatar',
+        'u.mobile as user_mobile',
+        'u.vip_until as user_vip_until',
+      ]);
+  const topLevelIds = (kind: string, target: number, before: number) =>
+    db
+      .selectFrom('comments')
+      .select('id')
+      .where('target_kind', '=', kind)
+      .where('target_id', '=', target)
+      .where('parent_id', 'is', null)
+      .where('id', '<', before)
+      .orderBy('id', 'desc')
+      .limit(THREAD_PAGE_SIZE);
+  return {
+    topLevel: template(3, (kind: string, target: number, before: number) =>
+      withAuthor()
+        .where('c.target_kind', '=', kind)
+        .where('c.target_id', '=', target)
+        .where('c.parent_id', 'is', null)
+        .where('c.id', '<', before)
+        .orderBy('c.id', 'desc')
+        .limit(THREAD_PAGE_SIZE),
+    ),
+    // The replies of exactly the comments of that page, in one statement.
+    replies: template(3, (kind: string, target: number, before: number) =>
+      withAuthor()
+        .where('c.parent_id', 'in', topLevelIds(kind, target, before))
+        .orderBy('c.id'),
+    ),
+    one: template(1, (id: number) => withAuthor().where('c.id', '=', id)),
+  };
+});
+
+/** A comment as the wire carries it; a reply also names the comment it sits under. */
+export type WireComment = Comment & {
+  created: string;
+  parent_id?: number;
+  replies?: WireComment[];
+};
+
+function toComment(row: CommentRow, now: number): WireComment {
+  return {
+    id: row.id,
+    content: row.content,
+    created: formatTime(row.created),
+    user: author(row, now) ?? { id: '', name: '', avatar: '' },
+  };
+}
+
+export interface Thread {
+  readonly target: ThreadTarget;
+  /** The page of top-level comments after `offset` (0: the first page), with their replies. */
+  page(db: Db, run: QueryRunner, targetId: number, offset: number | string): Promise<WireComment[]>;
+  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: WireComment }>>;
+  remove(db: Db, userId: number, commentId: number): Promise<Envelope>;
+}
+
+export function createThread(options: ThreadOptions): Thread {
+  const { target } = options;
+  const noun = options.noun ?? '评论';
+  const mayDelete = options.mayDelete ?? authorOrParentAuthor;
+
+  async function stored(db: Db, id: number) {
+    return db
+      .selectFrom('comments')
+      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  return {
+    target,
+
+    async page(db, run, targetId, offset) {
+      const q = queries(db);
+      const before = cursor(offset);
+      const now = Date.now();
+      const [tops, replies] = await Promise.all([
+        run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before)),
+        run.rows<CommentRow>(q.replies.bind(target.kind, targetId, before)),
+      ]);
+      const byParent = new Map<number, WireComment[]>();
+      const page = tops.map((row) => {
+        const replyList: WireComment[] = [];
+        byParent.set(row.id, replyList);
+        return { ...toComment(row, now), replies: replyList };
+      });
+      for (const row of replies) {
+        if (row.parent_id === null) continue;
+        byParent.get(row.parent_id)?.push({ ...toComment(row, now), parent_id: row.parent_id });
+      }
+      return page;
+    },
+
+    async save(db, userId, { targetId, replyTo, content }) {
+      const text = (content ?? '').trim();
+      if (!(await target.exists(db, targetId))) return refuse(target.missing);
+      if (text === '') return refuse(`${noun}内容不能为空`);
+      if ([...text].length > MAX_COMMENT_LENGTH) {
+        return refuse(`${noun}内容不能超过${MAX_COMMENT_LENGTH}字`);
+      }
+      let parentId: number | null = null;
+      if (replyTo !== null) {
+        const parent = await stored(db, replyTo);
+        if (!parent || parent.target_kind !== target.kind || parent.target_id !== targetId) {
+          return refuse(`回复的${noun}不存在`);
+        }
+        // One level of replies: a reply to a reply joins the comment it sits under.
+        parentId = parent.parent_id ?? parent.id;
+      }
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('comments')
+          .values({
+            target_kind: target.kind,
+            target_id: targetId,
+            parent_id: parentId,
+            user_id: userId,
+            content: text,
+            created: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await target.adjustTotal?.(trx, targetId, 1);
+        return row.id;
+      });
+      const [row] = (await db.executeQuery(queries(db).one.bind(id))).rows as CommentRow[];
+      const saved = toComment(row, Date.now());
+      const data: WireComment =
+        parentId === null ? { ...saved, replies: [] } : { ...saved, parent_id: parentId };
+      return { success: true, msg: '发布成功', data };
+    },
+
+    async remove(db, userId, commentId) {
+      const comment = await stored(db, commentId);
+      if (
+        !comment ||
+        comment.target_kind !== target.kind ||
+        !(await target.exists(db, comment.target_id))
+      ) {
+        return refuse(`${noun}不存在`);
+      }
+      const parent =
+        comment.parent_id === null ? null : ((await stored(db, comment.parent_id)) ?? null);
+      if (!(await mayDelete({ db, userId, comment, parent }))) {
+        return refuse(`您没有权限删除该${noun}`);
+      }
+      await db.transaction().execute(async (trx) => {
+        // Replies first: rows removed by a cascade would not be counted.
+        const replies = await trx
+          .deleteFrom('comments')
+          .where('parent_id', '=', comment.id)
+          .executeTakeFirst();
+        const own = await trx
+          .deleteFrom('comments')
+          .where('id', '=', comment.id)
+          .executeTakeFirst();
+        const removed = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
+        if (removed > 0) await target.adjustTotal?.(trx, comment.target_id, -removed);
+      });
+      return { success: true, msg: '删除成功' };
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import { sql } from 'kysely';
+import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import type { MediaKind } from '../../db/tables/content.js';
+import type { PublicUser } from '../users.js';
+import { entrySelect, type EntryRow } from './entries.js';
+import { author, formatTime, yuan } from './format.js';
+import { perDatabase, template, type QueryRunner } from './prepared.js';
+import { mediaTarget } from './targets.js';
+import { createThread, type WireComment } from './threads.js';
+
+export const videoThread = createThread({ target: mediaTarget({ type: 'video' }, '视频不存在') });
+
+const RELATED_COUNT = 5;
+const SUMMARY_LENGTH = 60;
+
+const queries = perDatabase((db) => ({
+  // A detail read is a play: counted before the record is read, so the answer includes it.
+  play: template(1, (id: number) =>
+    db
+      .updateTable('media_items')
+      .set({ click_number: sql`click_number + 1` })
+      .where('id', '=', id)
+      .where('type', '=', 'video'),
+  ),
+  record: template(1, (id: number) =>
+    entrySelect(db)
+      .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
+      .select([
+        'm.summary',
+        'm.content',
+        'm.url',
+        'a.id as appeal_id',
+        'a.enabled as appeal_enabled',
+        'a.raised_cents',
+        'a.donation_count',
+      ])
+      .where('m.id', '=', id)
+      .where('m.type', '=', 'video'),
+  ),
+  // Related: other videos of the same category, or of the same kind when it has none.
+  relatedByModule: template(2, (moduleId: number, id: number) =>
+    entrySelect(db)
+      .where('m.module_id', '=', moduleId)
+      .where('m.type', '=', 'video')
+      .where('m.id', '<>', id)
+      .orderBy('m.id', 'desc')
+      .limit(RELATED_COUNT),
+  ),
+  relatedByKind: template(2, (kind: MediaKind, id: number) =>
+    entrySelect(db)
+      .where('m.kind', '=', kind)
+      .where('m.type', '=', 'video')
+      .where('m.id', '<>', id)
+      .orderBy('m.id', 'desc')
+      .limit(RELATED_COUNT),
+  ),
+}));
+
+interface VideoRow extends EntryRow {
+  summary: string;
+  content: string;
+  url: string;
+  appeal_id: number | null;
+  appeal_enabled: number | null;
+  raised_cents: number | null;
+  donation_count: number | null;
+}
+
+/** The video record of the detail screen, with the first page of its thread. */
+export interface VideoDetail {
+  id: number;
+  type: 'video';
+  title: string;
+  summary: string;
+  content: string;
+  overflow: boolean;
+  created: string;
+  created_at: string;
+  file: string;
+  image: string;
+  image_file: string;
+  url: string;
+  click_number: number;
+  comment_total: number;
+  module?: { id: number; name: string };
+  subject?: { id: number; name: string };
+  user?: PublicUser;
+  donate?: DonateAppeal;
+  relates?: RelatedEntry[];
+  comments: WireComment[];
+}
+
+/** Counts a play and reads the record; null when no video has that id. */
+export async function readVideo(
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  now = Date.now(),
+): Promise<VideoDetail | null> {
+  const q = queries(db);
+  if ((await run.changed(q.play.bind(id))) === 0) return null;
+  const [row] = await run.rows<VideoRow>(q.record.bind(id));
+  if (!row) return null; // removed between the two statements
+  const related =
+    row.module_id !== null
+      ? q.relatedByModule.bind(row.module_id, id)
+      : q.relatedByKind.bind(row.kind as MediaKind, id);
+  const [relatedRows, comments] = await Promise.all([
+    run.rows<EntryRow>(related),
+    videoThread.page(db, run, id, 0),
+  ]);
+
+  const summary = row.summary || clip(row.content, SUMMARY_LENGTH);
+  const created = formatTime(row.created);
+  const video: VideoDetail = {
+    id: row.id,
+    type: 'video',
+    title: row.title,
+    summary,
+    content: row.content,
+    overflow: row.content !== '' && row.content !== summary,
+    created,
+    created_at: created,
+    file: row.file,
+    image: row.image,
+    image_file: row.image,
+    url: row.url,
+    click_number: row.click_number,
+    comment_total: row.comment_total,
+    comments,
+  };
+  if (row.module_id !== null && row.module_name !== null) {
+    video.module = { id: row.module_id, name: row.module_name };
+  }
+  if (row.subject_id !== null && row.subject_name !== null) {
+    video.subject = { id: row.subject_id, name: row.subject_name };
+  }
+  const poster = author(row, now);
+  if (poster) video.user = poster;
+  if (row.appeal_id !== null) {
+    video.donate = {
+      id: row.appeal_id,
+      enabled: row.appeal_enabled === 1,
+      amount: yuan(row.raised_cents ?? 0),
+      total: row.donation_count ?? 0,
+    };
+  }
+  if (relatedRows.length > 0) video.relates = relatedRows.map(toRelated);
+  return video;
+}
+
+function toRelated(row: EntryRow): RelatedEntry & { type: string; created: string } {
+  const created = formatTime(row.created);
+  return {
+    id: row.id,
+    type: row.type,
+    image: row.image,
+    title: row.title,
+    created,
+    created_at: created,
+    click_number: row.click_number,
+    file: row.file,
+  };
+}
+
+/** The first `length` characters, with an ellipsis when the text goes on. */
+function clip(text: string, length: number): string {
+  const chars = [...text];
+  return chars.length <= length ? text : `${chars.slice(0, length).join('')}…`;
+}

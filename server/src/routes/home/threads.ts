@@ -1,0 +1,79 @@
+import { Type } from '@sinclair/typebox';
+import type { App } from '../../app.js';
+import type { ServiceContext } from '../../context.js';
+import { rowId } from '../../domain/content/format.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
+import type { Thread } from '../../domain/content/threads.js';
+import { IdField, UserIdField } from '../../http/schemas.js';
+
+const ReplyTo = Type.Optional(Type.Union([IdField, Type.Null(), Type.Literal('')]));
+
+const PageQuery = Type.Object({ id: IdField, offset: Type.Optional(IdField) });
+const SaveBody = Type.Object({
+  id: IdField,
+  user_id: Type.Optional(UserIdField),
+  comment_id: ReplyTo,
+  answer_id: ReplyTo,
+  // Length is the thread's rule, refused with a message the viewer reads; not a 400.
+  content: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+const DeleteBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField) });
+
+export interface ThreadPaths {
+  /** GET page of comments after `offset`. */
+  down: string;
+  /** POST a comment or a reply. */
+  save: string;
+  /** POST delete of a comment or reply; absent where the screen offers none. */
+  remove?: string;
+  /** Body field naming the comment replied to (the question screen sends `answer_id`). */
+  replyField?: 'comment_id' | 'answer_id';
+}
+
+/**
+ * null (or nothing, or 0) posts a top-level comment. An id no row can have is kept as -1,
+ * which the thread refuses as an unknown comment.
+ */
+function replyTarget(value: string | number | null | undefined): number | null {
+  if (value === undefined || value === null || value === '' || Number(value) === 0) return null;
+  return rowId(value) ?? -1;
+}
+
+/** The three endpoints of one thread, e.g. `/home/video/comment-down|save|delete`. */
+export function threadRoutes(app: App, ctx: ServiceContext, thread: Thread, paths: ThreadPaths) {
+  const { db } = ctx;
+  const run = kyselyRunner(db);
+  const replyField = paths.replyField ?? 'comment_id';
+  const tags = ['threads'];
+
+  app.get(paths.down, { schema: { querystring: PageQuery, tags } }, async (request) => {
+    const targetId = rowId(request.query.id);
+    if (targetId === null || !(await thread.target.exists(db, targetId))) {
+      return { success: false, msg: thread.target.missing };
+    }
+    const data = await thread.page(db, run, targetId, request.query.offset ?? 0);
+    return { success: true, msg: '', data };
+  });
+
+  app.post(paths.save, { schema: { body: SaveBody, tags } }, async (request) => {
+    const body = request.body;
+    const acting = await ctx.guard.requireUser(request, body.user_id);
+    if (!acting.ok) return acting.refusal;
+    const targetId = rowId(body.id);
+    if (targetId === null) return { success: false, msg: thread.target.missing };
+    return thread.save(db, acting.userId, {
+      targetId,
+      replyTo: replyTarget(body[replyField]),
+      content: body.content,
+    });
+  });
+
+  if (paths.remove) {
+    app.post(paths.remove, { schema: { body: DeleteBody, tags } }, async (request) => {
+      const acting = await ctx.guard.requireUser(request, request.body.user_id);
+      if (!acting.ok) return acting.refusal;
+      const commentId = rowId(request.body.id);
+      return thread.remove(db, acting.userId, commentId ?? -1);
+    });
+  }
+}

@@ -1,0 +1,30 @@
+import { Type } from '@sinclair/typebox';
+import type { RouteModule } from '../index.js';
+import { rowId } from '../../domain/content/format.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
+import { readVideo, videoThread } from '../../domain/content/video.js';
+import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { IdField } from '../../http/schemas.js';
+import { threadRoutes } from './threads.js';
+
+export const homeVideoRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const run = kyselyRunner(db);
+
+  app.get(
+    '/home/video/detail',
+    { schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] } },
+    async (request, reply) => {
+      const id = rowId(request.query.id);
+      const video = id === null ? null : await readVideo(db, run, id);
+      if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      return video;
+    },
+  );
+
+  threadRoutes(app, ctx, videoThread, {
+    down: '/home/video/comment-down',
+    save: '/home/video/comment-save',
+    remove: '/home/video/comment-delete',
+  });
+};
