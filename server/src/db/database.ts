@@ -51,9 +51,32 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
   return { db, kind: 'sqlite' };
 }
 
+// Kysely's migrator reads the catalogue of every schema in the database; a schema dropped
+// meanwhile by another service (parallel tests) makes that read fail. Migrations and schema
+// drops therefore take turns under one advisory lock.
+const SCHEMA_CHANGE_LOCK = 724_511_012;
+
+export async function withSchemaChangeLock<T>(
+  db: Db,
+  kind: DbKind,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (kind !== 'postgres') return run();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    try {
+      return await run();
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    }
+  });
+}
+
 /** Drops the test schema of a PostgreSQL test service so runs leave nothing behind. */
 export async function dropSchema(db: Db, config: ServiceConfig): Promise<void> {
   if (isPostgres(config.databaseUrl) && config.pgSchema) {
-    await sql`drop schema if exists ${sql.id(config.pgSchema)} cascade`.execute(db);
+    await withSchemaChangeLock(db, 'postgres', async () => {
+      await sql`drop schema if exists ${sql.id(config.pgSchema)} cascade`.execute(db);
+    });
   }
 }

@@ -1,5 +1,5 @@
-import { Migrator, type MigrationProvider, type Migration as KyselyMigration } from 'kysely';
-import type { Db, DbKind } from '../database.js';
+import { Migrator, sql, type MigrationProvider, type Migration as KyselyMigration } from 'kysely';
+import { withSchemaChangeLock, type Db, type DbKind } from '../database.js';
 import type { Migration } from './helpers.js';
 import { accounts } from './001-accounts.js';
 import { common } from './002-common.js';
@@ -18,7 +18,20 @@ export async function migrate(db: Db, kind: DbKind): Promise<void> {
       return all;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its bookkeeping tables in every schema unless told which one: another
+  // schema of the same database (a second install, a parallel test) would pass for this one.
+  const { error, results } = await withSchemaChangeLock(db, kind, async () => {
+    const migrationTableSchema =
+      kind === 'postgres'
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema
+        : undefined;
+    return new Migrator({
+      db,
+      provider,
+      ...(migrationTableSchema ? { migrationTableSchema } : {}),
+    }).migrateToLatest();
+  });
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
