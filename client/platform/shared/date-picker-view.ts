@@ -4,7 +4,7 @@ import type { DatePickOptions } from '../ports';
 import { bcp47Locale, parseLocalIsoDate } from './date-format';
 import { pickerBounds } from './date-picker';
 
-/** Shows a calendar in a bottom sheet; resolves with the confirmed day, null when cancelled. */
+/** Shows a calendar; resolves with the confirmed day, null when cancelled. */
 export function presentDatePicker(options: DatePickOptions): Promise<Date | null> {
   defineModal();
   defineDatetime();
@@ -21,10 +21,11 @@ export function presentDatePicker(options: DatePickOptions): Promise<Date | null
   datetime.cancelText = options.cancelButtonLabel;
 
   const modal = document.createElement('ion-modal');
-  modal.classList.add('date-picker-sheet');
-  modal.breakpoints = [0, 1];
-  modal.initialBreakpoint = 1;
-  modal.style.setProperty('--height', 'auto');
+  // A card in the middle of the screen, as large as the calendar with its two buttons.
+  modal.classList.add('date-picker');
+  modal.style.setProperty('--width', 'fit-content');
+  modal.style.setProperty('--height', 'fit-content');
+  modal.style.setProperty('--border-radius', '12px');
   modal.appendChild(datetime);
 
   return new Promise((resolve) => {
