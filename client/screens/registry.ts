@@ -18,4 +18,6 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotInfoCtrl: () =>
     import('./account/forgot-info').then((m) => m.ForgotInfoCtrl as ControllerClass),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  VideoDetailCtrl: () =>
+    import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
 };
