@@ -1,6 +1,9 @@
 import type { Platform } from './ports';
+import type { DeviceSimulator } from './web/simulator';
 
 export type * from './ports';
+export type { DeviceSimApi, DeviceSimulator, SimLogEntry } from './web/simulator';
+export type { SimPanelRow, SimSettingName, SimSettings } from './web/simulator-settings';
 
 export interface PlatformOptions {
   /** The service base address; empty means the app's own origin. */
@@ -29,4 +32,9 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   }
   const { createWebPlatform } = await import('./web');
   return createWebPlatform({ baseUrl: options.baseUrl });
+}
+
+/** The device simulator behind the web platform; undefined on a phone. */
+export function simulatorOf(platform: Platform): DeviceSimulator | undefined {
+  return (platform as Platform & { simulator?: DeviceSimulator }).simulator;
 }

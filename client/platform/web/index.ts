@@ -5,7 +5,8 @@ import { webDevice } from './device';
 import { WebFileRegistry, webFiles, webPicker, webThumbnail } from './media';
 import { webDialogs, webToast } from './overlays';
 import { DeviceSimulator, exposeDeviceSim } from './simulator';
-import { PAY_SANDBOX_PATH, simApp, simKeyboard, simPush, simWechat } from './simulator-ports';
+import { PAY_SANDBOX_PATH, simApp, simPush, simWechat } from './simulator-ports';
+import { webKeyboard } from './keyboard';
 import { storeTokenStore, webLocalStore } from './store';
 import { webUpload } from './upload';
 
@@ -64,7 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     datePicker: ionicDatePicker(),
     device: webDevice(storage),
     toast: webToast(),
-    keyboard: simKeyboard(simulator),
+    keyboard: webKeyboard(simulator, win),
     picker: webPicker(files, doc),
     files: webFiles(files),
     thumbnail: webThumbnail(doc),

@@ -1,6 +1,6 @@
 import type { PaymentRequest } from '@kestrova/contract';
 import { ionicBackButton } from '../shared/back-button';
-import type { AppPort, KeyboardPort, PushPort, WechatPort } from '../ports';
+import type { AppPort, PushPort, WechatPort } from '../ports';
 import type { DeviceSimulator } from './simulator';
 
 /** Reasons the simulated WeChat reports, like the SDK's own texts. */
@@ -69,21 +69,6 @@ export function simWechat(sim: DeviceSimulator, sandbox: PaySandbox): WechatPort
       if (outcome === 'fail') throw new Error(WECHAT_PAY_FAILED);
       await payOnSandbox(sandbox, request);
     },
-  };
-}
-
-export function simKeyboard(sim: DeviceSimulator): KeyboardPort {
-  return {
-    async hideAccessoryBar() {},
-    async disableScroll() {},
-    onShow: (handler) =>
-      sim.onKeyboard((height) => {
-        if (height > 0) handler(height);
-      }),
-    onHide: (handler) =>
-      sim.onKeyboard((height) => {
-        if (height === 0) handler();
-      }),
   };
 }
 

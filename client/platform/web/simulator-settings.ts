@@ -69,3 +69,27 @@ export function loadSettings(storage: Storage): SimSettings {
 export function saveSettings(storage: Storage, settings: SimSettings): void {
   storage.setItem(SIM_STORAGE_KEY, JSON.stringify(settings));
 }
+
+/** One row of the settings panel: a setting with its choices and which one is current. */
+export interface SimPanelRow<K extends SimSettingName = SimSettingName> {
+  name: K;
+  title: string;
+  value: SimSettings[K];
+  choices: { value: SimSettings[K]; label: string }[];
+}
+
+/** What a settings panel shows for the current settings, in display order. */
+export function simPanelRows(settings: SimSettings): SimPanelRow[] {
+  return (Object.keys(SIM_CHOICES) as SimSettingName[]).map((name) => {
+    const labels = SIM_LABELS[name].choices as Record<string, string>;
+    return {
+      name,
+      title: SIM_LABELS[name].title,
+      value: settings[name],
+      choices: (SIM_CHOICES[name] as readonly string[]).map((value) => ({
+        value,
+        label: labels[value],
+      })),
+    } as SimPanelRow;
+  });
+}

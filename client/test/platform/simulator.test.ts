@@ -1,7 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '@kestrova/contract';
 import { DeviceSimulator, exposeDeviceSim } from '../../platform/web/simulator';
-import { SIM_DEFAULTS, SIM_STORAGE_KEY, loadSettings } from '../../platform/web/simulator-settings';
+import {
+  SIM_DEFAULTS,
+  SIM_STORAGE_KEY,
+  loadSettings,
+  simPanelRows,
+} from '../../platform/web/simulator-settings';
 import {
   PAY_SANDBOX_PATH,
   WECHAT_NOT_INSTALLED,
@@ -9,11 +14,11 @@ import {
   WECHAT_PAY_FAILED,
   WECHAT_SHARE_FAILED,
   simApp,
-  simKeyboard,
   simPush,
   simWechat,
   type PaySandbox,
 } from '../../platform/web/simulator-ports';
+import { webKeyboard } from '../../platform/web/keyboard';
 import { startIonicBackButton } from './ionic-dispatcher';
 
 const ORDER: PaymentRequest = {
@@ -60,6 +65,16 @@ describe('simulator settings', () => {
     expect(loaded.settings).toEqual({ ...SIM_DEFAULTS, share: 'fail' });
     loaded.reset();
     expect(loadSettings(localStorage)).toEqual(SIM_DEFAULTS);
+  });
+
+  it('list every setting for the panel with its choices and the current one', () => {
+    const rows = simPanelRows(sim.configure({ pay: 'fail' }));
+    expect(rows.map((row) => [row.name, row.value, row.choices.length])).toEqual([
+      ['wechat', 'installed', 2],
+      ['pay', 'fail', 3],
+      ['share', 'success', 2],
+    ]);
+    expect(rows[1].choices.find((choice) => choice.value === 'cancel')?.label).toBe('取消');
   });
 
   it('tell subscribers (the settings panel) about changes', () => {
@@ -129,18 +144,57 @@ describe('back()', () => {
   });
 });
 
-describe('keyboard()', () => {
+describe('the web keyboard', () => {
+  function watch() {
+    const keyboard = webKeyboard(sim);
+    const events: unknown[][] = [];
+    const off = [
+      keyboard.onShow((h) => events.push(['show', h])),
+      keyboard.onHide(() => events.push(['hide'])),
+    ];
+    return { events, off: () => off.forEach((unsubscribe) => unsubscribe()) };
+  }
+
   it.each([
     [300, [['show', 300]]],
     [0, [['hide']]],
     [-5, [['hide']]],
-  ])('keyboard(%s) reports %j', (height, expected) => {
-    const keyboard = simKeyboard(sim);
-    const events: unknown[][] = [];
-    keyboard.onShow((h) => events.push(['show', h]));
-    keyboard.onHide(() => events.push(['hide']));
+  ])('deviceSim.keyboard(%s) reports %j', (height, expected) => {
+    const { events, off } = watch();
     sim.keyboard(height);
+    off();
     expect(events).toEqual(expected);
+  });
+
+  it('counts a text field taking and losing the focus as the keyboard rising and going down', () => {
+    const { events, off } = watch();
+    const input = document.createElement('input');
+    const other = document.createElement('textarea');
+    const button = document.createElement('button');
+    document.body.append(input, other, button);
+    input.focus();
+    other.focus();
+    button.focus();
+    button.blur();
+    off();
+    input.focus();
+    document.body.replaceChildren();
+    expect(events).toEqual([['show', 0], ['show', 0], ['hide']]);
+  });
+
+  it('keeps a simulated keyboard up, with its height, while the focus moves', () => {
+    const { events, off } = watch();
+    const input = document.createElement('input');
+    document.body.append(input);
+    sim.keyboard(280);
+    input.focus();
+    input.blur();
+    off();
+    document.body.replaceChildren();
+    expect(events).toEqual([
+      ['show', 280],
+      ['show', 280],
+    ]);
   });
 });
 
