@@ -14,7 +14,13 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
-import { dropSchema, openDatabase, type Db, type DbKind } from './db/database.js';
+import {
+  dropSchema,
+  openDatabase,
+  withSchemaChangeLock,
+  type Db,
+  type DbKind,
+} from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
@@ -84,7 +90,8 @@ async function assemble(
     mediaUrl: (file) => `/media/${file}`,
   };
   app.decorate('ctx', ctx);
-  if (options.seed !== false) await seed(ctx);
+  // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
+  if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
   installErrorHandling(app);
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '@kestrova/contract';
-import { loadConfig } from '../src/config.js';
+import { buildService } from '../src/app.js';
+import { loadConfig, testConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -172,5 +176,28 @@ describe('settings', () => {
     ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ DATA_DIR: '/d', ...env })).toMatchObject(expected);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('several processes on one PostgreSQL', () => {
+  it('migrate and seed once when they start together', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-shared-'));
+    const shared = { ...testConfig(dir), dropSchemaOnClose: false };
+    const started = await Promise.allSettled([1, 2, 3].map(() => buildService(shared)));
+    const services = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    try {
+      expect(started.filter((r) => r.status === 'rejected')).toEqual([]);
+      const users = await services[0].ctx.db.selectFrom('users').select('mobile').execute();
+      expect(users).toHaveLength(6);
+      const seeds = await services[1].ctx.db.selectFrom('seeds').select('name').execute();
+      expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length);
+    } finally {
+      for (const service of services) await service.close();
+      const admin = new pg.Client({ connectionString: shared.databaseUrl });
+      await admin.connect();
+      await admin.query(`drop schema if exists ${shared.pgSchema} cascade`);
+      await admin.end();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

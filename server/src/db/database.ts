@@ -24,8 +24,14 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
     if (schema) {
       const admin = new pg.Client({ connectionString: config.databaseUrl });
       await admin.connect();
-      await admin.query(`create schema if not exists ${schema}`);
-      await admin.end();
+      try {
+        await admin.query(`create schema if not exists ${schema}`);
+      } catch (err) {
+        // Two processes creating it at the same moment: one wins, which is all we need.
+        if (!['23505', '42P06'].includes((err as { code?: string }).code ?? '')) throw err;
+      } finally {
+        await admin.end();
+      }
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
