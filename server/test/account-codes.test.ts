@@ -144,13 +144,18 @@ describe('sending limits of a number', () => {
   const send = (purpose: string, mobile: string) =>
     post(svc, `/account/${purpose}/send-code`, { mobile });
 
-  it('sends at most one code a minute, whatever it is for', async () => {
-    const mobile = await CHECKS[1].mobile();
-    expect((await send('forgot', mobile)).success).toBe(true);
-    const again = await send('forgot', mobile);
+  it('sends at most one code a minute for each purpose', async () => {
+    const mobile = freshMobile();
+    expect((await send('signup', mobile)).success).toBe(true);
+    const again = await send('signup', mobile);
     expect(again.success).toBe(false);
     expect(again.msg).toMatch(/^验证码发送太频繁，请(60|59)秒后再试$/);
-    expect((await send('signup', freshMobile())).success).toBe(true);
+    const { code } = svc.outbox().at(-1)!;
+    expect((await post(svc, '/account/signup/index', signupForm(mobile, code))).success).toBe(true);
+
+    // Just registered and the password already forgotten: recovery has its own minute.
+    expect((await send('forgot', mobile)).success).toBe(true);
+    expect((await send('forgot', mobile)).msg).toMatch(/^验证码发送太频繁/);
     await passResendWait(svc, mobile);
     expect((await send('forgot', mobile)).success).toBe(true);
   });
@@ -177,7 +182,7 @@ describe('sending limits of a number', () => {
       .selectAll()
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ day: localDay(Date.now()), day_count: 1 });
+    expect(row).toMatchObject({ purpose: 'signup', day: localDay(Date.now()), day_count: 1 });
   });
 
   it('lets only one of simultaneous requests for a number send', async () => {

@@ -5,10 +5,18 @@ import { accounts } from './001-accounts.js';
 import { common } from './002-common.js';
 import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
+import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
-export const migrations: Migration[] = [accounts, common, smsThrottle, agreements, content];
+export const migrations: Migration[] = [
+  accounts,
+  common,
+  smsThrottle,
+  agreements,
+  content,
+  smsThrottlePurpose,
+];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
   const provider: MigrationProvider = {

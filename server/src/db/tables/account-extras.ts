@@ -1,12 +1,14 @@
 import type { Generated } from 'kysely';
 
 /**
- * One row per mobile number that has asked for a code: when the last code went out and how
- * many went out on that day. Updated by a single conditional statement, so two service
- * processes cannot both send within the same minute.
+ * One row per mobile number and purpose that has asked for a code: when the last code went
+ * out and how many went out on that day. Updated by a single conditional statement, so two
+ * service processes cannot both send within the same minute.
  */
 export interface SmsThrottleTable {
   mobile: string;
+  /** 'signup' or 'forgot', as in `sms_codes`. */
+  purpose: string;
   last_sent: number;
   /** Day of `day_count`, as the channel's local date (YYYY-MM-DD). */
   day: string;

@@ -34,7 +34,7 @@ export async function sendCode(
 
   // One transaction: if the gateway fails, neither the slot nor the code is spent.
   return deps.db.transaction().execute(async (trx) => {
-    const slot = await takeSendSlot(trx, mobile, now);
+    const slot = await takeSendSlot(trx, mobile, purpose, now);
     if (!slot.ok) return slot;
     const code = newCode();
     await storeCode(trx, mobile, purpose, code, now);

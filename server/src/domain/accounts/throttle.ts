@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import type { CodePurpose } from './codes.js';
 
-/** A number gets at most one code a minute and a bounded number a day. */
+/** A number gets at most one code a minute and a bounded number a day, per purpose. */
 export const RESEND_MS = 60_000;
 export const DAILY_SENDS = 10;
 
@@ -19,12 +20,17 @@ export function localDay(ms: number): string {
  * Takes the number's sending slot, or says why not. The check and the update are one
  * statement, so concurrent requests (even in different service processes) cannot both pass.
  */
-export async function takeSendSlot(db: Db, mobile: string, now: number): Promise<Slot> {
+export async function takeSendSlot(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  now: number,
+): Promise<Slot> {
   const today = localDay(now);
   await db
     .insertInto('sms_throttle')
-    .values({ mobile, last_sent: 0, day: today, day_count: 0 })
-    .onConflict((oc) => oc.column('mobile').doNothing())
+    .values({ mobile, purpose, last_sent: 0, day: today, day_count: 0 })
+    .onConflict((oc) => oc.columns(['mobile', 'purpose']).doNothing())
     .execute();
   const taken = await db
     .updateTable('sms_throttle')
@@ -34,6 +40,7 @@ export async function takeSendSlot(db: Db, mobile: string, now: number): Promise
       day_count: sql<number>`case when day = ${today} then day_count + 1 else 1 end`,
     })
     .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
     .where('last_sent', '<=', now - RESEND_MS)
     .where((eb) => eb.or([eb('day', '!=', today), eb('day_count', '<', DAILY_SENDS)]))
     .executeTakeFirst();
@@ -43,6 +50,7 @@ export async function takeSendSlot(db: Db, mobile: string, now: number): Promise
     .selectFrom('sms_throttle')
     .selectAll()
     .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
     .executeTakeFirstOrThrow();
   if (row.day === today && row.day_count >= DAILY_SENDS) return { ok: false, msg: DAILY_LIMIT_MSG };
   const seconds = Math.max(1, Math.ceil((row.last_sent + RESEND_MS - now) / 1000));
