@@ -4,7 +4,10 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '@kestrova/contract';
+import { sql } from 'kysely';
 import { buildService } from '../src/app.js';
+import type { Migration } from '../src/db/migrations/helpers.js';
+import { migrate, migrations } from '../src/db/migrations/index.js';
 import { loadConfig, testConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -176,6 +179,23 @@ describe('settings', () => {
     ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ DATA_DIR: '/d', ...env })).toMatchObject(expected);
+  });
+});
+
+describe('migrations', () => {
+  it('apply one numbered below a migration that has already run', async () => {
+    const late: Migration = {
+      name: '003-late-arrival',
+      up: (db) => db.schema.createTable('late_arrival').addColumn('n', 'integer').execute(),
+    };
+    migrations.push(late);
+    try {
+      await migrate(svc.app.ctx.db, svc.app.ctx.kind);
+      const rows = await sql`select count(*) as n from late_arrival`.execute(svc.app.ctx.db);
+      expect(rows.rows).toEqual([{ n: 0 }]);
+    } finally {
+      migrations.splice(migrations.indexOf(late), 1);
+    }
   });
 });
 

@@ -37,6 +37,9 @@ export async function migrate(db: Db, kind: DbKind): Promise<void> {
     return new Migrator({
       db,
       provider,
+      // Each domain numbers its migrations in its own block (010-019 accounts, 020-039
+      // content, ...), so a new 012 can arrive after 020 has run; both must still apply.
+      allowUnorderedMigrations: true,
       ...(migrationTableSchema ? { migrationTableSchema } : {}),
     }).migrateToLatest();
   });
