@@ -1,4 +1,4 @@
-import type { AdRecord, HomeData } from '@kestrova/contract';
+import type { HomeData } from '@kestrova/contract';
 import type { TabScreenContext } from '../../app/context';
 import type { ActionName } from '../../app/state';
 import { COLUMN_CTRLS, type ColumnCtrl } from './columns';
@@ -55,10 +55,6 @@ export class HomeCtrl {
   /** A tap on an entry, a button or a line: the named action with its argument. */
   open(action: ActionName, argument?: unknown): void {
     (this.ctx.app[action] as (argument?: unknown) => void)(argument);
-  }
-
-  adsOpen(ad: AdRecord): void {
-    this.ctx.app.adsOpen(ad);
   }
 
   private async load(): Promise<void> {

@@ -120,9 +120,7 @@ describe('taps', () => {
     const item = { id: 3, type: 'video' as const };
     screen.open('mediaOpen', item);
     screen.open('SwapListOpen');
-    screen.adsOpen({ outlink: 0, app_action: 'fundOpen', data: 1 });
     expect(app.mediaOpen).toHaveBeenCalledWith(item);
     expect(app.SwapListOpen).toHaveBeenCalledWith(undefined);
-    expect(app.adsOpen).toHaveBeenCalledWith({ outlink: 0, app_action: 'fundOpen', data: 1 });
   });
 });

@@ -1,0 +1,104 @@
+// Chromium in the phone profile, with the DevTools-protocol throttling of a slow phone on a
+// slow mobile network (the figures Lighthouse uses for its mobile runs).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export const SLOW_MOBILE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+export const CPU_SLOWDOWN = 4;
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A fresh phone context: nothing cached, nothing stored from an earlier run. */
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  });
+}
+
+export interface Throttle {
+  network?: boolean;
+  cpu?: boolean;
+}
+
+/** Applies the slow phone to one page through its DevTools session. */
+export async function throttle(page: Page, how: Throttle = { network: true, cpu: true }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (how.network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_MOBILE });
+  }
+  if (how.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/**
+ * Installed before any page script: records when an element matching `selector` first has a
+ * box on screen, the largest contentful paint, the first contentful paint and long tasks.
+ */
+export function observerScript(selector: string): string {
+  return `(() => {
+    const m = (window.__bench = { visible: 0, lcp: 0, fcp: 0, tasks: [] });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime; })
+      .observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && r.top < innerHeight) { m.visible = performance.now(); return; }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+export interface PageMarks {
+  visible: number;
+  lcp: number;
+  fcp: number;
+  tasks: [number, number][];
+}
+
+export function readMarks(page: Page): Promise<PageMarks> {
+  return page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
+}
+
+/** Total blocking time: the part over 50 ms of every long task after the first paint. */
+export function totalBlockingTime(marks: PageMarks, until = Infinity): number {
+  return marks.tasks
+    .filter(([start]) => start >= marks.fcp && start <= until)
+    .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+}

@@ -1,0 +1,89 @@
+// Tiny node:http servers for the baselines: a built app folder, and the floor page.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+  '.json': 'application/json',
+};
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+function listen(server: http.Server): Promise<Served> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
+    });
+  });
+}
+
+/** Serves a built single-page app; unknown paths answer its index. */
+export function serveFolder(root: string): Promise<Served> {
+  return listen(
+    http.createServer((req, res) => {
+      const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = path.join(root, path.normalize(wanted).replace(/^(\.\.[/\\])+/, ''));
+      if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+        file = path.join(root, 'index.html');
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+      fs.createReadStream(file).pipe(res);
+    }),
+  );
+}
+
+/** Forwards a request to the service unchanged (media for the floor page). */
+function forward(target: string, req: http.IncomingMessage, res: http.ServerResponse) {
+  const up = http.request(
+    new URL(req.url ?? '/', target),
+    { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  up.on('error', () => res.destroy());
+  req.pipe(up);
+}
+
+/**
+ * The floor: the same home answer rendered on the server as plain HTML, no framework and no
+ * script; pictures come from the service through this server.
+ */
+export function serveFloor(service: string, render: (home: unknown) => string): Promise<Served> {
+  return listen(
+    http.createServer((req, res) => {
+      if (req.url === '/' || req.url?.startsWith('/?')) {
+        fetch(`${service}/home/index`)
+          .then((r) => r.json())
+          .then((home) => {
+            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+            res.end(render(home));
+          })
+          .catch(() => {
+            res.writeHead(502);
+            res.end();
+          });
+        return;
+      }
+      forward(service, req, res);
+    }),
+  );
+}

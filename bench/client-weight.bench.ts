@@ -1,0 +1,69 @@
+// JavaScript weight: gzip bytes of the scripts fetched before the home tab shows, and of
+// every script of the build, against a plain four-tab Ionic Vue app built the default way.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { launch, phone } from './client-lib/browser';
+import { buildBaseline } from './client-lib/baseline-app';
+import { serveFolder } from './client-lib/servers';
+import { ensureApp, withService } from './client-lib/service';
+import { kb, ratio, row } from './client-lib/stats';
+
+const gzipSize = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
+
+/** Gzip bytes of the scripts a page has fetched by the time `shown` appears. */
+async function initialScripts(browser: Browser, url: string, shown: string): Promise<number> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const bodies: Promise<number>[] = [];
+  let done = false;
+  page.on('response', (res) => {
+    if (done) return;
+    const type = res.headers()['content-type'] ?? '';
+    if (res.request().resourceType() === 'script' || type.includes('javascript')) {
+      bodies.push(res.body().then(gzipSize, () => 0));
+    }
+  });
+  await page.goto(url);
+  await page.locator(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
+  done = true;
+  const sizes = await Promise.all(bodies);
+  await context.close();
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+function allScripts(dist: string): number {
+  const assets = path.join(dist, 'assets');
+  return fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSize(fs.readFileSync(path.join(assets, f))), 0);
+}
+
+export async function run(): Promise<void> {
+  const appDist = ensureApp();
+  const baseDist = await buildBaseline();
+  const baseline = await serveFolder(baseDist);
+  const browser = await launch();
+  try {
+    await withService(async (service) => {
+      const appInitial = await initialScripts(browser, `${service.url}/tab/home`, '.home-row');
+      const baseInitial = await initialScripts(browser, `${baseline.url}/`, '#tab1-body');
+      const appTotal = allScripts(appDist);
+      const baseTotal = allScripts(baseDist);
+      console.log('  gzip -9 of each script body');
+      row('', 'app', 'baseline', 'ratio');
+      row(
+        'JS before the home shows',
+        kb(appInitial),
+        kb(baseInitial),
+        ratio(appInitial, baseInitial),
+      );
+      row('JS of the whole build', kb(appTotal), kb(baseTotal), ratio(appTotal, baseTotal));
+    });
+  } finally {
+    await browser.close();
+    await baseline.close();
+  }
+}

@@ -1,0 +1,66 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+/** A finger drag through the DevTools protocol, so native scrolling and gestures follow it. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Logs a demo user in through the service and lets the app start with that login. */
+export async function startLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+): Promise<{ id: string; name: string; token: string }> {
+  const reply = await request.post('/account/user/login', {
+    data: { username: mobile, password: 'demo1234', uuid: '' },
+  });
+  const body = (await reply.json()) as {
+    success: boolean;
+    user: { id: string; name: string; token: string };
+  };
+  expect(body.success).toBe(true);
+  await page.addInitScript((token) => localStorage.setItem('token', token), body.user.token);
+  return body.user;
+}
+
+export function column(page: Page, index: number): Locator {
+  return page.locator(`[data-column="${index}"]`);
+}
+
+/** The box of a home column with the given title. */
+export function box(page: Page, index: number, title: string): Locator {
+  return column(page, index).locator('section.home-box', {
+    has: page.locator('h2', { hasText: new RegExp(`^\\s*${title}\\s*$`) }),
+  });
+}
+
+export function videoScreen(page: Page): Locator {
+  return page.locator('ion-modal .video-detail');
+}
+
+/** Opens the first news video of 推荐 and waits for its player to have the clip. */
+export async function openFirstNewsVideo(page: Page): Promise<void> {
+  await box(page, 0, '新闻').locator('.home-row').first().click();
+  await expect(videoScreen(page)).toBeVisible();
+  await expect(page.locator('ion-modal .play-overlay')).toBeVisible({ timeout: 15_000 });
+}
