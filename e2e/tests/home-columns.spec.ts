@@ -44,7 +44,11 @@ test('a swipe follows the finger to the next column and selects its title', asyn
   );
   const scrolled = await column(page, 1)
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    .evaluate(
+      async (el) =>
+        (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+          .scrollTop,
+    );
   expect(scrolled).toBeGreaterThan(100);
 });
 

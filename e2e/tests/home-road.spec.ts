@@ -43,7 +43,7 @@ test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', asy
   await expect(replies).toContainText(reply);
 
   // Delete the comment after the confirm dialog.
-  await mine.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await mine.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open('end'));
   await mine.locator('ion-item-option', { hasText: '删除' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('您确认要删除留言吗？');
@@ -69,6 +69,6 @@ test('a guest sees no delete buttons and a post is refused with the service text
   await videoScreen(page).getByRole('button', { name: '我要评论' }).click();
   await page.keyboard.type('游客的话');
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast')).toBeVisible();
-  await expect(page.locator('ion-toast').filter({ hasText: '发布成功' })).toHaveCount(0);
+  await expect(page.locator('ion-toast').filter({ hasText: '请先登录' })).toBeVisible();
+  await expect(page.getByPlaceholder('我要评论')).toHaveValue('游客的话');
 });
