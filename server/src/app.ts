@@ -169,6 +169,8 @@ export async function start(config: ServiceConfig): Promise<App> {
   await app.listen({ port: config.port, host: config.host });
   const shutdown = (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    // Requests in flight may finish; a transfer that never ends must not keep the process.
+    setTimeout(() => process.exit(1), 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
