@@ -1,4 +1,5 @@
 import type { ErrorEnvelope } from '@kestrova/contract';
+import { absoluteMediaAddresses } from './media-addresses';
 
 /**
  * The service base address of this build (`VITE_BASE_URL`), without a trailing slash; empty
@@ -114,7 +115,7 @@ export class ServiceClient {
       throw new RequestError(0, '');
     }
     if (!reply.ok) throw new RequestError(reply.status, reply.statusText);
-    return (await decode(reply)) as T;
+    return absoluteMediaAddresses(await decode(reply), this.baseUrl) as T;
   }
 }
 
