@@ -1,11 +1,75 @@
-import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import { createPlatform } from '../platform';
+import { BASE_URL } from '../services';
 import App from './App.vue';
+import { installBackRule } from './back-rule';
+import { blurOnDirective, focusOnDirective } from './focus-directives';
+import { RUNTIME_KEY } from './keys';
+import { debugLog } from './log';
+import { anyOverlayOpen } from './overlay-stack';
+import { Push } from './push';
 import { router } from './router';
+import { createRuntime } from './runtime';
+import { deviceReady } from './startup';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme.css';
 
-createApp(App).use(IonicVue, { mode: 'ios' }).use(router).mount('#app');
+async function launch(): Promise<void> {
+  const platform = await createPlatform({ baseUrl: BASE_URL });
+  // AppState with its version and the guest record, before anything else.
+  const runtime = createRuntime({ platform });
+  const { app } = runtime;
+
+  // Loading defaults, route table and tab shell: the home tab may start before the device is ready.
+  const vueApp = createApp(App);
+  vueApp.use(IonicVue, {
+    mode: 'ios',
+    // Back presses reach the app's own rules in a browser too (the simulator fires them).
+    hardwareBackButton: true,
+    swipeBackEnabled: false,
+  });
+  vueApp.use(router);
+  vueApp.provide(RUNTIME_KEY, runtime);
+  vueApp.directive('focus-on', focusOnDirective(runtime.root));
+  vueApp.directive('blur-on', blurOnDirective(runtime.root));
+  runtime.attach(vueApp);
+  await router.isReady();
+  vueApp.mount('#app');
+
+  // Capacitor's bridge is ready once the app's code runs: this is the device-ready moment.
+  const push = new Push({
+    port: platform.push,
+    store: platform.store,
+    platform: () => app.platform,
+    log: debugLog,
+  });
+  await deviceReady({
+    app,
+    platform,
+    post: (path, body) => runtime.api.client.post(path, { ...body }),
+    showStartupAd: (image) => runtime.startupAd.show(image, window),
+    startPush: () => {
+      void push.init();
+      push.subscribe();
+    },
+    installBackRule: () => {
+      installBackRule({
+        app,
+        appPort: platform.app,
+        toast: platform.toast,
+        overlayOpen: () => anyOverlayOpen(document),
+        timers: window,
+      });
+    },
+    log: debugLog,
+  });
+}
+
+void launch();

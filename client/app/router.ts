@@ -1,16 +1,35 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
 
-export const router = createRouter({
-  history: createWebHistory(),
-  routes: [
-    { path: '/', redirect: '/tab/home' },
-    {
-      path: '/tab/',
-      component: () => import('../templates/tabs/tabs.vue'),
-      children: [
-        { path: 'home', component: () => import('../templates/tabs/home-placeholder.vue') },
-      ],
-    },
-    { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
-  ],
-});
+/** The tab shell is an abstract route; its pages are its children. Anything else goes home. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tab/home' },
+  {
+    path: '/tab/',
+    component: () => import('../templates/tabs/tabs.vue'),
+    children: [
+      { path: '', redirect: '/tab/home' },
+      {
+        path: 'home',
+        name: 'tab.home',
+        component: () => import('../templates/tabs/home-page.vue'),
+      },
+      { path: 'yue', name: 'tab.yue', component: () => import('../templates/tabs/yue-page.vue') },
+      {
+        path: 'emcee',
+        name: 'tab.emcee',
+        component: () => import('../templates/tabs/emcee-page.vue'),
+      },
+      {
+        path: 'account',
+        name: 'tab.account',
+        component: () => import('../templates/tabs/account-page.vue'),
+      },
+      { path: 'shop', name: 'tab.shop', component: () => import('../templates/shop/index.vue') },
+      { path: ':rest(.*)*', redirect: '/tab/home' },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
+];
+
+export const router = createRouter({ history: createWebHistory(), routes });

@@ -1,0 +1,120 @@
+import { reactive, type App as VueApp, type AppContext, type Component } from 'vue';
+import type { Platform } from '../platform/ports';
+import { CONTROLLERS } from '../screens/registry';
+import { createServices, type Services } from '../services';
+import { buildModal, type Modal } from './catalogue';
+import { CommentBoxes } from './comment-boxes';
+import { createCommonServices, ionicOverlays, type OverlayKit } from './common';
+import type {
+  CommonServices,
+  ControllerClass,
+  ScreenContext,
+  ShellValues,
+  TabScreenContext,
+} from './context';
+import { EventScope, type ScreenEvents } from './events';
+import { debugLog } from './log';
+import type { PresentedModal } from './modal-types';
+import { AppModalService, type ModalDriver } from './presenter';
+import { StartupAdLayer } from './startup-ad';
+import { AppState } from './state';
+
+/** Every screen template, each its own chunk, by path under templates/ without ".vue". */
+const TEMPLATES = import.meta.glob<{ default: Component }>([
+  '../templates/**/*.vue',
+  '!../templates/parts/**',
+  '!../templates/tabs/**',
+]);
+
+export function loadTemplate(path: string): Promise<Component> {
+  const load = TEMPLATES[`../templates/${path}.vue`];
+  if (!load) return Promise.reject(new Error(`no screen template ${path}`));
+  return load().then((module) => module.default);
+}
+
+export function loadController(name: string): Promise<ControllerClass> {
+  const load = Object.hasOwn(CONTROLLERS, name) ? CONTROLLERS[name] : undefined;
+  if (!load) return Promise.reject(new Error(`no controller ${name}`));
+  return load();
+}
+
+/** The composition root: one of each, made once at start-up and handed down to every screen. */
+export interface Runtime {
+  readonly app: AppState;
+  readonly root: EventScope;
+  readonly platform: Platform;
+  readonly api: Services;
+  readonly common: CommonServices;
+  readonly appModalService: AppModalService;
+  readonly modal: Modal;
+  readonly commentBoxes: CommentBoxes;
+  readonly startupAd: StartupAdLayer;
+  forScreen(scope: ScreenEvents): ScreenContext;
+  forModal(scope: ScreenEvents, presented: PresentedModal): ScreenContext;
+  forTab(scope: ScreenEvents, shell: ShellValues): TabScreenContext;
+  /** Lets modal screens render with the app's components, directives and plugins. */
+  attach(vueApp: VueApp): void;
+}
+
+export interface RuntimeOptions {
+  platform: Platform;
+  api?: Services;
+  overlays?: OverlayKit;
+  driver?: () => Promise<ModalDriver>;
+  doc?: Document;
+}
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  const { platform } = options;
+  const doc = options.doc ?? document;
+  const app = reactive(new AppState()) as AppState;
+  const root = new EventScope();
+  const api = options.api ?? createServices({ token: () => app.user.token });
+  const common = createCommonServices({
+    platform,
+    root,
+    overlays: options.overlays ?? ionicOverlays,
+  });
+  let appContext: AppContext | null = null;
+  let driver: Promise<ModalDriver> | null = null;
+  const loadDriver =
+    options.driver ??
+    (() =>
+      (driver ??= import('./ionic/modal-driver').then((m) =>
+        m.createIonicModalDriver({ appContext, backButton: platform.app.backButton, doc }),
+      )));
+
+  const base = () => ({ app, api, common, platform, modal });
+  const runtime: Runtime = {
+    app,
+    root,
+    platform,
+    api,
+    common,
+    appModalService: new AppModalService({
+      root,
+      loadTemplate,
+      loadController,
+      driver: loadDriver,
+      contextFor: (scope, presented) => runtime.forModal(scope, presented),
+      wrap: (controller) => reactive(controller) as typeof controller,
+      body: doc.body,
+      log: debugLog,
+    }),
+    get modal() {
+      return modal;
+    },
+    commentBoxes: new CommentBoxes(),
+    startupAd: reactive(new StartupAdLayer()) as StartupAdLayer,
+    forScreen: (scope) => ({ ...base(), events: scope }),
+    forModal: (scope, presented) => ({ ...base(), events: scope, presented }),
+    forTab: (scope, shell) => ({ ...base(), events: scope, shell }),
+    attach(vueApp) {
+      appContext = vueApp._context;
+    },
+  };
+  const modal = buildModal((template, designation, parameters, opts) =>
+    runtime.appModalService.show(template, designation, parameters, opts),
+  );
+  return runtime;
+}
