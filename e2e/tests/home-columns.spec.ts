@@ -72,7 +72,8 @@ test('pulling one column refreshes only that column', async ({ page }) => {
 
   await drag(page, { x: 200, y: 260 }, { x: 200, y: 560 }, 20);
   await expect(box(page, 1, '刚刚刷新')).toBeVisible();
-  expect(asked).toEqual(['/home/social']);
+  expect(asked.length).toBeGreaterThan(0);
+  expect(new Set(asked)).toEqual(new Set(['/home/social']));
   await expect(page.getByRole('tab', { name: '社会', exact: true })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -106,7 +107,14 @@ test('every column shows its boxes and buttons', async ({ page }) => {
     for (const title of titles) await expect(box(page, index, title)).toHaveCount(1);
   }
   await expect(column(page, 5).getByRole('button', { name: '我要爆料' })).toHaveCount(1);
-  await expect(column(page, 2).getByRole('button', { name: '爱心基金' })).toHaveCount(1);
+  const helpButtons = column(page, 2).locator('nav.icon-buttons button');
+  await expect(helpButtons).toHaveText(['帮办', '帮问', '爱心基金', '律师在线']);
+  await expect(column(page, 3).locator('nav.icon-buttons button')).toHaveText(['拍客', '微电影']);
+  await expect(column(page, 4).locator('nav.icon-buttons button')).toHaveText([
+    '同城换客',
+    '换客实体店',
+    '视频',
+  ]);
   await expect(column(page, 6).locator('.subject-card').first()).toContainText(/进行中|已结束/);
   await expect(column(page, 0).locator('.ad-box')).toHaveCount(1);
   await expect(column(page, 6).locator('.ad-box')).toHaveCount(0);

@@ -1,5 +1,11 @@
 import { expect, openApp, test } from '../fixtures';
-import { openFirstNewsVideo, startLoggedIn, videoScreen } from './home-support';
+import {
+  box,
+  openFirstNewsVideo,
+  openNewsVideoWithComments,
+  startLoggedIn,
+  videoScreen,
+} from './home-support';
 
 test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', async ({
   page,
@@ -60,9 +66,11 @@ test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', asy
 
 test('a guest sees no delete buttons and a post is refused with the service text', async ({
   page,
+  request,
 }) => {
   await openApp(page);
-  await openFirstNewsVideo(page);
+  await expect(box(page, 0, '新闻')).toBeVisible();
+  await openNewsVideoWithComments(page, request);
   const comments = videoScreen(page).locator('ion-item-sliding.comment');
   await expect(comments.first()).toBeVisible();
   await expect(videoScreen(page).locator('ion-item-option')).toHaveCount(0);

@@ -64,3 +64,21 @@ export async function openFirstNewsVideo(page: Page): Promise<void> {
   await expect(videoScreen(page)).toBeVisible();
   await expect(page.locator('ion-modal .play-overlay')).toBeVisible({ timeout: 15_000 });
 }
+
+/** Opens a news video of 推荐 whose thread already has comments. */
+export async function openNewsVideoWithComments(page: Page, request: APIRequestContext) {
+  const home = (await (await request.get('/home/index')).json()) as {
+    recomm: { social: { medias: { id: number; title: string }[] } };
+  };
+  for (const entry of home.recomm.social.medias) {
+    const detail = (await (await request.get(`/home/video/detail?id=${entry.id}`)).json()) as {
+      comments?: unknown[];
+    };
+    if (detail.comments && detail.comments.length > 0) {
+      await box(page, 0, '新闻').locator('.home-row', { hasText: entry.title }).first().click();
+      await expect(videoScreen(page)).toBeVisible();
+      return entry;
+    }
+  }
+  throw new Error('no news video with comments in the seed');
+}
