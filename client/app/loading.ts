@@ -37,6 +37,7 @@ export const realTimers: Timers = {
 export class LoadingOverlay {
   private view: Promise<LoadingView> | null = null;
   private delayTimer: unknown = null;
+  private endDelay: (() => void) | null = null;
   private limitTimer: unknown = null;
   private generation = 0;
 
@@ -56,12 +57,14 @@ export class LoadingOverlay {
       view.setMessage(settings.message);
       return;
     }
-    if (this.delayTimer !== null) this.timers.clearTimeout(this.delayTimer);
+    this.cancelDelay();
     const generation = ++this.generation;
     if (settings.delay > 0) {
       await new Promise<void>((resolve) => {
+        this.endDelay = resolve;
         this.delayTimer = this.timers.setTimeout(() => {
           this.delayTimer = null;
+          this.endDelay = null;
           resolve();
         }, settings.delay);
       });
@@ -73,10 +76,7 @@ export class LoadingOverlay {
 
   async hide(): Promise<void> {
     this.generation += 1;
-    if (this.delayTimer !== null) {
-      this.timers.clearTimeout(this.delayTimer);
-      this.delayTimer = null;
-    }
+    this.cancelDelay();
     if (this.limitTimer !== null) {
       this.timers.clearTimeout(this.limitTimer);
       this.limitTimer = null;
@@ -89,6 +89,15 @@ export class LoadingOverlay {
     } catch {
       // An overlay that never appeared has nothing to hide.
     }
+  }
+
+  /** A show still waiting for its delay gives up (its caller's promise settles). */
+  private cancelDelay(): void {
+    if (this.delayTimer !== null) this.timers.clearTimeout(this.delayTimer);
+    this.delayTimer = null;
+    const end = this.endDelay;
+    this.endDelay = null;
+    end?.();
   }
 
   private restartLimit(duration: number): void {
