@@ -132,8 +132,11 @@ export interface TabScreenContext extends ScreenContext {
   readonly shell: ShellValues;
 }
 
-/** A controller class as the registry and the presenter see it. */
-export type ControllerClass<C extends object = object, P = unknown> = new (
+/**
+ * A controller class as the registry and the presenter see it. The parameter is whatever the
+ * catalogue operation was given; each controller types its own (`never` lets any through).
+ */
+export type ControllerClass<C extends object = object, P = never> = new (
   ctx: ScreenContext,
   params: P,
 ) => C;

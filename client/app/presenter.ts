@@ -179,7 +179,9 @@ export class AppModalService {
 
     const context = deps.contextFor(scope, presented);
     try {
-      instance = deps.wrap(new Controller(context, parameters) as object & ControllerHooks);
+      instance = deps.wrap(
+        new Controller(context, parameters as never) as object & ControllerHooks,
+      );
       if (alias) {
         Object.assign(instance, {
           openModal: presented.openModal,
