@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
@@ -147,21 +148,42 @@ async function assemble(
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    // Files are looked up per request, so a rebuild of the app while the service runs is served.
+    // Hashed assets never change and may be cached for good; the index page never is.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: false,
+      setHeaders(reply, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+    app.get('/', { schema: { hide: true } }, (_request, reply) => sendAppIndex(reply));
   }
-  // The app's own routes (/tab/..., deep links) answer with its index page; service paths 404.
+  // The app's own routes (/tab/..., deep links) answer with its index page; service paths and
+  // missing files 404, so a stale script address never gets HTML in place of JavaScript.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const read = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && read && !isServicePath(pathname)) {
-      // A new build must reach phones at their next start, so the index is never cached.
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(fs.createReadStream(appIndex));
-    }
+    if (hasApp && read && isAppRoute(pathname)) return sendAppIndex(reply);
     return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
   });
+
+  function sendAppIndex(reply: FastifyReply) {
+    // A new build must reach phones at their next start, so the index is never cached.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(fs.createReadStream(appIndex));
+  }
+}
+
+function isAppRoute(pathname: string): boolean {
+  if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !/\.[a-z0-9]+$/i.test(last);
 }
 
 export async function start(config: ServiceConfig): Promise<App> {

@@ -10,11 +10,12 @@ const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 let svc: TestService;
 let root: string;
+let appDir: string;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-static-'));
   const mediaDir = path.join(root, 'media');
-  const appDir = path.join(root, 'app');
+  appDir = path.join(root, 'app');
   fs.mkdirSync(path.join(mediaDir, 'clips'), { recursive: true });
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(mediaDir, 'clips', 'demo.mp4'), clip);
@@ -84,11 +85,31 @@ describe('the app beside the service', () => {
     },
   );
 
-  it('serves the files of the build', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/assets/main.js' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe('console.log("app")');
+  it('serves the files of the build, hashed assets cached for good and the index never', async () => {
+    const asset = await svc.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log("app")');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const index = await svc.app.inject({ method: 'GET', url: '/tab/home' });
+    expect(index.headers['cache-control']).toBe('no-cache');
   });
+
+  it('serves a file the build gained while the service runs', async () => {
+    fs.writeFileSync(path.join(appDir, 'assets', 'later.js'), 'console.log("later")');
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/later.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log("later")');
+  });
+
+  // A page of an older build asks for scripts that are gone: HTML in their place would not run.
+  it.each(['/assets/gone-1234.js', '/img/missing.png', '/favicon.ico'])(
+    'answers the missing file %s with a 404, not the index page',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+    },
+  );
 
   it.each([
     ['GET', '/home/no-such-thing'],
