@@ -1,47 +1,80 @@
+import { sql } from 'kysely';
 import type { AdRecord, MediaItem } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
+import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { author, formatTime, type AuthorColumns } from './format.js';
 
-/**
- * The one select behind every list of media items (home boxes, category lists, related
- * entries): the item with its poster, category and discussion subject.
- */
+/** What a list shows of an entry: the item with its poster, category and discussion subject. */
+const ENTRY_COLUMNS = [
+  'm.id',
+  'm.type',
+  'm.title',
+  'm.image',
+  'm.created',
+  'm.click_number',
+  'm.comment_total',
+  'm.subject_id',
+  's.name as subject_name',
+  'm.module_id',
+  'c.name as module_name',
+  'm.user_id',
+  'u.name as user_name',
+  'u.avatar as user_avatar',
+  'u.mobile as user_mobile',
+  'u.vip_until as user_vip_until',
+] as const;
+
+/** The select behind every list of media items (category lists, related entries, …). */
 export function entrySelect(db: Db) {
   return db
     .selectFrom('media_items as m')
     .leftJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
-    .select([
-      'm.id',
-      'm.kind',
-      'm.type',
-      'm.title',
-      'm.image',
-      'm.file',
-      'm.created',
-      'm.click_number',
-      'm.comment_total',
-      'm.subject_id',
-      's.name as subject_name',
-      'm.module_id',
-      'c.name as module_name',
-      'm.user_id',
-      'u.name as user_name',
-      'u.avatar as user_avatar',
-      'u.mobile as user_mobile',
-      'u.vip_until as user_vip_until',
-    ]);
+    .select(ENTRY_COLUMNS);
+}
+
+/** A list of one box: the ids of its newest entries by one indexed column. */
+export interface Box {
+  key: string;
+  by: 'kind' | 'recommend' | 'module';
+  value: string | number;
+  limit: number;
+}
+
+/**
+ * Many boxes in one statement: each branch of a UNION ALL reads only ids from its own index
+ * (no table rows), and the entries are joined once for all of them. Short SQL keeps the
+ * statement cheap to prepare, which matters for a read as hot as the home data.
+ */
+export function boxesSelect(db: Db, boxes: Box[]) {
+  const branches = boxes.map((box, i) => {
+    const ids = db.selectFrom('media_items').select(['id', sql.lit(box.key).as('box')]);
+    const filtered =
+      box.by === 'kind'
+        ? ids.where('kind', '=', box.value as MediaKind)
+        : box.by === 'recommend'
+          ? ids.where('recommend', '=', box.value as number)
+          : ids.where('module_id', '=', box.value as number);
+    return db.selectFrom(filtered.orderBy('id', 'desc').limit(box.limit).as(`b${i}`)).selectAll();
+  });
+  let union = branches[0];
+  for (const branch of branches.slice(1)) union = union.unionAll(branch);
+  return db
+    .selectFrom(union.as('b'))
+    .innerJoin('media_items as m', 'm.id', 'b.id')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('subjects as s', 's.id', 'm.subject_id')
+    .leftJoin('content_modules as c', 'c.id', 'm.module_id')
+    .select([...ENTRY_COLUMNS, 'b.box']);
 }
 
 export interface EntryRow extends AuthorColumns {
   id: number;
-  kind: string;
   type: string;
   title: string;
   image: string;
-  file: string;
   created: number;
   click_number: number;
   comment_total: number;

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import type {
   AdRecord,
   DiscloseColumn,
@@ -14,7 +14,14 @@ import type {
 } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
-import { entrySelect, toAdRecord, toListEntry, type EntryRow, type ListEntry } from './entries.js';
+import {
+  boxesSelect,
+  toAdRecord,
+  toListEntry,
+  type Box,
+  type EntryRow,
+  type ListEntry,
+} from './entries.js';
 import { formatTime, yuan } from './format.js';
 import { perDatabase, type QueryRunner } from './prepared.js';
 
@@ -31,14 +38,6 @@ export const COLUMN_NAMES: readonly ColumnName[] = [
 /** What the home data holds: the six columns with their members, and the subjects. */
 export type HomePart = ColumnName | 'subjects';
 export const HOME_PARTS: readonly HomePart[] = [...COLUMN_NAMES, 'subjects'];
-
-/** A list of one column: the newest entries of a kind, a recommendation box or a category. */
-interface Box {
-  key: string;
-  by: 'kind' | 'recommend' | 'module';
-  value: string | number;
-  limit: number;
-}
 
 const kindBox = (key: string, kind: MediaKind, limit = 4): Box => ({
   key,
@@ -72,21 +71,8 @@ const socialBox = (moduleId: number): Box => ({
   limit: SOCIAL_BOX_SIZE,
 });
 
-/** Every box is one branch of a single UNION ALL, each branch reading its own index. */
 function boxesQuery(db: Db, boxes: Box[]): CompiledQuery<EntryRow & { box: string }> {
-  const branches = boxes.map((box, i) => {
-    const base = entrySelect(db).select(sql.lit(box.key).as('box'));
-    const filtered =
-      box.by === 'kind'
-        ? base.where('m.kind', '=', box.value as MediaKind)
-        : box.by === 'recommend'
-          ? base.where('m.recommend', '=', box.value as number)
-          : base.where('m.module_id', '=', box.value as number);
-    return db.selectFrom(filtered.orderBy('m.id', 'desc').limit(box.limit).as(`b${i}`)).selectAll();
-  });
-  let query = branches[0];
-  for (const branch of branches.slice(1)) query = query.unionAll(branch);
-  return query.compile() as CompiledQuery<EntryRow & { box: string }>;
+  return boxesSelect(db, boxes).compile() as CompiledQuery<EntryRow & { box: string }>;
 }
 
 const statements = perDatabase((db) => ({

@@ -1,5 +1,6 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from '../../db/database.js';
+import SQLite from 'better-sqlite3';
+import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import type { Db, DbKind } from '../../db/database.js';
 
 /**
  * The hot reads (home data, detail records, thread pages) are compiled once per database and
@@ -12,6 +13,7 @@ export interface QueryRunner {
   changed(query: CompiledQuery): Promise<number>;
 }
 
+/** Runs through the service's Kysely instance (PostgreSQL, and SQLite in memory). */
 export function kyselyRunner(db: Db): QueryRunner {
   return {
     async rows<R>(query: CompiledQuery<R>) {
@@ -62,5 +64,57 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
       made.set(db, value);
     }
     return value;
+  };
+}
+
+/** A runner over a better-sqlite3 connection that prepares each distinct statement once. */
+export function statementRunner(sqlite: SQLite.Database): QueryRunner {
+  const prepared = new Map<string, SQLite.Statement>();
+  const statement = (text: string) => {
+    let stmt = prepared.get(text);
+    if (!stmt) {
+      stmt = sqlite.prepare(text);
+      prepared.set(text, stmt);
+    }
+    return stmt;
+  };
+  return {
+    async rows<R>(query: CompiledQuery<R>) {
+      return statement(query.sql).all(query.parameters as unknown[]) as R[];
+    },
+    async changed(query: CompiledQuery) {
+      return statement(query.sql).run(query.parameters as unknown[]).changes;
+    },
+  };
+}
+
+export interface ContentReads {
+  run: QueryRunner;
+  close(): void;
+}
+
+/**
+ * The runner of the content reads. Kysely's SQLite driver prepares every statement anew, which
+ * costs more than running it for the home data's statements; on a SQLite file the reads
+ * therefore go through a read-only connection of their own that keeps its statements
+ * prepared. WAL mode lets it read beside the service's connection without blocking either,
+ * and each statement sees everything committed before it. Writes (the play count) stay on
+ * the service's connection, so they keep its transactions and locking. In memory (tests) and
+ * on PostgreSQL everything runs through Kysely.
+ */
+export async function openContentReads(db: Db, kind: DbKind): Promise<ContentReads> {
+  const viaKysely = kyselyRunner(db);
+  const file =
+    kind === 'sqlite'
+      ? (await sql<{ name: string; file: string }>`pragma database_list`.execute(db)).rows.find(
+          (r) => r.name === 'main',
+        )?.file
+      : undefined;
+  if (!file) return { run: viaKysely, close: () => undefined };
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+  const reads = statementRunner(reader);
+  return {
+    run: { rows: reads.rows, changed: viaKysely.changed },
+    close: () => reader.close(),
   };
 }

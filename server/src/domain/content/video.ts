@@ -27,6 +27,8 @@ const queries = perDatabase((db) => ({
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
       .select([
+        'm.kind',
+        'm.file',
         'm.summary',
         'm.content',
         'm.url',
@@ -41,6 +43,7 @@ const queries = perDatabase((db) => ({
   // Related: other videos of the same category, or of the same kind when it has none.
   relatedByModule: template(2, (moduleId: number, id: number) =>
     entrySelect(db)
+      .select('m.file')
       .where('m.module_id', '=', moduleId)
       .where('m.type', '=', 'video')
       .where('m.id', '<>', id)
@@ -49,6 +52,7 @@ const queries = perDatabase((db) => ({
   ),
   relatedByKind: template(2, (kind: MediaKind, id: number) =>
     entrySelect(db)
+      .select('m.file')
       .where('m.kind', '=', kind)
       .where('m.type', '=', 'video')
       .where('m.id', '<>', id)
@@ -57,7 +61,11 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
+type RelatedRow = EntryRow & { file: string };
+
 interface VideoRow extends EntryRow {
+  kind: string;
+  file: string;
   summary: string;
   content: string;
   url: string;
@@ -107,7 +115,7 @@ export async function readVideo(
       ? q.relatedByModule.bind(row.module_id, id)
       : q.relatedByKind.bind(row.kind as MediaKind, id);
   const [relatedRows, comments] = await Promise.all([
-    run.rows<EntryRow>(related),
+    run.rows<RelatedRow>(related),
     videoThread.page(db, run, id, 0),
   ]);
 
@@ -150,7 +158,7 @@ export async function readVideo(
   return video;
 }
 
-function toRelated(row: EntryRow): RelatedEntry & { type: string; created: string } {
+function toRelated(row: RelatedRow): RelatedEntry & { type: string; created: string } {
   const created = formatTime(row.created);
   return {
     id: row.id,

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../index.js';
 import { HOME_PARTS, readHome, type ColumnName } from '../../domain/content/home.js';
-import { kyselyRunner } from '../../domain/content/prepared.js';
+import { contentReads } from './reads.js';
 
 const COLUMN_PATHS: Record<ColumnName | 'subject', string> = {
   recomm: '/home/recomm',
@@ -13,9 +13,9 @@ const COLUMN_PATHS: Record<ColumnName | 'subject', string> = {
 };
 
 /** The whole home data in one answer, and each column's own refresh. */
-export const homeColumnRoutes: RouteModule = (app, ctx) => {
+export const homeColumnRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
-  const run = kyselyRunner(db);
+  const run = await contentReads(app, ctx);
   const schema = { tags: ['home'] };
 
   app.get('/home/index', { schema }, () => readHome(db, run, HOME_PARTS));

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { rowId } from '../../domain/content/format.js';
-import { kyselyRunner } from '../../domain/content/prepared.js';
+import { contentReads } from './reads.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 
@@ -40,9 +40,14 @@ function replyTarget(value: string | number | null | undefined): number | null {
 }
 
 /** The three endpoints of one thread, e.g. `/home/video/comment-down|save|delete`. */
-export function threadRoutes(app: App, ctx: ServiceContext, thread: Thread, paths: ThreadPaths) {
+export async function threadRoutes(
+  app: App,
+  ctx: ServiceContext,
+  thread: Thread,
+  paths: ThreadPaths,
+): Promise<void> {
   const { db } = ctx;
-  const run = kyselyRunner(db);
+  const run = await contentReads(app, ctx);
   const replyField = paths.replyField ?? 'comment_id';
   const tags = ['threads'];
 

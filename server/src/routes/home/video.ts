@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
-import { kyselyRunner } from '../../domain/content/prepared.js';
+import { contentReads } from './reads.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes } from './threads.js';
 
-export const homeVideoRoutes: RouteModule = (app, ctx) => {
+export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
-  const run = kyselyRunner(db);
+  const run = await contentReads(app, ctx);
 
   app.get(
     '/home/video/detail',
@@ -22,7 +22,7 @@ export const homeVideoRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  threadRoutes(app, ctx, videoThread, {
+  await threadRoutes(app, ctx, videoThread, {
     down: '/home/video/comment-down',
     save: '/home/video/comment-save',
     remove: '/home/video/comment-delete',

@@ -1,0 +1,68 @@
+// The two servers the service benchmark compares, each run in a process of its own:
+//   service <db file>  the real channel service (Fastify, Kysely, its routes and hooks);
+//   ceiling <db file>  bare node:http running the same compiled statements on better-sqlite3
+//                      directly, with the same row-to-answer code and JSON.stringify.
+// The service keeps its content reads prepared too (a read-only connection of their own on a
+// SQLite file), so the difference measured is Fastify, Kysely and the service's hooks.
+// Each reports its port to the parent over IPC once it listens.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { buildService, loadConfig } from '../server/src/index.js';
+import type { Database } from '../server/src/db/schema.js';
+import { rowId } from '../server/src/domain/content/format.js';
+import { HOME_PARTS, readHome } from '../server/src/domain/content/home.js';
+import { statementRunner } from '../server/src/domain/content/prepared.js';
+import { readVideo } from '../server/src/domain/content/video.js';
+
+const [mode, dbFile] = process.argv.slice(2);
+
+function ready(port: number): void {
+  process.send?.({ port });
+}
+
+async function service(): Promise<void> {
+  const config = loadConfig({ ...process.env, DATABASE_URL: dbFile, APP_DIR: '' });
+  const app = await buildService(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  ready((app.server.address() as AddressInfo).port);
+}
+
+function ceiling(): void {
+  const sqlite = new SQLite(dbFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // Kysely only compiles here (once per statement, as in the service); it never executes.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const run = statementRunner(sqlite);
+
+  const send = (res: http.ServerResponse, status: number, value: unknown) => {
+    const body = JSON.stringify(value);
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const answer = async () => {
+      if (url.pathname === '/home/index')
+        return send(res, 200, await readHome(db, run, HOME_PARTS));
+      if (url.pathname === '/home/video/detail') {
+        const id = rowId(url.searchParams.get('id'));
+        const video = id === null ? null : await readVideo(db, run, id);
+        return video ? send(res, 200, video) : send(res, 404, { success: false });
+      }
+      send(res, 404, { success: false });
+    };
+    answer().catch(() => send(res, 500, { success: false }));
+  });
+  server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
+}
+
+if (mode === 'service') await service();
+else if (mode === 'ceiling') ceiling();
+else throw new Error(`unknown mode ${mode}`);
