@@ -15,8 +15,7 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   LoginCtrl: () => import('./account/login').then((m) => m.LoginCtrl),
   SignupCtrl: () => import('./account/signup').then((m) => m.SignupCtrl),
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
-  ForgotInfoCtrl: () =>
-    import('./account/forgot-info').then((m) => m.ForgotInfoCtrl as ControllerClass),
+  ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
