@@ -113,7 +113,7 @@ export async function buildBaseline(): Promise<string> {
   await build({
     root: baselineRoot,
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     plugins: [vue()],
     build: { outDir, emptyOutDir: true },
   });
