@@ -233,7 +233,11 @@ test.describe('account', () => {
     expect(await page.evaluate(() => (window as { __termRan?: number }).__termRan)).toBeUndefined();
     await term.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(2);
-    await expect(signup.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    const ticked = () =>
+      signup.locator('ion-checkbox').evaluate((box) => (box as HTMLInputElement).checked);
+    expect(await ticked()).toBe(false);
+    await signup.locator('ion-checkbox').click();
+    expect(await ticked()).toBe(true);
   });
 
   test('the seeded agreement reads as a Chinese user agreement', async ({ page }) => {
