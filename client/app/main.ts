@@ -31,6 +31,8 @@ async function launch(): Promise<void> {
   const vueApp = createApp(App);
   vueApp.use(IonicVue, {
     mode: 'ios',
+    // Back buttons of navigation bars show no text.
+    backButtonText: '',
     // Back presses reach the app's own rules in a browser too (the simulator fires them).
     hardwareBackButton: true,
     swipeBackEnabled: false,

@@ -1,4 +1,21 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
+
+const require = createRequire(import.meta.url);
+
+/** Serious and critical accessibility findings of axe on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    type Finding = { id: string; impact: string; nodes: { html: string }[] };
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+  });
+}
 
 /** The part of the web build's `window.deviceSim` these tests use. */
 interface SimWindow {
@@ -13,7 +30,7 @@ const TABS = [
 ];
 
 /** The channel header of the page on show (Ionic keeps the other tab pages in the DOM). */
-const header = (page: import('@playwright/test').Page) =>
+const header = (page: Page) =>
   page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) > .channel-header');
 
 test('the tab bar switches tabs and every tab page keeps the channel header', async ({
@@ -84,6 +101,8 @@ test('a modal closed with the back button goes away and does not count towards e
   const modal = page.locator('ion-modal');
   await expect(modal).toBeVisible();
   await expect(modal.getByPlaceholder('手机号码')).toBeVisible();
+  // The dialog carries the screen's own title as its name.
+  await expect(page.getByRole('dialog', { name: '登陆' })).toBeVisible();
   await page.evaluate(() => (window as unknown as SimWindow).deviceSim.back());
   await expect(modal).toHaveCount(0);
   await expect(page.getByText('再按一次退出程序')).toHaveCount(0);
@@ -119,4 +138,10 @@ test('a short tap on the logo opens nothing', async ({ page }) => {
   await openApp(page, '/tab/shop');
   await header(page).locator('.channel-logo').click();
   await expect(page.getByRole('dialog', { name: '设备模拟器' })).toHaveCount(0);
+});
+
+test('the tab shell and the shop page have no serious accessibility findings', async ({ page }) => {
+  await openApp(page, '/tab/shop');
+  await expect(page.getByText('正在建设中')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { createAnimation, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { h, render, type AppContext } from 'vue';
+import { h, nextTick, render, type AppContext } from 'vue';
 import type { BackButtonDispatcher } from '../../platform/ports';
 import type { ScreenContext } from '../context';
 import type { DriverModal, ModalDriver, ModalSettings, ScreenView } from '../presenter';
@@ -40,6 +40,18 @@ function slide(baseEl: HTMLElement, entering: boolean) {
 
 const slideInRight: AnimationBuilder = (baseEl: HTMLElement) => slide(baseEl, true);
 const slideOutRight: AnimationBuilder = (baseEl: HTMLElement) => slide(baseEl, false);
+
+/**
+ * Names the dialog after the screen's own title, so assistive technology announces it. The
+ * dialog role sits inside the modal's shadow root, where an id of the page cannot be
+ * referenced, so the title's text is copied.
+ */
+function nameDialog(modal: HTMLElement, page: HTMLElement): void {
+  const title = page.querySelector<HTMLElement>('ion-title, h1, [role="heading"]');
+  const name = title?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (name && dialog) dialog.setAttribute('aria-label', name);
+}
 
 function focusFirstInput(root: HTMLElement): void {
   const input = root.querySelector<HTMLElement>('ion-input, ion-textarea, input, textarea');
@@ -122,6 +134,8 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
             });
             vnode.appContext = options.appContext;
             render(vnode, page);
+            await nextTick();
+            nameDialog(element, page);
           }
           if (!entry) {
             entry = { element, settings, hide };
