@@ -49,6 +49,17 @@ import type { AppState } from './state';
  *      const vm = useTabScreen(HomeCtrl);           // ctx with `shell`, reactive(), start()
  *      </script>
  * The controller's ctx is a `TabScreenContext`: `ctx.shell.adHeight` is there.
+ *
+ * ── Shared pieces for templates ─────────────────────────────────────────────────────────
+ * - `app/vue`: `useApp()` (AppState, e.g. `app.mediaOpen(item)`), `useScreenContext()`,
+ *   `useScreenEvents()`, `useShell()`.
+ * - Directives registered for the whole app: `v-focus-on="'video-comment'"` and
+ *   `v-blur-on="'video-comment'"` on the input that `common.focus(name, …)` targets.
+ * - `templates/parts/`: `comment-box.vue` (the bottom comment bar the keyboard handlers move;
+ *   prop `name`, optional `start-offset`, default slot for your own input), `loader.vue`
+ *   ("正在载入中", show while `showLoading`), `loaderror.vue` ("连接错误，点击重试", emits
+ *   `retry`), `ad-box.vue` (props `ads`, `height`, `stacked`), `safe-html.vue` (prop `html`,
+ *   service markup after DOMPurify), `channel-header.vue` (tab pages get it already).
  */
 
 /** Options of the loading overlay; what a call leaves out comes from the app's defaults. */
