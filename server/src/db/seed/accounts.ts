@@ -35,14 +35,14 @@ export const DEMO_USERS = [
     mobile: '13800000005',
     name: '李律师',
     gender: '男',
-    avatar: 'pictures/avatar-5.jpg',
+    avatar: 'pictures/host-2.jpg',
     vipDays: 0,
   },
   {
     mobile: '13800000006',
     name: '主持人陈曦',
     gender: '女',
-    avatar: 'pictures/avatar-6.jpg',
+    avatar: 'pictures/host-1.jpg',
     vipDays: 365,
   },
 ] as const;
