@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, DbKind } from '../../db/database.js';
 
 /**
@@ -93,28 +93,7 @@ export interface ContentReads {
   close(): void;
 }
 
-/**
- * The runner of the content reads. Kysely's SQLite driver prepares every statement anew, which
- * costs more than running it for the home data's statements; on a SQLite file the reads
- * therefore go through a read-only connection of their own that keeps its statements
- * prepared. WAL mode lets it read beside the service's connection without blocking either,
- * and each statement sees everything committed before it. Writes (the play count) stay on
- * the service's connection, so they keep its transactions and locking. In memory (tests) and
- * on PostgreSQL everything runs through Kysely.
- */
-export async function openContentReads(db: Db, kind: DbKind): Promise<ContentReads> {
-  const viaKysely = kyselyRunner(db);
-  const file =
-    kind === 'sqlite'
-      ? (await sql<{ name: string; file: string }>`pragma database_list`.execute(db)).rows.find(
-          (r) => r.name === 'main',
-        )?.file
-      : undefined;
-  if (!file) return { run: viaKysely, close: () => undefined };
-  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
-  const reads = statementRunner(reader);
-  return {
-    run: { rows: reads.rows, changed: viaKysely.changed },
-    close: () => reader.close(),
-  };
+/** The content reads run on the service's own connection, which keeps its statements prepared. */
+export async function openContentReads(db: Db, _kind: DbKind): Promise<ContentReads> {
+  return { run: kyselyRunner(db), close: () => undefined };
 }
