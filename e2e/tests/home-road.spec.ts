@@ -35,7 +35,7 @@ test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', asy
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-toast').filter({ hasText: '发布成功' })).toBeVisible();
-  const mine = videoScreen(page).locator('ion-item-sliding.comment').first();
+  const mine = videoScreen(page).locator('.comment').first();
   await expect(mine).toContainText(text);
   await expect(mine).toContainText(user.name);
 
@@ -71,7 +71,7 @@ test('a guest sees no delete buttons and a post is refused with the service text
   await openApp(page);
   await expect(box(page, 0, '新闻')).toBeVisible();
   await openNewsVideoWithComments(page, request);
-  const comments = videoScreen(page).locator('ion-item-sliding.comment');
+  const comments = videoScreen(page).locator('.comment');
   await expect(comments.first()).toBeVisible();
   await expect(videoScreen(page).locator('ion-item-option')).toHaveCount(0);
   await videoScreen(page).getByRole('button', { name: '我要评论' }).click();
