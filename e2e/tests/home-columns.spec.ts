@@ -1,5 +1,5 @@
 import { expect, openApp, test } from '../fixtures';
-import { box, column, drag } from './home-support';
+import { box, column, drag, seriousFindings } from './home-support';
 
 const strip = '.title-strip';
 
@@ -118,4 +118,5 @@ test('every column shows its boxes and buttons', async ({ page }) => {
   await expect(column(page, 6).locator('.subject-card').first()).toContainText(/进行中|已结束/);
   await expect(column(page, 0).locator('.ad-box')).toHaveCount(1);
   await expect(column(page, 6).locator('.ad-box')).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
 });

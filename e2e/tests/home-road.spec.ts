@@ -3,6 +3,8 @@ import {
   box,
   openFirstNewsVideo,
   openNewsVideoWithComments,
+  quietFavicon,
+  seriousFindings,
   startLoggedIn,
   videoScreen,
 } from './home-support';
@@ -12,6 +14,7 @@ test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', asy
   request,
   consoleErrors,
 }) => {
+  await quietFavicon(page);
   const user = await startLoggedIn(page, request, '13800000002');
   await openApp(page);
   await openFirstNewsVideo(page);
@@ -74,6 +77,7 @@ test('a guest sees no delete buttons and a post is refused with the service text
   const comments = videoScreen(page).locator('.comment');
   await expect(comments.first()).toBeVisible();
   await expect(videoScreen(page).locator('ion-item-option')).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
   await videoScreen(page).getByRole('button', { name: '我要评论' }).click();
   await page.keyboard.type('游客的话');
   await page.keyboard.press('Enter');

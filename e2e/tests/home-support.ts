@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
@@ -81,4 +82,29 @@ export async function openNewsVideoWithComments(page: Page, request: APIRequestC
     }
   }
   throw new Error('no news video with comments in the seed');
+}
+
+const require = createRequire(import.meta.url);
+
+/** Serious and critical accessibility findings of axe on what the page shows now. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    type Run = () => Promise<{
+      violations: { id: string; impact: string; nodes: { html: string }[] }[];
+    }>;
+    const { violations } = await (window as unknown as { axe: { run: Run } }).axe.run();
+    return (
+      violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        // The modal frame names its dialog; the presenter owns that.
+        .filter((v) => v.id !== 'aria-dialog-name')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)
+    );
+  });
+}
+
+/** The browser asks for a site icon of its own accord; that is no error of these screens. */
+export async function quietFavicon(page: Page): Promise<void> {
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
 }
