@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,6 +85,40 @@ export function serveFloor(service: string, render: (home: unknown) => string): 
         return;
       }
       forward(service, req, res);
+    }),
+  );
+}
+
+/**
+ * The service behind a proxy that gzips text answers on the fly, to show what compressed
+ * static files would change.
+ */
+export function serveCompressed(service: string): Promise<Served> {
+  const target = new URL(service);
+  return listen(
+    http.createServer((req, res) => {
+      const up = http.request(
+        new URL(req.url ?? '/', service),
+        {
+          method: req.method,
+          headers: { ...req.headers, host: target.host, 'accept-encoding': 'identity' },
+        },
+        (answer) => {
+          const type = String(answer.headers['content-type'] ?? '');
+          const zip =
+            /javascript|css|json|html|svg/.test(type) &&
+            /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+          const headers = { ...answer.headers };
+          if (zip) {
+            delete headers['content-length'];
+            headers['content-encoding'] = 'gzip';
+          }
+          res.writeHead(answer.statusCode ?? 502, headers);
+          (zip ? answer.pipe(zlib.createGzip()) : answer).pipe(res);
+        },
+      );
+      up.on('error', () => res.destroy());
+      req.pipe(up);
     }),
   );
 }
