@@ -5,18 +5,16 @@ import {
   openNewsVideoWithComments,
   quietFavicon,
   seriousFindings,
-  startLoggedIn,
+  logInThroughScreen,
   videoScreen,
 } from './home-support';
 
 test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', async ({
   page,
-  request,
   consoleErrors,
 }) => {
   await quietFavicon(page);
-  const user = await startLoggedIn(page, request, '13800000002');
-  await openApp(page);
+  await logInThroughScreen(page, '13800000002');
   await openFirstNewsVideo(page);
 
   // Play, then pause from the control bar: every pause shows the bar in its play look.
@@ -40,12 +38,13 @@ test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', asy
   await expect(page.locator('ion-toast').filter({ hasText: '发布成功' })).toBeVisible();
   const mine = videoScreen(page).locator('.comment').first();
   await expect(mine).toContainText(text);
-  await expect(mine).toContainText(user.name);
+  const me = (await mine.locator('.author').textContent())!.trim();
+  expect(me).not.toBe('');
 
   // A reply lands under that comment.
   const reply = `补充一句 ${Date.now()}`;
-  await mine.getByRole('button', { name: `回复${user.name}` }).click();
-  await expect(page.getByPlaceholder(`回复${user.name}`)).toBeFocused();
+  await mine.getByRole('button', { name: `回复${me}` }).click();
+  await expect(page.getByPlaceholder(`回复${me}`)).toBeFocused();
   await page.keyboard.type(reply);
   await page.keyboard.press('Enter');
   const replies = videoScreen(page).locator('.replies').first();

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { expect, openApp } from '../fixtures';
 
 /** A finger drag through the DevTools protocol, so native scrolling and gestures follow it. */
 export async function drag(
@@ -26,22 +26,16 @@ export async function drag(
   await cdp.detach();
 }
 
-/** Logs a demo user in through the service and lets the app start with that login. */
-export async function startLoggedIn(
-  page: Page,
-  request: APIRequestContext,
-  mobile: string,
-): Promise<{ id: string; name: string; token: string }> {
-  const reply = await request.post('/account/user/login', {
-    data: { username: mobile, password: 'demo1234', uuid: '' },
-  });
-  const body = (await reply.json()) as {
-    success: boolean;
-    user: { id: string; name: string; token: string };
-  };
-  expect(body.success).toBe(true);
-  await page.addInitScript((token) => localStorage.setItem('token', token), body.user.token);
-  return body.user;
+/** Logs a demo user in through the account tab's login screen, then comes back home. */
+export async function logInThroughScreen(page: Page, mobile: string): Promise<void> {
+  await openApp(page, '/tab/account');
+  await page.getByText('点击登陆').click();
+  const login = page.locator('ion-modal').last();
+  await login.getByPlaceholder('手机号码').fill(mobile);
+  await login.getByPlaceholder('请输入密码').fill('demo1234');
+  await login.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.locator('ion-tab-button', { hasText: '首页' }).click();
 }
 
 export function column(page: Page, index: number): Locator {
