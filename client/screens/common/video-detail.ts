@@ -7,7 +7,6 @@ import type {
 } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 import { VideoPlayer } from './player/video-player';
-import { serviceOp } from './service-op';
 import type { CommentThread } from './thread/comment-thread';
 import { threadFor } from './thread/thread-for';
 
@@ -23,8 +22,6 @@ export type ShownVideo = Partial<VideoRecord> &
 export interface VideoDetailView {
   scrollToTop(): void;
 }
-
-type DetailRead = (id: number) => Promise<VideoRecord>;
 
 /** The video detail: the app's own player on top, then text, share, donation, related, thread. */
 export class VideoDetailCtrl extends ModalScreen {
@@ -142,11 +139,9 @@ export class VideoDetailCtrl extends ModalScreen {
    * meanwhile (a late answer must not replace the one now shown). A failed read changes nothing.
    */
   private async load(id: number, apply: (record: VideoRecord) => void): Promise<void> {
-    const read = serviceOp<DetailRead>(this.ctx.api, 'Home.video.detail');
-    if (!read) return;
     let record: VideoRecord;
     try {
-      record = await read(id);
+      record = await this.ctx.api.Home.video.detail(id);
     } catch {
       return;
     }

@@ -1,6 +1,5 @@
 import type { HomeData } from '@kestrova/contract';
 import type { Api } from '../../app/context';
-import { serviceOp } from '../common/service-op';
 
 /** The home data a column refresh replaces a member of. */
 export interface HomeHolder {
@@ -44,24 +43,24 @@ function direct(path: string, member: Member) {
   };
 }
 
-function grouped(op: string, member: Member) {
-  return class extends ColumnCtrl {
-    readonly member = member;
-    protected request() {
-      const read = serviceOp<() => Promise<unknown>>(this.api, op);
-      return read ? read() : Promise.reject(new Error(`${op} missing`));
-    }
-  };
-}
-
 export class HomeRecommCtrl extends direct('/home/recomm', 'recomm') {}
 export class HomeSocialCtrl extends direct('/home/social', 'social') {}
 export class HomeHelpCtrl extends direct('/home/help', 'help') {}
 export class HomeMovieCtrl extends direct('/home/movie', 'movie') {}
 export class HomeExchangeCtrl extends direct('/home/exchange', 'exchange') {}
-export class HomeDiscloseCtrl extends grouped('Home.disclose.index', 'disclose') {}
+export class HomeDiscloseCtrl extends ColumnCtrl {
+  readonly member = 'disclose';
+  protected request() {
+    return this.api.Home.disclose.index();
+  }
+}
 /** The ask-bar refresh answers the list of subjects, which replaces the one shown. */
-export class HomeSubjectCtrl extends grouped('Home.subject.index', 'subjects') {}
+export class HomeSubjectCtrl extends ColumnCtrl {
+  readonly member = 'subjects';
+  protected request() {
+    return this.api.Home.subject.index();
+  }
+}
 
 /** In column order. */
 export const COLUMN_CTRLS = [
