@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 
 // Ionic's component modules declare no side effects, so without this every component that
 // @ionic/vue re-exports stays in the first chunk; the app only pulls in the ones it uses.
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
     '/uploads',
   ];
   return {
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(env.BASE_URL ?? env.VITE_BASE_URL ?? ''),
     },

@@ -154,6 +154,8 @@ async function assemble(
       root: config.appDir,
       prefix: '/',
       index: false,
+      // The build writes .br and .gz beside its files; phones on slow networks get those.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -92,6 +93,23 @@ describe('the app beside the service', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const index = await svc.app.inject({ method: 'GET', url: '/tab/home' });
     expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the compressed copy the build wrote to a client that takes it', async () => {
+    const js = 'console.log("compressed")'.repeat(100);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), js);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js.br'), zlib.brotliCompressSync(js));
+    const br = await svc.app.inject({
+      method: 'GET',
+      url: '/assets/big.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(js);
+    const plain = await svc.app.inject({ method: 'GET', url: '/assets/big.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(js);
   });
 
   it('serves a file the build gained while the service runs', async () => {
