@@ -157,3 +157,28 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('compressed answers', () => {
+  it('sends a large JSON answer compressed to a client that takes it, and plain otherwise', async () => {
+    const zipped = await svc.app.inject({
+      method: 'GET',
+      url: '/home/index',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    const plain = await svc.app.inject({ method: 'GET', url: '/home/index' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(zlib.gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leaves byte ranges of a clip alone', async () => {
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/media/clips/demo.mp4',
+      headers: { 'accept-encoding': 'gzip', range: 'bytes=0-9' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(10);
+  });
+});
