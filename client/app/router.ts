@@ -1,18 +1,21 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+// The first screen of every launch comes with the app's first chunk, not two round trips later.
+import HomePage from '../templates/tabs/home-page.vue';
+import Tabs from '../templates/tabs/tabs.vue';
 
 /** The tab shell is an abstract route; its pages are its children. Anything else goes home. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tab/home' },
   {
     path: '/tab/',
-    component: () => import('../templates/tabs/tabs.vue'),
+    component: Tabs,
     children: [
       { path: '', redirect: '/tab/home' },
       {
         path: 'home',
         name: 'tab.home',
-        component: () => import('../templates/tabs/home-page.vue'),
+        component: HomePage,
       },
       { path: 'yue', name: 'tab.yue', component: () => import('../templates/tabs/yue-page.vue') },
       {

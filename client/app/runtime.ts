@@ -23,7 +23,10 @@ import { AppState } from './state';
 const TEMPLATES = import.meta.glob<{ default: Component }>([
   '../templates/**/*.vue',
   '!../templates/parts/**',
+  '!../templates/*/parts/**',
+  '!../templates/home/columns/**',
   '!../templates/tabs/**',
+  '!../templates/*/index.vue',
 ]);
 
 export function loadTemplate(path: string): Promise<Component> {
