@@ -12,7 +12,7 @@ import {
   totalBlockingTime,
 } from './client-lib/browser';
 import { renderFloor } from './client-lib/floor-page';
-import { serveCompressed, serveFloor } from './client-lib/servers';
+import { serveFloor } from './client-lib/servers';
 import { withService } from './client-lib/service';
 import { median, ms, ratio, row } from './client-lib/stats';
 
@@ -56,12 +56,10 @@ async function series(browser: Browser, url: string): Promise<Cold> {
 export async function run(): Promise<void> {
   await withService(async (service) => {
     const floor = await serveFloor(service.url, (home) => renderFloor(home as HomeData));
-    const zipped = await serveCompressed(service.url);
     const browser = await launch();
     try {
       const app = await series(browser, `${service.url}/tab/home`);
       const base = await series(browser, `${floor.url}/`);
-      const gz = await series(browser, `${zipped.url}/tab/home`);
       console.log(
         `  phone 390×844, CPU 4× slower, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up; median of ${RUNS}`,
       );
@@ -82,15 +80,10 @@ export async function run(): Promise<void> {
           m.tbt < 200 ? 'under 200 ms' : 'over 200 ms',
         );
       };
-      table('  as the service serves it:', app);
-      table(
-        '  the same with its text answers gzipped on the way (what compression would give):',
-        gz,
-      );
+      table('  as the service serves it (compressed answers on both sides):', app);
     } finally {
       await browser.close();
       await floor.close();
-      await zipped.close();
     }
   });
 }

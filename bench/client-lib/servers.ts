@@ -75,8 +75,14 @@ export function serveFloor(service: string, render: (home: unknown) => string): 
         fetch(`${service}/home/index`)
           .then((r) => r.json())
           .then((home) => {
-            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-            res.end(render(home));
+            // Compressed like the service's own answers, so both sides cross the same network.
+            const html = render(home);
+            const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+            res.writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+            });
+            res.end(gzip ? zlib.gzipSync(html) : html);
           })
           .catch(() => {
             res.writeHead(502);
@@ -85,40 +91,6 @@ export function serveFloor(service: string, render: (home: unknown) => string): 
         return;
       }
       forward(service, req, res);
-    }),
-  );
-}
-
-/**
- * The service behind a proxy that gzips text answers on the fly, to show what compressed
- * static files would change.
- */
-export function serveCompressed(service: string): Promise<Served> {
-  const target = new URL(service);
-  return listen(
-    http.createServer((req, res) => {
-      const up = http.request(
-        new URL(req.url ?? '/', service),
-        {
-          method: req.method,
-          headers: { ...req.headers, host: target.host, 'accept-encoding': 'identity' },
-        },
-        (answer) => {
-          const type = String(answer.headers['content-type'] ?? '');
-          const zip =
-            /javascript|css|json|html|svg/.test(type) &&
-            /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
-          const headers = { ...answer.headers };
-          if (zip) {
-            delete headers['content-length'];
-            headers['content-encoding'] = 'gzip';
-          }
-          res.writeHead(answer.statusCode ?? 502, headers);
-          (zip ? answer.pipe(zlib.createGzip()) : answer).pipe(res);
-        },
-      );
-      up.on('error', () => res.destroy());
-      req.pipe(up);
     }),
   );
 }
