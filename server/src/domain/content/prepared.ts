@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db, DbKind } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 
 /**
  * The hot reads (home data, detail records, thread pages) are compiled once per database and
@@ -86,14 +86,4 @@ export function statementRunner(sqlite: SQLite.Database): QueryRunner {
       return statement(query.sql).run(query.parameters as unknown[]).changes;
     },
   };
-}
-
-export interface ContentReads {
-  run: QueryRunner;
-  close(): void;
-}
-
-/** The content reads run on the service's own connection, which keeps its statements prepared. */
-export async function openContentReads(db: Db, _kind: DbKind): Promise<ContentReads> {
-  return { run: kyselyRunner(db), close: () => undefined };
 }

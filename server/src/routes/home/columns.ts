@@ -1,6 +1,6 @@
 import type { RouteModule } from '../index.js';
 import { HOME_PARTS, readHome, type ColumnName } from '../../domain/content/home.js';
-import { contentReads } from './reads.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
 
 const COLUMN_PATHS: Record<ColumnName | 'subject', string> = {
   recomm: '/home/recomm',
@@ -15,7 +15,7 @@ const COLUMN_PATHS: Record<ColumnName | 'subject', string> = {
 /** The whole home data in one answer, and each column's own refresh. */
 export const homeColumnRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
-  const run = await contentReads(app, ctx);
+  const run = kyselyRunner(ctx.db);
   const schema = { tags: ['home'] };
 
   app.get('/home/index', { schema }, () => readHome(db, run, HOME_PARTS));

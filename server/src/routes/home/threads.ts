@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { rowId } from '../../domain/content/format.js';
-import { contentReads } from './reads.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 
@@ -47,7 +47,7 @@ export async function threadRoutes(
   paths: ThreadPaths,
 ): Promise<void> {
   const { db } = ctx;
-  const run = await contentReads(app, ctx);
+  const run = kyselyRunner(ctx.db);
   const replyField = paths.replyField ?? 'comment_id';
   const tags = ['threads'];
 

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
-import { contentReads } from './reads.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes } from './threads.js';
 
 export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
-  const run = await contentReads(app, ctx);
+  const run = kyselyRunner(ctx.db);
 
   app.get(
     '/home/video/detail',
