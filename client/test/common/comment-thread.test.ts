@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Comment, ThreadPage } from '@kestrova/contract';
 import { comment, deferred, threadRig } from './thread-fakes';
 import { THREAD_CONFIGS } from '../../screens/common/thread/thread-configs';
 
@@ -197,6 +198,25 @@ describe('CommentThread paging', () => {
     expect(rig.deps.toasts).toEqual(['']);
     expect(rig.thread.canInfinite).toBe(true);
   });
+
+  it.each([
+    ['rows', [comment(3, '1')]],
+    ['the end of the thread', []],
+  ])(
+    'a page of %s answered after a refresh leaves the new list and its paging alone',
+    async (_n, rows) => {
+      const rig = threadRig([comment(5, '1')]);
+      const late = deferred<ThreadPage<Comment>>();
+      rig.ops.page.mockReturnValueOnce(late.promise);
+      const paging = rig.thread.more();
+      rig.holder.record = { id: 7, comments: [comment(6, '1'), comment(5, '1')] };
+      rig.thread.canInfinite = true;
+      late.resolve({ success: true, msg: '', data: rows });
+      await paging;
+      expect(rig.holder.record.comments!.map((c) => c.id)).toEqual([6, 5]);
+      expect(rig.thread.canInfinite).toBe(true);
+    },
+  );
 
   it('a new comment goes first even after older pages were loaded', async () => {
     const rig = threadRig([comment(5, '1')], { user: '1' });

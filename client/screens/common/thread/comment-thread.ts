@@ -81,12 +81,14 @@ export class CommentThread {
       this.deps.toast(outcome.msg);
       return;
     }
+    // A refresh brought a new first page meanwhile: this answer, rows or end alike, belonged
+    // to the list it replaced.
+    const current = this.record();
+    if (current !== record) return;
     if (outcome.kind === 'end') {
       this.canInfinite = false;
       return;
     }
-    const current = this.record();
-    if (current !== record) return; // a refresh brought a new first page meanwhile
     this.ensureList(current).push(...outcome.rows);
   }
 
