@@ -5,6 +5,7 @@ import {
   resetPassword,
 } from '../../domain/accounts/recovery.js';
 import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
+import { answer } from './answer.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { ForgotForm, ForgotSaveBody } from './schemas.js';
 
@@ -15,7 +16,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
     { schema: { body: ForgotForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const sent = await sendCode(ctx, 'forgot', request.body.mobile ?? '', Date.now());
-      return sent.ok ? { success: true, msg: CODE_SENT_MSG } : { success: false, msg: sent.msg };
+      return answer(sent, CODE_SENT_MSG);
     },
   );
 
@@ -25,7 +26,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const form = { mobile: request.body.mobile ?? '', code: request.body.code ?? '' };
       const done = await checkRecovery(ctx.db, form, Date.now());
-      return done.ok ? { success: true, msg: '' } : { success: false, msg: done.msg };
+      return answer(done, '');
     },
   );
 
@@ -36,9 +37,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
       const b = request.body;
       const form = { mobile: b.mobile ?? '', code: b.code ?? '', password: b.password ?? '' };
       const done = await resetPassword(ctx.db, form, Date.now());
-      return done.ok
-        ? { success: true, msg: PASSWORD_RESET_MSG }
-        : { success: false, msg: done.msg };
+      return answer(done, PASSWORD_RESET_MSG);
     },
   );
 };

@@ -2,6 +2,7 @@ import type { RouteModule } from '../index.js';
 import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
 import { signup } from '../../domain/accounts/signup.js';
 import { toWireUser } from '../../domain/users.js';
+import { answer } from './answer.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { SignupForm } from './schemas.js';
 
@@ -13,7 +14,7 @@ export const signupRoutes: RouteModule = (app, ctx) => {
     { schema: { body: SignupForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const sent = await sendCode(ctx, 'signup', request.body.mobile ?? '', Date.now());
-      return sent.ok ? { success: true, msg: CODE_SENT_MSG } : { success: false, msg: sent.msg };
+      return answer(sent, CODE_SENT_MSG);
     },
   );
 
