@@ -3,6 +3,11 @@ import type { RouteRecordRaw } from 'vue-router';
 // The first screen of every launch comes with the app's first chunk, not two round trips later.
 import HomePage from '../templates/tabs/home-page.vue';
 import Tabs from '../templates/tabs/tabs.vue';
+import type { LazyTab } from '../templates/tabs/lazy-tab-page.vue';
+
+/** One page component for the other three tabs, told by its route which screen it shows. */
+const lazyTabPage = () => import('../templates/tabs/lazy-tab-page.vue');
+const LAZY_TABS: readonly LazyTab[] = ['yue', 'emcee', 'account'];
 
 /** The tab shell is an abstract route; its pages are its children. Anything else goes home. */
 export const routes: RouteRecordRaw[] = [
@@ -17,17 +22,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'tab.home',
         component: HomePage,
       },
-      { path: 'yue', name: 'tab.yue', component: () => import('../templates/tabs/yue-page.vue') },
-      {
-        path: 'emcee',
-        name: 'tab.emcee',
-        component: () => import('../templates/tabs/emcee-page.vue'),
-      },
-      {
-        path: 'account',
-        name: 'tab.account',
-        component: () => import('../templates/tabs/account-page.vue'),
-      },
+      ...LAZY_TABS.map((tab) => ({
+        path: tab,
+        name: `tab.${tab}`,
+        component: lazyTabPage,
+        props: { tab },
+      })),
       { path: 'shop', name: 'tab.shop', component: () => import('../templates/shop/index.vue') },
       { path: ':rest(.*)*', redirect: '/tab/home' },
     ],
