@@ -83,3 +83,21 @@ test('a guest sees no delete buttons and a post is refused with the service text
   await expect(page.locator('ion-toast').filter({ hasText: '请先登录' })).toBeVisible();
   await expect(page.getByPlaceholder('我要评论')).toHaveValue('游客的话');
 });
+
+test('a related video opens in place of the one shown, with its own title', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await expect(box(page, 0, '新闻')).toBeVisible();
+  const entry = await openNewsVideoWithComments(page, request);
+  const detail = (await (await request.get(`/home/video/detail?id=${entry!.id}`)).json()) as {
+    relates?: { title: string }[];
+  };
+  const first = detail.relates?.[0];
+  expect(first).toBeDefined();
+  const relates = videoScreen(page).locator('.relates');
+  await relates.getByRole('button', { name: first!.title }).first().click();
+  await expect(videoScreen(page).locator('h1.title')).toHaveText(first!.title);
+  expect(await seriousFindings(page)).toEqual([]);
+});
