@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_MSG, CODE_TTL_MS } from '../src/domain/accounts/codes.js';
-import { DAILY_LIMIT_MSG, localDay } from '../src/domain/accounts/throttle.js';
+import { DAILY_LIMIT_MSG } from '../src/domain/accounts/throttle.js';
+import { localDay } from '../src/domain/channel-time.js';
 import { startTestService, type TestService } from './helpers.js';
 import {
   freshMobile,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/tables/accounts.js';
 import type { Db } from '../db/database.js';
+import { localDay } from './channel-time.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -39,10 +40,6 @@ export const GUEST_USER: WireUser = {
   created: '',
 };
 
-function day(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10); // the channel's local date (UTC+8)
-}
-
 /** Never carries the password hash; `token` only when the caller just issued one. */
 export function toWireUser(row: UserRow, token = '', now = Date.now()): WireUser {
   const vip = row.vip_until > now;
@@ -57,7 +54,7 @@ export function toWireUser(row: UserRow, token = '', now = Date.now()): WireUser
     birthday: row.birthday,
     status: row.status,
     vip,
-    vip_end: row.vip_until > 0 ? day(row.vip_until) : '-',
+    vip_end: row.vip_until > 0 ? localDay(row.vip_until) : '-',
     expired: row.vip_until > 0 && !vip,
     expiredon: vip && row.vip_until - now < 7 * 86400_000,
     created: new Date(row.created).toISOString().slice(0, 19).replace('T', ' '),

@@ -1,8 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { localDay } from '../channel-time.js';
 import type { CodePurpose } from './codes.js';
 
-/** A number gets at most one code a minute and a bounded number a day, per purpose. */
+/**
+ * A number gets at most one code a minute and a bounded number a day, per purpose; the day is
+ * the channel's, so the daily bound resets at local midnight.
+ */
 export const RESEND_MS = 60_000;
 export const DAILY_SENDS = 10;
 
@@ -10,11 +14,6 @@ export const DAILY_LIMIT_MSG = '今日获取验证码次数已达上限，请明
 export const resendMsg = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`;
 
 export type Slot = { ok: true } | { ok: false; msg: string };
-
-/** The channel's local date (UTC+8): the daily bound resets at local midnight. */
-export function localDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
 
 /**
  * Takes the number's sending slot, or says why not. The check and the update are one

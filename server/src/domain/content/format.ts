@@ -1,7 +1,6 @@
 import type { PublicUser } from '../users.js';
 import { toPublicUser } from '../users.js';
-
-const CHANNEL_OFFSET_MS = 8 * 3600_000; // the channel's local time, UTC+8
+import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 
 /** Times go out as the channel's local "YYYY-MM-DD HH:mm"; the app shows them as they come. */
 export function formatTime(ms: number): string {
