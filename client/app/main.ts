@@ -8,7 +8,6 @@ import { blurOnDirective, focusOnDirective } from './focus-directives';
 import { RUNTIME_KEY } from './keys';
 import { debugLog } from './log';
 import { anyOverlayOpen } from './overlay-stack';
-import { Push } from './push';
 import { router } from './router';
 import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
@@ -22,6 +21,12 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 async function launch(): Promise<void> {
+  // The push hooks are first needed at device ready; their code loads alongside the platform's.
+  const pushModule = import('./push').catch((error: unknown) => {
+    // Without its code the app runs without push, as it does without the push plug-in.
+    debugLog('推送初始化失败：', error);
+    return null;
+  });
   const platform = await createPlatform({ baseUrl: BASE_URL });
   // AppState with its version and the guest record, before anything else.
   const runtime = createRuntime({ platform });
@@ -46,18 +51,22 @@ async function launch(): Promise<void> {
   vueApp.mount('#app');
 
   // Capacitor's bridge is ready once the app's code runs: this is the device-ready moment.
-  const push = new Push({
-    port: platform.push,
-    store: platform.store,
-    platform: () => app.platform,
-    log: debugLog,
-  });
+  const Push = (await pushModule)?.Push;
+  const push =
+    Push &&
+    new Push({
+      port: platform.push,
+      store: platform.store,
+      platform: () => app.platform,
+      log: debugLog,
+    });
   await deviceReady({
     app,
     platform,
     post: (path, body) => runtime.api.client.post(path, { ...body }),
     showStartupAd: (image) => runtime.startupAd.show(image, window),
     startPush: () => {
+      if (!push) return;
       void push.init();
       push.subscribe();
     },
