@@ -1,6 +1,6 @@
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from '../../db/database.js';
+import { withStatementCache, type Db } from '../../db/database.js';
 
 /**
  * The hot reads (home data, detail records, thread pages) are compiled once per database and
@@ -67,23 +67,18 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
   };
 }
 
-/** A runner over a better-sqlite3 connection that prepares each distinct statement once. */
+/**
+ * A runner straight on a better-sqlite3 connection, through the same statement cache as the
+ * service's own connection.
+ */
 export function statementRunner(sqlite: SQLite.Database): QueryRunner {
-  const prepared = new Map<string, SQLite.Statement>();
-  const statement = (text: string) => {
-    let stmt = prepared.get(text);
-    if (!stmt) {
-      stmt = sqlite.prepare(text);
-      prepared.set(text, stmt);
-    }
-    return stmt;
-  };
+  const statements = withStatementCache(sqlite);
   return {
     async rows<R>(query: CompiledQuery<R>) {
-      return statement(query.sql).all(query.parameters as unknown[]) as R[];
+      return statements.prepare(query.sql).all(query.parameters) as R[];
     },
     async changed(query: CompiledQuery) {
-      return statement(query.sql).run(query.parameters as unknown[]).changes;
+      return Number(statements.prepare(query.sql).run(query.parameters).changes);
     },
   };
 }
