@@ -92,12 +92,24 @@ test('a related video opens in place of the one shown, with its own title', asyn
   await expect(box(page, 0, '新闻')).toBeVisible();
   const entry = await openNewsVideoWithComments(page, request);
   const detail = (await (await request.get(`/home/video/detail?id=${entry!.id}`)).json()) as {
-    relates?: { title: string }[];
+    relates?: { title: string; created_at: string }[];
   };
   const first = detail.relates?.[0];
   expect(first).toBeDefined();
   const relates = videoScreen(page).locator('.relates');
-  await relates.getByRole('button', { name: first!.title }).first().click();
+  const row = relates.getByRole('button', { name: first!.title }).first();
+  // The date stands at the left of the row's line, the play count at its right end.
+  const gaps = async () => {
+    const date = await row.getByText(first!.created_at, { exact: true }).boundingBox();
+    const plays = await row.getByText(/^播放：\d+次$/).boundingBox();
+    const box = await row.boundingBox();
+    return {
+      between: Math.round(plays!.x - (date!.x + date!.width)) > 40,
+      toEdge: Math.round(box!.x + box!.width - (plays!.x + plays!.width)),
+    };
+  };
+  await expect.poll(gaps).toEqual({ between: true, toEdge: 12 });
+  await row.click();
   await expect(videoScreen(page).locator('h1.title')).toHaveText(first!.title);
   expect(await seriousFindings(page)).toEqual([]);
 });
