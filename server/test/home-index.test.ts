@@ -33,6 +33,15 @@ const NUMBER = expect.any(Number);
 const ENTRY = { id: NUMBER, type: STRING, image: STRING, title: STRING };
 const TIMES = { created: STRING, created_at: STRING };
 const POSTER = { user: { id: STRING, name: STRING, avatar: STRING } };
+// Help questions and law questions are both questions: no picture, the poster and answers.
+const QUESTION = {
+  id: NUMBER,
+  type: 'question',
+  title: STRING,
+  created: STRING,
+  answer_total: NUMBER,
+  ...POSTER,
+};
 
 // Every list of the seven columns, the fields its boxes read, and how many the demo holds.
 const LISTS: [string, Record<string, unknown>, number][] = [
@@ -45,30 +54,8 @@ const LISTS: [string, Record<string, unknown>, number][] = [
   ['social.modules.[].medias', { ...ENTRY, created: STRING, click_number: NUMBER }, 12],
   ['help.ads', { image: STRING }, 1],
   ['help.events', { ...ENTRY, created: STRING }, 3],
-  [
-    'help.questions',
-    {
-      id: NUMBER,
-      type: 'question',
-      title: STRING,
-      created: STRING,
-      answer_total: NUMBER,
-      ...POSTER,
-    },
-    3,
-  ],
-  [
-    'help.laws',
-    {
-      id: NUMBER,
-      type: 'question',
-      title: STRING,
-      created: STRING,
-      answer_total: NUMBER,
-      ...POSTER,
-    },
-    3,
-  ],
+  ['help.questions', QUESTION, 3],
+  ['help.laws', QUESTION, 3],
   [
     'help.funds',
     { image: STRING, title: STRING, donate: expect.objectContaining({ total: NUMBER }) },
