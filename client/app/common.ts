@@ -3,7 +3,6 @@ import type { CommonServices } from './context';
 import type { ScreenEvents } from './events';
 import { createFocus } from './focus';
 import { LoadingOverlay, realTimers, type LoadingDriver, type Timers } from './loading';
-import { shareToWechat } from './share';
 import { createToast } from './toast';
 
 /** The interface platform's overlays (Ionic in the app, fakes in tests). */
@@ -44,7 +43,11 @@ export function createCommonServices(deps: CommonDeps): CommonServices {
       overlays.popup(title, await overlays.sanitize(html), buttons),
     actionSheet,
     sanitize: (html) => overlays.sanitize(html),
-    share: (message) => shareToWechat(message, { actionSheet, wechat: platform.wechat, toast }),
+    // Loaded on first use, like the overlays its choice of friends or moments needs.
+    share: (message) =>
+      import('./share').then((m) =>
+        m.shareToWechat(message, { actionSheet, wechat: platform.wechat, toast }),
+      ),
   };
 }
 

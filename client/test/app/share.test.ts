@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createCommonServices } from '../../app/common';
+import { EventScope } from '../../app/events';
 import { shareMessageOf, shareToWechat } from '../../app/share';
-import type { WechatPort } from '../../platform/ports';
+import type { Platform, WechatPort } from '../../platform/ports';
+import { fakePlatform } from './fakes';
 
 function setup(pressed: number, wechat: Partial<WechatPort> | undefined) {
   const actionSheet = vi.fn(async () => pressed);
@@ -76,5 +79,24 @@ describe('share to WeChat', () => {
       thumb: undefined,
       url: undefined,
     });
+  });
+});
+
+describe('share of the common services', () => {
+  it('uses the overlays’ sheet, the device’s WeChat and the toast', async () => {
+    const { port, actionSheet } = setup(1, {});
+    const toast = { show: vi.fn(async () => undefined) };
+    const common = createCommonServices({
+      platform: fakePlatform({ wechat: port, toast } as Partial<Platform>).platform,
+      root: new EventScope(),
+      overlays: { loading: vi.fn(), popup: vi.fn(), actionSheet, sanitize: vi.fn() },
+    });
+    await common.share(message);
+    expect(actionSheet).toHaveBeenCalledWith('分享到', ['微信好友', '微信朋友圈'], '取消');
+    expect(port!.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '标题' }),
+      'timeline',
+    );
+    expect(toast.show).toHaveBeenCalledWith('分享成功');
   });
 });
