@@ -99,7 +99,7 @@ export function createActionTable(app: AppState, deps: ActionDeps): AppActions {
   const actions = table as unknown as AppActions;
 
   actions.checkLogin = () => {
-    if (app.user.id) return true;
+    if (app.loggedIn) return true;
     actions.loginOpen();
     return false;
   };

@@ -122,8 +122,9 @@ export class AppState {
     this.userReplacements += 1;
   }
 
+  /** Somebody is logged in: the current user has an id (the guest's is empty). */
   get loggedIn(): boolean {
-    return this.currentUser.id !== '' && this.currentUser.id !== undefined;
+    return Boolean(this.currentUser.id);
   }
 }
 
