@@ -85,8 +85,15 @@ export class VideoDetailCtrl extends ModalScreen {
     });
   }
 
-  /** Follows a related video: it plays at once, its detail follows. */
+  /**
+   * Follows a related video: it plays at once, its detail follows. Its thread is another one:
+   * a reply target chosen under the video left behind is dropped, and paging starts afresh,
+   * or a thread that had reached its end would keep the new video's older comments out of reach.
+   */
   videoRelate(entry: RelatedEntry): Promise<void> {
+    this.thread.commentId = null;
+    this.thread.commentPos = null;
+    this.thread.canInfinite = true;
     this.video = { ...entry };
     this.ctx.events.emit('videoInit', entry);
     this.view?.scrollToTop();

@@ -105,6 +105,20 @@ describe('following a related video', () => {
     expect(screen.overflow).toBe(true);
   });
 
+  it('a followed video starts its own thread: paging on again, no reply target from the last one', async () => {
+    const { screen, api } = open();
+    api.Home.video.detail.mockResolvedValueOnce(record(5));
+    await screen.start();
+    screen.thread.canInfinite = false;
+    screen.thread.commentId = 41;
+    screen.thread.commentPos = 0;
+    api.Home.video.detail.mockResolvedValueOnce(record(9));
+    await screen.videoRelate(related);
+    expect(screen.thread.canInfinite).toBe(true);
+    expect(screen.thread.commentId).toBeNull();
+    expect(screen.thread.commentPos).toBeNull();
+  });
+
   it('a late detail of the video left behind does not replace the one followed', async () => {
     const { screen, api } = open();
     const first = deferred<VideoRecord>();
