@@ -1,3 +1,4 @@
+import { withoutAbsent } from '../services/client';
 import type { LoadingOptions } from './context';
 
 /** What a screen gets when it shows the loading overlay without options. */
@@ -47,10 +48,7 @@ export class LoadingOverlay {
   ) {}
 
   async show(options: LoadingOptions = {}): Promise<void> {
-    const given = Object.fromEntries(
-      Object.entries(options).filter(([, value]) => value !== undefined),
-    ) as LoadingOptions;
-    const settings: Required<LoadingOptions> = { ...LOADING_DEFAULTS, ...given };
+    const settings: Required<LoadingOptions> = { ...LOADING_DEFAULTS, ...withoutAbsent(options) };
     this.restartLimit(settings.duration);
     if (this.view) {
       const view = await this.view;

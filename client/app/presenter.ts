@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { withoutAbsent } from '../services/client';
 import type { ControllerClass, ControllerHooks, ScreenContext } from './context';
 import { parseDesignation } from './designation';
 import type { EventScope } from './events';
@@ -88,10 +89,6 @@ function pending(): Pending {
   };
 }
 
-function withoutUndefined(options: PresenterOptions): Partial<PresenterOptions> {
-  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-}
-
 /**
  * `appModalService`: opens a screen as a full-screen modal and completes exactly once, with
  * the value of the first `closeModal` or with null when the modal was hidden otherwise (back
@@ -109,7 +106,7 @@ export class AppModalService {
   ): Promise<unknown> {
     const result = pending();
     const scope = this.deps.root.child();
-    const { modalCallback, ...given } = withoutUndefined(options);
+    const { modalCallback, ...given } = withoutAbsent(options);
     const settings: ModalSettings = { ...PRESENTER_DEFAULTS, ...given };
     if (settings.backdropClickToClose) this.deps.body.classList.add(BACKDROP_MARKER);
     void this.open(template, designation, parameters, settings, modalCallback, scope, result);

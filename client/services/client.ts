@@ -34,9 +34,14 @@ export interface ServiceClientOptions {
 
 const isAbsent = (value: unknown) => value === undefined;
 
-/** The body with its absent (undefined) members left out; null is a value and is sent. */
-export function withoutAbsent(body: Fields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(body).filter(([, value]) => !isAbsent(value)));
+/**
+ * The object with its absent (undefined) members left out; null is a value and is kept. For
+ * request bodies, and for option objects whose absent members must not hide the defaults.
+ */
+export function withoutAbsent<T extends object>(body: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(body).filter(([, value]) => !isAbsent(value)),
+  ) as Partial<T>;
 }
 
 /** URL-encoded query text (with its leading "?"), or empty text when nothing is sent. */
