@@ -1,5 +1,5 @@
 import type { LocalStore, PushEvent, PushPort } from '../platform/ports';
-import type { DebugLog } from './log';
+import { errorText, type DebugLog } from './log';
 
 export interface PushDeps {
   port: PushPort | undefined;
@@ -7,10 +7,6 @@ export interface PushDeps {
   /** The device's platform name as device ready read it; "Android" is Android, all else iOS. */
   platform(): string | undefined;
   log: DebugLog;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -38,7 +34,7 @@ export class Push {
       if (this.android) await port.setDebugMode(true);
       else await port.setDebugModeFromIos();
     } catch (error) {
-      this.deps.log('推送初始化失败：', message(error));
+      this.deps.log('推送初始化失败：', errorText(error));
     }
   }
 
@@ -56,7 +52,7 @@ export class Push {
     try {
       if (!this.android) await this.port().setApplicationIconBadgeNumber(0);
     } catch (error) {
-      this.deps.log('设置角标失败：', message(error));
+      this.deps.log('设置角标失败：', errorText(error));
     }
     this.deps.log('推送注册ID：', id);
   }
@@ -74,7 +70,7 @@ export class Push {
       await port.setBadge(badge);
       await port.setApplicationIconBadgeNumber(badge);
     } catch (error) {
-      this.deps.log('打开通知处理失败：', message(error));
+      this.deps.log('打开通知处理失败：', errorText(error));
     }
   }
 
@@ -83,7 +79,7 @@ export class Push {
       const alert = this.android ? this.port().last.receiveNotification?.alert : event.aps?.alert;
       this.deps.log('收到通知：', alert);
     } catch (error) {
-      this.deps.log('收到通知处理失败：', message(error));
+      this.deps.log('收到通知处理失败：', errorText(error));
     }
   }
 
@@ -93,7 +89,7 @@ export class Push {
       await this.deps.store.set('ad', text ?? '');
       this.deps.log('收到自定义消息：', text);
     } catch (error) {
-      this.deps.log('收到自定义消息处理失败：', message(error));
+      this.deps.log('收到自定义消息处理失败：', errorText(error));
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { TokenSyncBody, TokenSyncReply } from '@kestrova/contract';
 import type { Platform } from '../platform/ports';
-import type { DebugLog } from './log';
+import { errorText, type DebugLog } from './log';
 import type { AppState } from './state';
 
 export const TOKEN_SYNC_PATH = '/common/token';
@@ -15,10 +15,6 @@ export interface DeviceReadyDeps {
   startPush(): void;
   installBackRule(): void;
   log: DebugLog;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The HTTP status text of a failed request (empty when no answer came). */
@@ -54,7 +50,7 @@ export async function syncToken(deps: DeviceReadyDeps, body: TokenSyncBody): Pro
     await platform.store.set('screenAdId', ad ? String(ad.id ?? '') : '');
     await platform.store.set('screenAdImage', ad ? String(ad.image ?? '') : '');
   } catch (error) {
-    log('保存启动广告失败：' + reason(error));
+    log('保存启动广告失败：' + errorText(error));
   }
 }
 
@@ -87,7 +83,7 @@ export async function deviceReady(deps: DeviceReadyDeps): Promise<void> {
   } catch (error) {
     app.platform = '';
     app.uuid = '';
-    log('获取UUID失败：错误信息：' + reason(error));
+    log('获取UUID失败：错误信息：' + errorText(error));
   }
 
   deps.startPush();
@@ -104,7 +100,7 @@ export async function deviceReady(deps: DeviceReadyDeps): Promise<void> {
       },
       (error: unknown) => {
         app.wechat = false;
-        log('检测微信失败：错误信息：' + reason(error));
+        log('检测微信失败：错误信息：' + errorText(error));
       },
     );
   } else {
