@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
+import { quietFavicon } from './home-support';
 
 const require = createRequire(import.meta.url);
 
@@ -37,8 +38,7 @@ test('the tab bar switches tabs and every tab page keeps the channel header', as
   page,
   consoleErrors,
 }) => {
-  // The page declares no icon; the browser's own favicon probe is no error of the app.
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await quietFavicon(page);
   await openApp(page, '/tab/home');
   const bar = page.locator('ion-tab-bar');
   await expect(bar.locator('ion-tab-button')).toHaveText(TABS.map((t) => t.title));
