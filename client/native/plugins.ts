@@ -139,7 +139,10 @@ function syncedProblems(root: string, platform: NativePlatform, pkg: string): st
 }
 
 /** Everything out of step, as sentences; empty when ports, package.json and projects agree. */
-export function nativePluginProblems(root: string): string[] {
+export function nativePluginProblems(
+  root: string,
+  notShippedYet: readonly string[] = NOT_SHIPPED_YET,
+): string[] {
   const problems: string[] = [];
   const manifest = JSON.parse(read(path.join(root, APP_PACKAGE))) as {
     dependencies?: Record<string, string>;
@@ -174,7 +177,7 @@ export function nativePluginProblems(root: string): string[] {
       registered.filter((r) => r.names[platform].has(name)).map((r) => r.pkg.name);
     const android = shippedOn('android');
     const ios = shippedOn('ios');
-    if (NOT_SHIPPED_YET.includes(name)) {
+    if (notShippedYet.includes(name)) {
       const by = [...new Set([...android, ...ios])];
       if (by.length)
         problems.push(`${name} is now shipped by ${by.join(', ')}: drop it from NOT_SHIPPED_YET`);
@@ -184,7 +187,7 @@ export function nativePluginProblems(root: string): string[] {
       problems.push(`no dependency ships the native plug-in ${name} for Android`);
     if (!ios.length) problems.push(`no dependency ships the native plug-in ${name} for iOS`);
   }
-  for (const name of NOT_SHIPPED_YET) {
+  for (const name of notShippedYet) {
     if (!uses.pluginNames.has(name)) {
       problems.push(`no port looks up ${name} any more: drop it from NOT_SHIPPED_YET`);
     }
