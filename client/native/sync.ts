@@ -85,6 +85,11 @@ const given = ['WECHAT_APP_ID', 'WECHAT_UNIVERSAL_LINK', 'JPUSH_APP_KEY'].filter
 );
 console.log(`✓ accounts of outside services: ${given.join(', ') || 'none given'}`);
 
+if (/^http:/i.test(baseUrl)) {
+  console.log(
+    '  (plain HTTP: only Android debug builds and iOS builds given an IP address reach it)',
+  );
+}
 step(`app build for ${baseUrl}`, 'npm', ['run', 'build', '-w', 'client']);
 step('cap sync (Node 24)', 'npm', [...CAPACITOR_CLI, 'sync'], client);
 step('icons and splash screens', path.join(root, 'node_modules/.bin/capacitor-assets'), ASSETS);
