@@ -27,6 +27,8 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
+import { startUploadHousekeeping } from './domain/media/housekeeping.js';
+import { MediaJobs } from './domain/media/jobs.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
@@ -91,6 +93,13 @@ async function assemble(
     sms: createSmsGateway(config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
+    media: new MediaJobs({
+      db,
+      kind,
+      uploadDir: config.uploadDir,
+      tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
+      log: app.log,
+    }),
   };
   app.decorate('ctx', ctx);
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
@@ -137,6 +146,7 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
+  startUploadHousekeeping(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
+import type { MediaJobs } from './domain/media/jobs.js';
 import type { SmsGateway } from './domain/sms.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
@@ -12,6 +13,8 @@ export interface ServiceContext {
   guard: RequestGuard;
   sms: SmsGateway;
   log: FastifyBaseLogger;
+  /** Background work on uploaded videos (posters, faststart copies). */
+  media: MediaJobs;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
 }
