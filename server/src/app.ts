@@ -29,6 +29,7 @@ import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
 import { MediaJobs } from './domain/media/jobs.js';
+import { createPayments } from './domain/payments/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
@@ -91,6 +92,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db),
     sms: createSmsGateway(config, app.log),
+    payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
     media: new MediaJobs({
@@ -147,6 +149,8 @@ async function assemble(
 
   await registerRoutes(app, ctx);
   startUploadHousekeeping(app, ctx);
+  const stopSweeper = ctx.payments.startSweeper();
+  app.addHook('onClose', async () => stopSweeper());
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
