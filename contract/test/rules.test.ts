@@ -103,6 +103,9 @@ describe("posting form checks, in each form's order", () => {
     ['film', 'a picture only', { files: ['picture'] }, '请选择视频'],
     ['film', 'two videos', { files: ['video', 'video'] }, '上传文件数量不能超过1个'],
     ['film', 'one video', { files: ['video'] }, null],
+    ['question', 'a blank title', { files: [], title: ' ' }, '请输入标题'],
+    ['question', 'a blank text', { files: [], content: '\n' }, '请输入内容'],
+    ['question', 'a title and a text', { files: [], moduleId: undefined }, null],
   ];
   it.each(cases)('%s: %s', (kind, _case, change, problem) => {
     expect(postProblem(POST_RULES[kind], { ...good, ...change })).toBe(problem);

@@ -21,6 +21,7 @@ export type PostCheck =
   | 'noModule'
   | 'noTitle'
   | 'noContent'
+  | 'noText'
   | 'titleTooLong'
   | 'contentTooLong';
 
@@ -36,6 +37,7 @@ export const POST_MSG = {
   noModule: '请选择模块',
   noTitle: '请输入标题',
   noContent: '请输入介绍',
+  noText: '请输入内容',
   titleTooLong: `标题不能超过${MAX_TITLE_LENGTH}个字`,
   contentTooLong: `介绍不能超过${MAX_CONTENT_LENGTH}个字`,
 } as const;
@@ -79,6 +81,7 @@ export function breaks(check: PostCheck, rule: FileRule, input: PostInput): bool
     case 'noTitle':
       return title === '';
     case 'noContent':
+    case 'noText':
       return content === '';
     case 'titleTooLong':
       return chars(title) > MAX_TITLE_LENGTH;
@@ -118,6 +121,11 @@ export const POST_RULES = {
   film: {
     files: { kind: 'oneVideo' },
     checks: ['noVideo', 'tooManyFiles', 'noTitle', 'noContent', 'titleTooLong', 'contentTooLong'],
+  },
+  // Help and legal questions: a title and a text, no files; the form itself checks nothing.
+  question: {
+    files: { kind: 'none' },
+    checks: ['noTitle', 'noText', 'titleTooLong', 'contentTooLong'],
   },
 } as const satisfies Record<string, PostRule>;
 

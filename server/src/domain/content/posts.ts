@@ -8,7 +8,7 @@ import {
   type UploadId,
 } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
-import type { MediaKind } from '../../db/tables/content.js';
+import type { MediaKind, MediaType } from '../../db/tables/content.js';
 import { ownedUploads, uploadUrl, type UploadRow } from '../uploads.js';
 import type { PublicUser } from '../users.js';
 import { entrySelect, type EntryRow } from './entries.js';
@@ -205,6 +205,11 @@ export interface PostKindRules {
   rule: PostRule;
   /** Category scope; null for posts without a category. */
   moduleScope: string | null;
+  /**
+   * Which detail screen opens a saved post (`mix` when absent). A `video` post (a micro-film)
+   * plays its one video from the post itself, as the video screen reads it.
+   */
+  type?: MediaType;
 }
 
 export const TIP_RULES: PostKindRules = {
@@ -279,7 +284,7 @@ export async function savePost(
         .insertInto('media_items')
         .values({
           kind: rules.kind,
-          type: 'mix',
+          type: rules.type ?? 'mix',
           module_id: rules.moduleScope ? input.moduleId : null,
           subject_id: null,
           user_id: input.userId,
@@ -287,7 +292,7 @@ export async function savePost(
           summary: '',
           content: input.content.trim(),
           image: coverOf(uploads),
-          file: '',
+          file: rules.type === 'video' ? videoOf(uploads) : '',
           url: '',
           recommend: 0,
           click_number: 0,
@@ -326,6 +331,11 @@ function coverOf(uploads: UploadRow[]): string {
   if (first) return uploadUrl(first.stored_name);
   const poster = uploads.find((u) => u.poster_name);
   return poster ? uploadUrl(poster.poster_name) : '';
+}
+
+function videoOf(uploads: UploadRow[]): string {
+  const video = uploads.find((u) => u.kind === 'video');
+  return video ? uploadUrl(video.stored_name) : '';
 }
 
 async function moduleExists(db: Db, scope: string, id: number): Promise<boolean> {

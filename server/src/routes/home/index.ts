@@ -2,6 +2,9 @@ import type { RouteModule } from '../index.js';
 import { homeColumnRoutes } from './columns.js';
 import { homeDiscloseRoutes } from './disclose.js';
 import { homeDonateRoutes } from './donate.js';
+import { homeExchangeRoutes } from './exchange.js';
+import { homeHelpRoutes } from './help.js';
+import { homeMovieRoutes } from './movie.js';
 import { homeVideoRoutes } from './video.js';
 
 export const homeRoutes: RouteModule = async (app, ctx) => {
@@ -9,4 +12,7 @@ export const homeRoutes: RouteModule = async (app, ctx) => {
   await homeVideoRoutes(app, ctx);
   await homeDiscloseRoutes(app, ctx);
   await homeDonateRoutes(app, ctx);
+  await homeHelpRoutes(app, ctx);
+  await homeMovieRoutes(app, ctx);
+  await homeExchangeRoutes(app, ctx);
 };
