@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
+import { seedCommunityPosts } from './community-posts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
 import { seedTerm } from './term.js';
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   seedTerm,
   seedContent,
   seedTipVideos,
+  seedCommunityPosts,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */

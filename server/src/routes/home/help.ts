@@ -14,7 +14,10 @@ const questionThread = createThread({
   target: mediaTarget({ kind: 'help_question' }, '问题不存在'),
   noun: '回答',
 });
-const lawThread = createThread({ target: mediaTarget({ kind: 'law' }, '咨询不存在'), noun: '回答' });
+const lawThread = createThread({
+  target: mediaTarget({ kind: 'law' }, '咨询不存在'),
+  noun: '回答',
+});
 
 // A question is a title and a text, no files; it opens in the question detail.
 const questionRules = (kind: 'help_question' | 'law'): PostKindRules => ({
