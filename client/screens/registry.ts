@@ -36,4 +36,21 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
   FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
+  EventListCtrl: () => import('./home/help/lists').then((m) => m.EventListCtrl),
+  QuestionListCtrl: () => import('./home/help/lists').then((m) => m.QuestionListCtrl),
+  LawListCtrl: () => import('./home/help/lists').then((m) => m.LawListCtrl),
+  QuestionPostCtrl: () => import('./home/help/posts').then((m) => m.QuestionPostCtrl),
+  LawPostCtrl: () => import('./home/help/posts').then((m) => m.LawPostCtrl),
+  TakerListCtrl: () => import('./home/movie/lists').then((m) => m.TakerListCtrl),
+  FilmListCtrl: () => import('./home/movie/lists').then((m) => m.FilmListCtrl),
+  TakerDetailCtrl: () =>
+    import('./home/movie/taker-detail').then((m) => m.TakerDetailCtrl as ControllerClass),
+  TakerPostCtrl: () => import('./home/movie/posts').then((m) => m.TakerPostCtrl),
+  FilmPostCtrl: () => import('./home/movie/posts').then((m) => m.FilmPostCtrl),
+  SwapListCtrl: () => import('./home/exchange/lists').then((m) => m.SwapListCtrl),
+  StoreListCtrl: () => import('./home/exchange/lists').then((m) => m.StoreListCtrl),
+  BarterListCtrl: () => import('./home/exchange/lists').then((m) => m.BarterListCtrl),
+  SwapDetailCtrl: () =>
+    import('./home/exchange/swap-detail').then((m) => m.SwapDetailCtrl as ControllerClass),
+  SwapPostCtrl: () => import('./home/exchange/posts').then((m) => m.SwapPostCtrl),
 };

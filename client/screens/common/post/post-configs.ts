@@ -14,12 +14,18 @@ export interface PostConfig {
   rule: PostKind;
   /** Categories loaded when the form opens; null: the form has no category row. */
   modulesOp: GroupOpName | null;
-  /** The save the upload pipeline posts the form to. */
-  saveOp: DirectOpName;
+  /**
+   * The save: a form with files posts through the upload pipeline to a direct operation; a
+   * form without files (rule file kind `none`) sends its record as JSON through a group one,
+   * and the service checks it.
+   */
+  saveOp: DirectOpName | GroupOpName;
   /** The add tile opens the action sheet (video or picture) or picks a video directly. */
   addTile: 'sheet' | 'video';
   /** The toast of a failed submission around the pipeline's reason. */
   failure: 'parenthesised' | 'errorCode';
+  /** Placeholders of the inputs and the text's rows; absent: the labels "标题" and "介绍". */
+  inputs?: { title: string; content: string; rows: number };
 }
 
 export const POST_TEXTS = {
@@ -71,6 +77,25 @@ export const POST_CONFIGS = {
     saveOp: 'direct.filmSave',
     addTile: 'video',
     failure: 'errorCode',
+  },
+  // The question forms: a title and a text sent as they stand; the service's answer decides.
+  question: {
+    title: '发布帮问',
+    rule: 'question',
+    modulesOp: null,
+    saveOp: 'Home.help.question.save',
+    addTile: 'sheet',
+    failure: 'parenthesised',
+    inputs: { title: '问题标题', content: '问题内容', rows: 8 },
+  },
+  law: {
+    title: '发布法律咨询',
+    rule: 'question',
+    modulesOp: null,
+    saveOp: 'Home.help.law.save',
+    addTile: 'sheet',
+    failure: 'parenthesised',
+    inputs: { title: '标题', content: '内容', rows: 8 },
   },
 } as const satisfies Record<string, PostConfig>;
 

@@ -72,6 +72,11 @@ export class PostForm {
     this.allowFileNumber = limitOf(POST_RULES[config.rule].files) || MAX_POST_FILES;
   }
 
+  /** Whether the form has the attachment strip at all. */
+  get hasFiles(): boolean {
+    return POST_RULES[this.config.rule].files.kind !== 'none';
+  }
+
   get hasCategory(): boolean {
     return this.config.modulesOp !== null;
   }
@@ -124,6 +129,7 @@ export class PostForm {
 
   async submit(): Promise<void> {
     if (this.submitting) return;
+    if (!this.hasFiles) return this.send();
     const title = this.title.trim();
     const content = this.content.trim();
     const problem = postProblem(POST_RULES[this.config.rule], {
@@ -141,7 +147,10 @@ export class PostForm {
       user_id: this.deps.currentUserId(),
     };
     // The record holds the save's own fields, in the catalogue's order; `Upload` adds `ids`.
-    const fields = endpointByOp[this.config.saveOp].fields.filter((f) => f !== 'ids');
+    const sent = endpointByOp[this.config.saveOp].fields;
+    const fields = (Array.isArray(sent) ? (sent as readonly string[]) : []).filter(
+      (f) => f !== 'ids',
+    );
     const record = Object.fromEntries(fields.map((f) => [f, values[f]])) as PostRecord;
     this.submitting = true;
     try {
@@ -151,6 +160,39 @@ export class PostForm {
       return;
     } finally {
       this.submitting = false;
+    }
+    this.deps.toast(POST_TEXTS.posted);
+    await this.deps.close();
+  }
+
+  /**
+   * A form without files: the record as JSON through the save operation, checked by the
+   * service alone; a refusal shows its `msg` (a silent refusal leaves the viewer guessing),
+   * a failed request the form's failure text. Either way the inputs stay.
+   */
+  private async send(): Promise<void> {
+    const save = serviceOp<(body: Record<string, unknown>) => Promise<unknown>>(
+      this.deps.api,
+      this.config.saveOp,
+    );
+    const body = {
+      user_id: this.deps.currentUserId(),
+      title: this.title.trim(),
+      content: this.content.trim(),
+    };
+    this.submitting = true;
+    let answer: { success?: boolean; msg?: string } | undefined;
+    try {
+      answer = (await save?.(body)) as typeof answer;
+    } catch (reason) {
+      this.deps.toast(failureText(this.config.failure, reason));
+      return;
+    } finally {
+      this.submitting = false;
+    }
+    if (answer?.success !== true) {
+      if (answer?.msg) this.deps.toast(answer.msg);
+      return;
     }
     this.deps.toast(POST_TEXTS.posted);
     await this.deps.close();

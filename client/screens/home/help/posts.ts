@@ -1,0 +1,13 @@
+import { PostFormScreen } from '../../common/post/post-form';
+
+// The posting forms of this column: each a `PostForm`, named by its row of the form table.
+
+/** The help question form. */
+export class QuestionPostCtrl extends PostFormScreen {
+  readonly kind = 'question';
+}
+
+/** The legal consultation form. */
+export class LawPostCtrl extends PostFormScreen {
+  readonly kind = 'law';
+}
