@@ -225,9 +225,6 @@ const POSTS: CommunityPost[] = [
   },
 ];
 
-/** The exchange column's advertisement that opens a swap offer in its own detail screen. */
-const SWAP_AD = { title: '九成新平板电脑换一台入门单反', image: 'pictures/banner-4.jpg' };
-
 export const seedCommunityPosts: SeedStep = {
   name: 'community-posts',
   async run(ctx) {
@@ -280,28 +277,6 @@ export const seedCommunityPosts: SeedStep = {
           })
           .execute();
       }
-    }
-    const swap = await db
-      .selectFrom('media_items')
-      .select(['id', 'type', 'title'])
-      .where('kind', '=', 'swap')
-      .where('title', '=', SWAP_AD.title)
-      .executeTakeFirst();
-    if (swap) {
-      await db
-        .insertInto('ads')
-        .values({
-          placement: 'exchange',
-          image: ctx.mediaUrl(SWAP_AD.image),
-          outlink: 0,
-          link_url: '',
-          app_action: 'swapDetailOpen',
-          data: JSON.stringify(swap),
-          sort: 10,
-          active: 1,
-          created: now,
-        })
-        .execute();
     }
   },
 };
