@@ -29,7 +29,8 @@ import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
-import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
+import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
+import { installInputChecks } from './http/input-checks.js';
 import { loggerOptions, type LogDestination } from './http/logging.js';
 import { installRateLimit } from './http/rate-limit.js';
 import { isServicePath } from './http/service-paths.js';
@@ -58,7 +59,20 @@ export async function buildService(
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
+    // A socket that sends nothing for this long is closed (a stalled body, an idle keep-alive);
+    // a request that takes longer than the whole-request timeout to arrive is cut off.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    frameworkErrors,
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        useDefaults: true,
+        // Ids are one schema with a list of types (see http/schemas.ts).
+        allowUnionTypes: true,
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const { db, kind } = await openDatabase(config);
@@ -97,6 +111,7 @@ async function assemble(
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
   installErrorHandling(app);
+  installInputChecks(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -144,6 +159,8 @@ async function assemble(
     root: config.mediaDir,
     prefix: '/media/',
     decorateReply: false,
+    // The folder also holds its notes and the script that makes the clips: only media goes out.
+    allowedPath: (pathName) => MEDIA_FILE.test(pathName),
     maxAge: '1h',
   });
   await app.register(fastifyStatic, {
@@ -189,6 +206,8 @@ async function assemble(
       .send(fs.createReadStream(appIndex));
   }
 }
+
+const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
 
 function isAppRoute(pathname: string): boolean {
   if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;

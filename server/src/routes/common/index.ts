@@ -3,15 +3,16 @@ import type { RouteModule } from '../index.js';
 import { findUser, toWireUser } from '../../domain/users.js';
 import { userIdForToken } from '../../domain/tokens.js';
 import { newestVersion } from '../../domain/versions.js';
+import { Text } from '../../http/schemas.js';
 
 const TokenBody = Type.Object({
-  token: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  token: Type.Optional(Type.Union([Text(200), Type.Null()])),
   screenAd: Type.Optional(
     Type.Object({
-      id: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+      id: Type.Union([Text(20), Type.Integer()]),
       // Devices without the device service report empty or missing values.
-      uuid: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-      platform: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+      uuid: Type.Optional(Type.Union([Text(200), Type.Null()])),
+      platform: Type.Optional(Type.Union([Text(40), Type.Null()])),
     }),
   ),
 });
@@ -63,7 +64,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     '/common/upgrade',
     {
       schema: {
-        querystring: Type.Object({ platform: Type.Optional(Type.String({ maxLength: 40 })) }),
+        querystring: Type.Object({ platform: Type.Optional(Text(40)) }),
         tags: ['common'],
       },
     },
