@@ -101,7 +101,7 @@ async function assemble(
     config,
     db,
     kind,
-    guard: new RequestGuard(db),
+    guard: new RequestGuard(db, config.tokenIdleMs),
     sms: createSmsGateway(config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
@@ -124,7 +124,7 @@ async function assemble(
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
-  await installRateLimit(app, config.rateLimit);
+  await installRateLimit(app, config.rateLimit, db);
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),

@@ -34,13 +34,16 @@ export function claimedUserId(value: unknown): number | null {
  * private read goes ahead only when the token belongs to the user it names.
  */
 export class RequestGuard {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly tokenIdleMs?: number,
+  ) {}
 
   /** The user the request's token proves, or null. Cached per request. */
   async viewer(request: FastifyRequest, token = bearerToken(request)): Promise<number | null> {
     const cache = request as FastifyRequest & { viewerId?: Promise<number | null> };
-    if (token !== bearerToken(request)) return userIdForToken(this.db, token);
-    cache.viewerId ??= userIdForToken(this.db, token);
+    if (token !== bearerToken(request)) return userIdForToken(this.db, token, this.tokenIdleMs);
+    cache.viewerId ??= userIdForToken(this.db, token, this.tokenIdleMs);
     return cache.viewerId;
   }
 

@@ -44,7 +44,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
         })
         .execute();
     }
-    const userId = await userIdForToken(db, token ?? undefined);
+    const userId = await userIdForToken(db, token ?? undefined, ctx.config.tokenIdleMs);
     const row = userId === null ? undefined : await findUser(db, userId);
     const ad = await db
       .selectFrom('screen_ads')

@@ -1,0 +1,60 @@
+import type { Db } from '../../db/database.js';
+
+/**
+ * Wrong logins of one account: the first few go unhindered, then each further try must wait
+ * a delay that doubles from a second up to a few minutes. Someone guessing gets a handful
+ * of tries an hour; the owner, who knows the password, waits minutes at worst. The count is
+ * in the database, so every service process holds the same account to it.
+ */
+export const FREE_TRIES = 5;
+export const FIRST_DELAY_MS = 1000;
+export const MAX_DELAY_MS = 5 * 60_000;
+
+export const waitMsg = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`;
+
+/** How long the next try waits after `failures` wrong tries in a row. */
+export function delayAfter(failures: number): number {
+  if (failures < FREE_TRIES) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_TRIES), MAX_DELAY_MS);
+}
+
+export type LoginTry = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Takes one try for `username`, counted as wrong until `loginSucceeded` says otherwise, so
+ * parallel guesses each spend one. Refused while the account's delay runs.
+ */
+export async function takeLoginTry(db: Db, username: string, now: number): Promise<LoginTry> {
+  await db
+    .insertInto('login_failures')
+    .values({ username, failures: 0, next_try: 0 })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .execute();
+  // The update only applies to the state it was computed from; a parallel try that changed
+  // it first makes this one read again.
+  for (let round = 0; round < 5; round++) {
+    const row = await db
+      .selectFrom('login_failures')
+      .select(['failures', 'next_try'])
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+    if (row.next_try > now) {
+      return { ok: false, msg: waitMsg(Math.ceil((Number(row.next_try) - now) / 1000)) };
+    }
+    const failures = Number(row.failures) + 1;
+    const taken = await db
+      .updateTable('login_failures')
+      .set({ failures, next_try: now + delayAfter(failures) })
+      .where('username', '=', username)
+      .where('failures', '=', row.failures)
+      .where('next_try', '=', row.next_try)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return { ok: true };
+  }
+  return { ok: false, msg: waitMsg(1) };
+}
+
+/** The password was right: the account's count starts again. */
+export async function loginSucceeded(db: Db, username: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('username', '=', username).execute();
+}
