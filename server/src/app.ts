@@ -28,6 +28,7 @@ import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { createSmsGateway } from './domain/sms.js';
+import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
@@ -102,11 +103,13 @@ async function assemble(
     db,
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
-    sms: createSmsGateway(config, app.log),
+    sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
   };
   app.decorate('ctx', ctx);
+  // Codes already promised go out before the service stops.
+  app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 

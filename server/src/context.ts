@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
-import type { SmsGateway } from './domain/sms.js';
+import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -10,7 +10,8 @@ export interface ServiceContext {
   db: Db;
   kind: DbKind;
   guard: RequestGuard;
-  sms: SmsGateway;
+  /** Sends after the answer; `idle()` waits for what is queued. */
+  sms: SmsQueue;
   log: FastifyBaseLogger;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;

@@ -11,8 +11,8 @@ export interface TestService {
   close(): Promise<void>;
   /** Logs in one of the seeded demo users (1-based) and gives the Authorization header. */
   loginAs(userId: number): Promise<{ authorization: string; token: string }>;
-  /** The SMS outbox lines written so far. */
-  outbox(): { mobile: string; text: string; code: string }[];
+  /** The SMS outbox lines written so far, once the queued messages have gone out. */
+  outbox(): Promise<{ mobile: string; text: string; code: string }[]>;
 }
 
 /** A freshly migrated and seeded service on a temporary folder (SQLite in memory, or PG). */
@@ -34,7 +34,8 @@ export async function startTestService(
       const token = await issueToken(app.ctx.db, userId);
       return { authorization: `Bearer ${token}`, token };
     },
-    outbox() {
+    async outbox() {
+      await app.ctx.sms.idle();
       if (!fs.existsSync(config.smsOutbox)) return [];
       return fs
         .readFileSync(config.smsOutbox, 'utf8')
