@@ -22,7 +22,13 @@ const doc = (await svc.app.inject({ url: '/openapi.json' })).json();
 const routes = operations(doc);
 const db = svc.app.ctx.db;
 
+// PostgreSQL lists the tables of every schema; other test services have their own.
+const schema =
+  svc.app.ctx.kind === 'postgres'
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+    : undefined;
 const tables = (await db.introspection.getTables())
+  .filter((t) => schema === undefined || t.schema === schema)
   .map((t) => t.name)
   .filter((name) => !name.startsWith('kysely_') && !BOOKKEEPING_TABLES.includes(name));
 

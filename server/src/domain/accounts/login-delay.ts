@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 
 /**
@@ -20,9 +21,19 @@ export function delayAfter(failures: number): number {
 
 export type LoginTry = { ok: true } | { ok: false; msg: string };
 
+/** `delayAfter(failures + 1)` in SQL: one value per doubling, then the cap. */
+function nextDelaySql() {
+  const steps = [];
+  for (let n = FREE_TRIES; delayAfter(n) < MAX_DELAY_MS; n++) {
+    steps.push(sql`when failures + 1 = ${sql.lit(n)} then ${sql.lit(delayAfter(n))}`);
+  }
+  return sql<number>`case when failures + 1 < ${sql.lit(FREE_TRIES)} then 0 ${sql.join(steps, sql` `)} else ${sql.lit(MAX_DELAY_MS)} end`;
+}
+
 /**
  * Takes one try for `username`, counted as wrong until `loginSucceeded` says otherwise, so
- * parallel guesses each spend one. Refused while the account's delay runs.
+ * parallel guesses each spend one: the check and the count are one statement. Refused while
+ * the account's delay runs.
  */
 export async function takeLoginTry(db: Db, username: string, now: number): Promise<LoginTry> {
   await db
@@ -30,28 +41,23 @@ export async function takeLoginTry(db: Db, username: string, now: number): Promi
     .values({ username, failures: 0, next_try: 0 })
     .onConflict((oc) => oc.column('username').doNothing())
     .execute();
-  // The update only applies to the state it was computed from; a parallel try that changed
-  // it first makes this one read again.
-  for (let round = 0; round < 5; round++) {
-    const row = await db
-      .selectFrom('login_failures')
-      .select(['failures', 'next_try'])
-      .where('username', '=', username)
-      .executeTakeFirstOrThrow();
-    if (row.next_try > now) {
-      return { ok: false, msg: waitMsg(Math.ceil((Number(row.next_try) - now) / 1000)) };
-    }
-    const failures = Number(row.failures) + 1;
-    const taken = await db
-      .updateTable('login_failures')
-      .set({ failures, next_try: now + delayAfter(failures) })
-      .where('username', '=', username)
-      .where('failures', '=', row.failures)
-      .where('next_try', '=', row.next_try)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) return { ok: true };
-  }
-  return { ok: false, msg: waitMsg(1) };
+  const taken = await db
+    .updateTable('login_failures')
+    .set({
+      failures: sql<number>`failures + 1`,
+      next_try: sql<number>`cast(${now} as bigint) + ${nextDelaySql()}`,
+    })
+    .where('username', '=', username)
+    .where('next_try', '<=', now)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 1) return { ok: true };
+  const row = await db
+    .selectFrom('login_failures')
+    .select('next_try')
+    .where('username', '=', username)
+    .executeTakeFirst();
+  const seconds = Math.max(1, Math.ceil((Number(row?.next_try ?? now) - now) / 1000));
+  return { ok: false, msg: waitMsg(seconds) };
 }
 
 /** The password was right: the account's count starts again. */
