@@ -72,7 +72,7 @@ describe('token sync', () => {
 
   it('limits how often one address may sync', async () => {
     const answers = [];
-    for (let i = 0; i < 61; i++) {
+    for (let i = 0; i < 121; i++) {
       const res = await svc.app.inject({
         method: 'POST',
         url: '/common/token',

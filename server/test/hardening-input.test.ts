@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers.js';
+import { seededVideoId, startTestService, type TestService } from './helpers.js';
 import { freshMobile, requestCode, signupForm } from './account-support.js';
 
 // Malformed input is answered with the app's envelope only: no checker's text, no
@@ -11,12 +11,7 @@ let videoId: number;
 let authorization: string;
 beforeAll(async () => {
   svc = await startTestService({ rateLimit: false });
-  const video = await svc.app.ctx.db
-    .selectFrom('media_items')
-    .select('id')
-    .where('type', '=', 'video')
-    .executeTakeFirstOrThrow();
-  videoId = video.id;
+  videoId = await seededVideoId(svc);
   ({ authorization } = await svc.loginAs(1));
 });
 afterAll(() => svc.close());

@@ -45,3 +45,14 @@ export async function startTestService(
     },
   };
 }
+
+/** The id of one seeded video (the newest), for tests that post to its thread. */
+export async function seededVideoId(svc: TestService): Promise<number> {
+  const row = await svc.app.ctx.db
+    .selectFrom('media_items')
+    .select('id')
+    .where('type', '=', 'video')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers.js';
+import { seededVideoId, startTestService, type TestService } from './helpers.js';
 
 // Replies saved while their comment is deleted. On PostgreSQL the two run side by side; the
 // stored total must still equal the rows, and a reply to a vanished comment is refused.
@@ -8,13 +8,7 @@ let videoId: number;
 let authorization: string;
 beforeAll(async () => {
   svc = await startTestService({ rateLimit: false });
-  const video = await svc.app.ctx.db
-    .selectFrom('media_items')
-    .select('id')
-    .where('type', '=', 'video')
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  videoId = video.id;
+  videoId = await seededVideoId(svc);
   ({ authorization } = await svc.loginAs(1));
 });
 afterAll(() => svc.close());

@@ -36,6 +36,7 @@ function nextDelaySql() {
  * the account's delay runs.
  */
 export async function takeLoginTry(db: Db, username: string, now: number): Promise<LoginTry> {
+  await pruneNow(db, now);
   await db
     .insertInto('login_failures')
     .values({ username, failures: 0, next_try: 0 })
@@ -63,4 +64,18 @@ export async function takeLoginTry(db: Db, username: string, now: number): Promi
 /** The password was right: the account's count starts again. */
 export async function loginSucceeded(db: Db, username: string): Promise<void> {
   await db.deleteFrom('login_failures').where('username', '=', username).execute();
+}
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+/** A day after its last delay ran out, an account's count is forgotten. */
+const FORGET_AFTER_MS = 24 * 60 * 60_000;
+const lastPrune = new WeakMap<Db, number>();
+
+async function pruneNow(db: Db, now: number): Promise<void> {
+  if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;
+  lastPrune.set(db, now);
+  await db
+    .deleteFrom('login_failures')
+    .where('next_try', '<', now - FORGET_AFTER_MS)
+    .execute();
 }

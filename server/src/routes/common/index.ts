@@ -8,7 +8,7 @@ import { rateLimited } from '../../http/rate-limit.js';
 import { countsOnce } from '../../domain/view-marks.js';
 
 /** A launch syncs once; far more from one address is a script writing rows. */
-const TOKEN_SYNC_LIMIT = rateLimited({ max: 60, timeWindow: '1 minute' });
+const TOKEN_SYNC_LIMIT = rateLimited({ max: 120, timeWindow: '1 minute' });
 
 const TokenBody = Type.Object({
   token: Type.Optional(Type.Union([Text(200), Type.Null()])),
