@@ -7,31 +7,40 @@ import {
 } from 'kysely';
 
 /**
- * Longest run of back-to-back statements before the event loop gets a turn. Statements on
- * the single SQLite connection run synchronously and hand over in microtasks, so without a
- * break a queue of hundreds of statements runs to its end before any new request, or a
- * finished answer, is read or written.
+ * Longest run of work before the event loop gets a turn. Statements on the single SQLite
+ * connection run synchronously and hand over in microtasks, and so does the work of the
+ * requests they answer: without a break, hundreds of requests in progress run to their end
+ * before any new request is read, so a new client waits many rounds behind the busy ones.
  */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 /**
  * Who holds the one connection, and who waits, first come first served. Kysely's own lock
  * wakes every waiter at each release (all but one go back to sleep), which under a few
- * hundred waiting statements costs more than the statements do.
+ * hundred waiting statements costs more than the statements do. A statement that would
+ * start after the event loop has been kept from its turn for `SLICE_MS` waits for that turn.
  */
 export class Turns {
   private busy = false;
   private queue: (() => void)[] = [];
   private head = 0;
-  private sliceStart = 0;
+  /** When the event loop last had its turn (as far as these turns can tell). */
+  private sliceStart = performance.now();
+  private beatPending = false;
 
   take(): Promise<void> | undefined {
-    if (!this.busy) {
+    this.heartbeat();
+    if (!this.busy && !this.overdue()) {
       this.busy = true;
-      this.sliceStart = performance.now();
       return undefined;
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    return new Promise((resolve) => {
+      this.queue.push(resolve);
+      if (!this.busy) {
+        this.busy = true;
+        setImmediate(() => this.pass());
+      }
+    });
   }
 
   pass(): void {
@@ -46,11 +55,23 @@ export class Turns {
       this.queue = this.queue.slice(this.head);
       this.head = 0;
     }
-    if (performance.now() - this.sliceStart < SLICE_MS) return next();
-    // The poll phase runs before the check phase, so new requests join the queue here.
+    this.heartbeat();
+    // The poll phase (new connections, new requests) runs before the check phase.
+    if (this.overdue()) setImmediate(next);
+    else next();
+  }
+
+  private overdue(): boolean {
+    return performance.now() - this.sliceStart >= SLICE_MS;
+  }
+
+  /** An immediate that marks the loop's next turn; one at a time. */
+  private heartbeat(): void {
+    if (this.beatPending) return;
+    this.beatPending = true;
     setImmediate(() => {
+      this.beatPending = false;
       this.sliceStart = performance.now();
-      next();
     });
   }
 }
