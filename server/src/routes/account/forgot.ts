@@ -8,11 +8,12 @@ import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
 import { answer } from './answer.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { ForgotForm, ForgotSaveBody } from './schemas.js';
+import { pathOf } from '../../http/catalogue-route.js';
 
 export const forgotRoutes: RouteModule = (app, ctx) => {
   // Answers alike for registered and unknown numbers (see sendCode).
   app.post(
-    '/account/forgot/send-code',
+    pathOf('Account.forgot.sendCode'),
     { schema: { body: ForgotForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const sent = await sendCode(ctx, 'forgot', request.body.mobile ?? '', Date.now());
@@ -21,7 +22,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/forgot/index',
+    pathOf('Account.forgot.index'),
     { schema: { body: ForgotForm, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const form = { mobile: request.body.mobile ?? '', code: request.body.code ?? '' };
@@ -31,7 +32,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/forgot/save',
+    pathOf('Account.forgot.save'),
     { schema: { body: ForgotSaveBody, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const b = request.body;

@@ -5,12 +5,13 @@ import { toWireUser } from '../../domain/users.js';
 import { answer } from './answer.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { SignupForm } from './schemas.js';
+import { pathOf } from '../../http/catalogue-route.js';
 
 export const SIGNED_UP_MSG = '注册成功';
 
 export const signupRoutes: RouteModule = (app, ctx) => {
   app.post(
-    '/account/signup/send-code',
+    pathOf('Account.signup.sendCode'),
     { schema: { body: SignupForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const sent = await sendCode(ctx, 'signup', request.body.mobile ?? '', Date.now());
@@ -19,7 +20,7 @@ export const signupRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/signup/index',
+    pathOf('Account.signup.index'),
     { schema: { body: SignupForm, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const b = request.body;
