@@ -32,4 +32,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
+  DonateListCtrl: () =>
+    import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
+  FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
 };

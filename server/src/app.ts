@@ -29,6 +29,7 @@ import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
 import { MediaJobs } from './domain/media/jobs.js';
+import { createPayments } from './domain/payments/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -106,6 +107,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
     sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
+    payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
     media: new MediaJobs({
@@ -164,6 +166,8 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
+  const stopSweeper = ctx.payments.startSweeper();
+  app.addHook('onClose', async () => stopSweeper());
   startUploadHousekeeping(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
