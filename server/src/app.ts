@@ -166,9 +166,9 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-  startUploadHousekeeping(app, ctx);
   const stopSweeper = ctx.payments.startSweeper();
   app.addHook('onClose', async () => stopSweeper());
+  startUploadHousekeeping(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

@@ -186,7 +186,7 @@ describe('saving a tip', () => {
     ).toMatchObject({
       success: true,
     });
-    // One after another: a poster may have only a few uploads in flight at once.
+    // One after another: a user may have only a few uploads in flight at once.
     const six: string[] = [];
     for (let i = 0; i < 6; i++) six.push(await uploadAs(svc, 4, picture));
     const good = { module_id: cat.id, title: '标题', content: '内容', ids: [mine] };

@@ -1,6 +1,11 @@
-import { PostDetailScreen } from '../../common/post/post-detail';
+import { PostDetailScreen, type PostRecord } from '../../common/post/post-detail';
 
 /** The tip detail: a post detail with its message thread (row `disclose` of the detail table). */
 export class DiscloseDetailCtrl extends PostDetailScreen {
   readonly kind = 'disclose';
+
+  /** The tip shown: the row first, then the detail record. */
+  get tip(): PostRecord {
+    return this.record;
+  }
 }
