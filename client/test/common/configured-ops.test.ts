@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointByOp, type CallingForm, type OpName } from '@kestrova/contract';
+import { POST_RULES, endpointByOp, type CallingForm, type OpName } from '@kestrova/contract';
 import type { Api } from '../../app/context';
 import { ServiceClient, buildGroups } from '../../services';
 import { serviceOp } from '../../screens/common/service-op';
@@ -37,7 +37,14 @@ describe('configured operations', () => {
     expect(serviceOp(api, op), op).toBeTypeOf('function');
   });
 
-  it.each(Object.entries(POST_CONFIGS))('post %s saves through the upload pipeline', (_row, c) => {
+  const withFiles = Object.entries(POST_CONFIGS).filter(
+    ([, c]) => POST_RULES[c.rule].files.kind !== 'none',
+  );
+  const withoutFiles = Object.entries(POST_CONFIGS).filter(
+    ([, c]) => POST_RULES[c.rule].files.kind === 'none',
+  );
+
+  it.each(withFiles)('post %s saves through the upload pipeline', (_row, c) => {
     const entry = endpointByOp[c.saveOp];
     expect([entry.method, entry.failure, entry.fields]).toEqual([
       'POST',
@@ -45,6 +52,16 @@ describe('configured operations', () => {
       expect.arrayContaining(['title', 'content', 'user_id', 'ids']),
     ]);
     expect(entry.fields.includes('module_id' as never)).toBe(c.modulesOp !== null);
+  });
+
+  it.each(withoutFiles)('post %s sends its record as JSON through a group operation', (_row, c) => {
+    const entry = endpointByOp[c.saveOp];
+    expect([entry.method, entry.form, entry.fields]).toEqual([
+      'POST',
+      'write',
+      ['user_id', 'title', 'content'],
+    ]);
+    expect(serviceOp(api, c.saveOp)).toBeTypeOf('function');
   });
 
   it('a list scoped by category or owner reads and pages with an id', () => {
