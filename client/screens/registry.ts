@@ -19,4 +19,10 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  ImageDetailCtrl: () =>
+    import('./common/image-detail').then((m) => m.ImageDetailCtrl as ControllerClass),
+  MixDetailCtrl: () =>
+    import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
+  QuestionDetailCtrl: () =>
+    import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
 };
