@@ -134,7 +134,7 @@ describe.each(KINDS)('$kind detail', (k) => {
     app.user.id = '3';
     g[k.kind].detail.mockResolvedValueOnce(full());
     await screen.start();
-    const save = g[k.kind][k.saveOp as 'answerSave'] as ReturnType<typeof vi.fn>;
+    const save = (g[k.kind] as Record<string, ReturnType<typeof vi.fn>>)[k.saveOp];
     save.mockResolvedValue({ success: false, msg: '请先登录' });
     (k.reply as (s: Screen) => void)(screen);
     screen.thread.review = '我也想知道';
