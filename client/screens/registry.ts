@@ -23,6 +23,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./common/image-detail').then((m) => m.ImageDetailCtrl as ControllerClass),
   MixDetailCtrl: () =>
     import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
+  TopicDetailCtrl: () =>
+    import('./home/topic/detail').then((m) => m.TopicDetailCtrl as ControllerClass),
   QuestionDetailCtrl: () =>
     import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
 };
