@@ -25,6 +25,12 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
   TopicDetailCtrl: () =>
     import('./home/topic/detail').then((m) => m.TopicDetailCtrl as ControllerClass),
+  SubjectDetailCtrl: () =>
+    import('./home/subject/detail').then((m) => m.SubjectDetailCtrl as ControllerClass),
+  SubjectPostCtrl: () =>
+    import('./home/subject/post').then((m) => m.SubjectPostCtrl as ControllerClass),
+  SubjectReplyCtrl: () =>
+    import('./home/subject/reply').then((m) => m.SubjectReplyCtrl as ControllerClass),
   QuestionDetailCtrl: () =>
     import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
 };
