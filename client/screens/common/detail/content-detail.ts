@@ -92,8 +92,8 @@ export abstract class ContentDetail<K extends DetailKind> extends ModalScreen {
     if (record) this.apply(record);
   }
 
-  more(): Promise<void> {
-    return this.thread.more();
+  async more(): Promise<void> {
+    await this.thread.more();
   }
 
   /** A tap on a picture: the viewer opens on it, over all the pictures of the screen. */

@@ -1,6 +1,6 @@
 import type { SubjectRef } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../../app/context';
-import { underOverlay } from '../../account/overlay';
+import { underOverlay } from '../../common/overlay';
 
 /** The ask screen: one text, sent to the subject; closes with the stored question. */
 export class SubjectPostCtrl extends ModalScreen {

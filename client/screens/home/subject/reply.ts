@@ -1,6 +1,6 @@
 import type { SubjectQuestion } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../../app/context';
-import { underOverlay } from '../../account/overlay';
+import { underOverlay } from '../../common/overlay';
 import type { SubjectReplyResult } from './detail';
 
 /** The answer screen: the question, and its answer ready to write or rewrite. */

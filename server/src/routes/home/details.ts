@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import type { Db } from '../../db/database.js';
 import {
@@ -11,49 +12,70 @@ import {
 } from '../../domain/content/details.js';
 import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner, type QueryRunner } from '../../domain/content/prepared.js';
+import type { Thread } from '../../domain/content/threads.js';
+import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField } from '../../http/schemas.js';
-import { threadRoutes } from './threads.js';
+import { threadRoutes, type ThreadOps } from './threads.js';
 
 type Read = (db: Db, run: QueryRunner, id: number) => Promise<object | null>;
 
+interface DetailRoutes {
+  detail: OpName;
+  read: Read;
+  thread: Thread;
+  ops: ThreadOps;
+}
+
 /** Picture stories, mixed articles and questions: each a detail read and its thread. */
-const DETAILS: { path: string; read: Read; thread: typeof imageThread; answers?: true }[] = [
-  { path: '/home/image', read: readImage, thread: imageThread },
-  { path: '/home/mix', read: readMix, thread: mixThread },
-  { path: '/home/question', read: readQuestion, thread: questionThread, answers: true },
+const DETAILS: DetailRoutes[] = [
+  {
+    detail: 'Home.image.detail',
+    read: readImage,
+    thread: imageThread,
+    ops: {
+      down: 'Home.image.commentDown',
+      save: 'Home.image.commentSave',
+      remove: 'Home.image.commentDelete',
+    },
+  },
+  {
+    detail: 'Home.mix.detail',
+    read: readMix,
+    thread: mixThread,
+    ops: {
+      down: 'Home.mix.commentDown',
+      save: 'Home.mix.commentSave',
+      remove: 'Home.mix.commentDelete',
+    },
+  },
+  {
+    detail: 'Home.question.detail',
+    read: readQuestion,
+    thread: questionThread,
+    ops: {
+      down: 'Home.question.answerDown',
+      save: 'Home.question.answerSave',
+      remove: 'Home.question.answerDelete',
+      replyField: 'answer_id',
+    },
+  },
 ];
 
 export const homeDetailRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
   const run = kyselyRunner(db);
-  for (const { path, read, thread, answers } of DETAILS) {
-    app.get(
-      `${path}/detail`,
-      { schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] } },
-      async (request, reply) => {
+  for (const { detail, read, thread, ops } of DETAILS) {
+    app.route({
+      ...at(detail),
+      schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+      handler: async (request, reply) => {
         const id = rowId(request.query.id);
         const record = id === null ? null : await read(db, run, id);
         if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
         return record;
       },
-    );
-    await threadRoutes(
-      app,
-      ctx,
-      thread,
-      answers
-        ? {
-            down: `${path}/answer-down`,
-            save: `${path}/answer-save`,
-            remove: `${path}/answer-delete`,
-            replyField: 'answer_id',
-          }
-        : {
-            down: `${path}/comment-down`,
-            save: `${path}/comment-save`,
-            remove: `${path}/comment-delete`,
-          },
-    );
+    });
+    await threadRoutes(app, ctx, thread, ops);
   }
 };

@@ -11,6 +11,7 @@ import {
   readSubject,
   subjectExists,
 } from '../../domain/content/subjects.js';
+import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 
@@ -28,58 +29,63 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
   const run = kyselyRunner(db);
   const tags = ['subjects'];
 
-  app.get(
-    '/home/subject/detail',
-    { schema: { querystring: Type.Object({ id: IdField }), tags } },
-    async (request, reply) => {
+  app.route({
+    ...at('Home.subject.detail'),
+    schema: { querystring: Type.Object({ id: IdField }), tags },
+    handler: async (request, reply) => {
       const id = rowId(request.query.id);
       const subject = id === null ? null : await readSubject(db, run, id);
       if (!subject) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return subject;
     },
-  );
+  });
 
-  app.get(
-    '/home/subject/question-down',
-    { schema: { querystring: PageQuery, tags } },
-    async (request) => {
+  app.route({
+    ...at('Home.subject.questionDown'),
+    schema: { querystring: PageQuery, tags },
+    handler: async (request) => {
       const id = rowId(request.query.id);
       if (id === null || !(await subjectExists(db, run, id))) {
         return { success: false, msg: SUBJECT_TEXTS.missing };
       }
-      return {
-        success: true,
-        msg: '',
-        data: await questionPage(db, run, id, request.query.offset ?? 0),
-      };
+      const data = await questionPage(db, run, id, request.query.offset ?? 0);
+      return { success: true, msg: '', data };
     },
-  );
-
-  app.post('/home/subject/save', { schema: { body: AskBody, tags } }, async (request) => {
-    const acting = await ctx.guard.requireUser(request, request.body.user_id);
-    if (!acting.ok) return acting.refusal;
-    const id = rowId(request.body.id);
-    if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
-    return askQuestion(db, run, acting.userId, id, request.body.content);
   });
 
-  app.post('/home/subject/reply', { schema: { body: ReplyBody, tags } }, async (request) => {
-    const acting = await ctx.guard.requireUser(request, request.body.user_id);
-    if (!acting.ok) return acting.refusal;
-    const id = rowId(request.body.id);
-    if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
-    return answerQuestion(db, acting.userId, id, request.body.answer);
+  app.route({
+    ...at('Home.subject.save'),
+    schema: { body: AskBody, tags },
+    handler: async (request) => {
+      const acting = await ctx.guard.requireUser(request, request.body.user_id);
+      if (!acting.ok) return acting.refusal;
+      const id = rowId(request.body.id);
+      if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
+      return askQuestion(db, run, acting.userId, id, request.body.content);
+    },
   });
 
-  app.post(
-    '/home/subject/question-delete',
-    { schema: { body: DeleteBody, tags } },
-    async (request) => {
+  app.route({
+    ...at('Home.subject.reply'),
+    schema: { body: ReplyBody, tags },
+    handler: async (request) => {
+      const acting = await ctx.guard.requireUser(request, request.body.user_id);
+      if (!acting.ok) return acting.refusal;
+      const id = rowId(request.body.id);
+      if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
+      return answerQuestion(db, acting.userId, id, request.body.answer);
+    },
+  });
+
+  app.route({
+    ...at('Home.subject.questionDelete'),
+    schema: { body: DeleteBody, tags },
+    handler: async (request) => {
       const acting = await ctx.guard.requireUser(request, request.body.user_id);
       if (!acting.ok) return acting.refusal;
       const id = rowId(request.body.id);
       if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
       return deleteQuestion(db, acting.userId, id);
     },
-  );
+  });
 };
