@@ -31,6 +31,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./home/subject/post').then((m) => m.SubjectPostCtrl as ControllerClass),
   SubjectReplyCtrl: () =>
     import('./home/subject/reply').then((m) => m.SubjectReplyCtrl as ControllerClass),
+  SocialListCtrl: () =>
+    import('./home/social/list').then((m) => m.SocialListCtrl as ControllerClass),
   QuestionDetailCtrl: () =>
     import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
 };
