@@ -35,4 +35,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./home/social/list').then((m) => m.SocialListCtrl as ControllerClass),
   QuestionDetailCtrl: () =>
     import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
+  DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
+  DonateListCtrl: () =>
+    import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
+  FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
 };

@@ -8,10 +8,6 @@ import { startTestService, type TestService } from './helpers.js';
  * adds its route: the list only shrinks, and it is empty when the app is complete.
  */
 const NOT_BUILT_YET: readonly OpName[] = [
-  'Home.video.donate.prepare',
-  'Home.video.donate.list',
-  'Home.image.donate.prepare',
-  'Home.image.donate.list',
   'Home.recomm.detail',
   'Home.recomm.topic',
   'Home.recomm.subject',
@@ -23,17 +19,12 @@ const NOT_BUILT_YET: readonly OpName[] = [
   'Home.help.event.list',
   'Home.help.event.listDown',
   'Home.help.event.detail',
-  'Home.help.event.donateList',
-  'Home.help.event.prepare',
   'Home.help.question.list',
   'Home.help.question.listDown',
   'Home.help.question.save',
   'Home.help.question.detail',
   'Home.help.question.commentDown',
   'Home.help.question.commentSave',
-  'Home.help.fund.detail',
-  'Home.help.fund.donateList',
-  'Home.help.fund.prepare',
   'Home.help.law.list',
   'Home.help.law.listDown',
   'Home.help.law.save',

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../index.js';
 import { homeColumnRoutes } from './columns.js';
 import { homeDetailRoutes } from './details.js';
+import { homeDonateRoutes } from './donate.js';
 import { homeSocialRoutes } from './social.js';
 import { homeSubjectRoutes } from './subject.js';
 import { homeTopicRoutes } from './topic.js';
@@ -13,4 +14,5 @@ export const homeRoutes: RouteModule = async (app, ctx) => {
   await homeTopicRoutes(app, ctx);
   await homeSocialRoutes(app, ctx);
   await homeSubjectRoutes(app, ctx);
+  await homeDonateRoutes(app, ctx);
 };
