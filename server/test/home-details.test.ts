@@ -136,6 +136,25 @@ describe('detail reads of the three kinds', () => {
       .execute();
   });
 
+  it.each([
+    ['question', 'help_question', '帮问'],
+    ['question', 'law', '律师在线'],
+    ['image', 'event', '帮办'],
+  ] as const)(
+    'a %s of the %s box without a category is headed by its box',
+    async (type, kind, name) => {
+      const item = await svc.app.ctx.db
+        .selectFrom('media_items')
+        .select('id')
+        .where('type', '=', type)
+        .where('kind', '=', kind)
+        .where('module_id', 'is', null)
+        .executeTakeFirstOrThrow();
+      const record = (await get(`/home/${type}/detail?id=${item.id}`)).json();
+      expect(record.module).toEqual({ id: 0, name });
+    },
+  );
+
   it('question: the asker and the number of answers', async () => {
     const item = await seeded('question');
     const record = (await get(`/home/question/detail?id=${item.id}`)).json();

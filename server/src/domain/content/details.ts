@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DonateAppeal, FileRef, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
+import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime, yuan } from './format.js';
@@ -26,6 +27,22 @@ export const questionThread = createThread({
 
 const RELATED_COUNT = 5;
 
+/**
+ * The header of an item without a category names the box it is listed in (a help case, a
+ * lawyer's question); the channel's own content always has a category.
+ */
+const BOX_NAMES: Partial<Record<MediaKind, string>> = {
+  event: '帮办',
+  help_question: '帮问',
+  law: '律师在线',
+  taker: '拍客',
+  film: '微电影',
+  swap: '同城换客',
+  store: '换客实体店',
+  barter: '换客视频',
+  disclose: '爆料',
+};
+
 type DetailType = 'image' | 'mix' | 'question';
 
 const queries = perDatabase((db) => ({
@@ -41,6 +58,7 @@ const queries = perDatabase((db) => ({
       .leftJoin('content_modules as p', 'p.id', 'c.parent_id')
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
       .select([
+        'm.kind',
         'm.content',
         'm.url',
         'p.id as parent_id',
@@ -74,6 +92,7 @@ const queries = perDatabase((db) => ({
 }));
 
 interface DetailRow extends EntryRow {
+  kind: MediaKind;
   content: string;
   url: string;
   parent_id: number | null;
@@ -145,6 +164,8 @@ function common(row: DetailRow, now: number): Common {
   };
   if (row.module_id !== null && row.module_name !== null) {
     record.module = { id: row.module_id, name: row.module_name };
+  } else if (BOX_NAMES[row.kind]) {
+    record.module = { id: 0, name: BOX_NAMES[row.kind]! };
   }
   if (row.subject_id !== null && row.subject_name !== null) {
     record.subject = { id: row.subject_id, name: row.subject_name };
