@@ -80,13 +80,8 @@ test('donate 12 yuan through WeChat: totals and donor list change after the noti
   expect(after.amount).toBeCloseTo(shownBefore.amount + 12, 2);
   // The detail shows its old totals until it is refreshed.
   await expect(block.locator('strong').first()).toHaveText(String(shownBefore.amount));
-  // A pull made while the closed panel's transition still ends can go unanswered: pull again.
-  await expect(async () => {
-    await drag(page, { x: 200, y: 300 }, { x: 200, y: 650 }, 20);
-    await expect(block.locator('strong').first()).toHaveText(String(after.amount), {
-      timeout: 2000,
-    });
-  }).toPass({ timeout: 15_000 });
+  await drag(page, { x: 200, y: 300 }, { x: 200, y: 650 }, 20);
+  await expect(block.locator('strong').first()).toHaveText(String(after.amount));
   await expect(block.locator('strong').nth(1)).toHaveText(String(after.total));
 
   // The donor list has the donation, the mobile masked.
