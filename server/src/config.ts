@@ -22,6 +22,9 @@ export interface ServiceConfig {
   maxVideoBytes: number;
   /** Payments: which gateway, its merchant settings, order limits. */
   pay: PaySettings;
+  /** The ffmpeg tools that make video posters and faststart copies; missing ones are skipped. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
@@ -130,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         apiBase: env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com',
       },
     },
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || 'ffprobe',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',
     logLevel: env.LOG_LEVEL || 'info',

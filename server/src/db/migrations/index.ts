@@ -8,6 +8,7 @@ import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
 import { payOrders } from './050-pay-orders.js';
+import { uploadsMedia } from './040-uploads-media.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -18,6 +19,7 @@ export const migrations: Migration[] = [
   content,
   smsThrottlePurpose,
   payOrders,
+  uploadsMedia,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -4,6 +4,7 @@ import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
 import { seedStories } from './stories.js';
 import { seedTerm } from './term.js';
+import { seedTipVideos } from './tip-videos.js';
 
 export interface SeedStep {
   name: string;
@@ -11,7 +12,14 @@ export interface SeedStep {
 }
 
 // Each step fills its own content once; later capabilities append their steps here.
-export const seedSteps: SeedStep[] = [seedAccounts, seedCommon, seedTerm, seedContent, seedStories];
+export const seedSteps: SeedStep[] = [
+  seedAccounts,
+  seedCommon,
+  seedTerm,
+  seedContent,
+  seedTipVideos,
+  seedStories,
+];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
 export async function seed(ctx: ServiceContext): Promise<void> {

@@ -1,13 +1,15 @@
+import { CODE_RESEND_SECONDS } from '@kestrova/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { localDay } from '../channel-time.js';
 import type { CodePurpose } from './codes.js';
 
 /**
- * A number gets at most one code a minute and a bounded number a day, per purpose; the day is
- * the channel's, so the daily bound resets at local midnight.
+ * A number gets at most one code per resend window and a bounded number a day, per purpose;
+ * the day is the channel's, so the daily bound resets at local midnight. The window is the
+ * app's countdown: a code asked for when the button frees itself again is sent.
  */
-export const RESEND_MS = 60_000;
+export const RESEND_MS = CODE_RESEND_SECONDS * 1000;
 export const DAILY_SENDS = 10;
 
 export const DAILY_LIMIT_MSG = '今日获取验证码次数已达上限，请明天再试';

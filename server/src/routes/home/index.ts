@@ -5,6 +5,7 @@ import { homeDonateRoutes } from './donate.js';
 import { homeSocialRoutes } from './social.js';
 import { homeSubjectRoutes } from './subject.js';
 import { homeTopicRoutes } from './topic.js';
+import { homeDiscloseRoutes } from './disclose.js';
 import { homeVideoRoutes } from './video.js';
 
 export const homeRoutes: RouteModule = async (app, ctx) => {
@@ -15,4 +16,5 @@ export const homeRoutes: RouteModule = async (app, ctx) => {
   await homeSocialRoutes(app, ctx);
   await homeSubjectRoutes(app, ctx);
   await homeDonateRoutes(app, ctx);
+  await homeDiscloseRoutes(app, ctx);
 };
