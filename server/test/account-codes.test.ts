@@ -136,7 +136,7 @@ describe('a used code', () => {
 
   it('of sign-up is not a recovery code, and the other way round', async () => {
     const mobile = await CHECKS[1].mobile();
-    const signupCodes = svc.outbox().filter((l) => l.mobile === mobile);
+    const signupCodes = (await svc.outbox()).filter((l) => l.mobile === mobile);
     const res = await post(svc, '/account/forgot/index', { mobile, code: signupCodes[0].code });
     expect(res).toEqual({ success: false, msg: CODE_MSG.none });
   });
@@ -152,7 +152,7 @@ describe('sending limits of a number', () => {
     const again = await send('signup', mobile);
     expect(again.success).toBe(false);
     expect(again.msg).toMatch(/^验证码发送太频繁，请(30|29)秒后再试$/);
-    const { code } = svc.outbox().at(-1)!;
+    const { code } = (await svc.outbox()).at(-1)!;
     expect((await post(svc, '/account/signup/index', signupForm(mobile, code))).success).toBe(true);
 
     // Just registered and the password already forgotten: recovery has its own minute.
@@ -182,14 +182,14 @@ describe('sending limits of a number', () => {
 
   it('sends a bounded number of codes a day and starts again the next day', async () => {
     const mobile = freshMobile();
-    const before = svc.outbox().length;
+    const before = (await svc.outbox()).length;
     for (let i = 0; i < 10; i++) {
       await passResendWait(svc, mobile);
       expect((await send('signup', mobile)).success).toBe(true);
     }
     await passResendWait(svc, mobile);
     expect(await send('signup', mobile)).toEqual({ success: false, msg: DAILY_LIMIT_MSG });
-    expect(svc.outbox().length - before).toBe(10);
+    expect((await svc.outbox()).length - before).toBe(10);
 
     await svc.app.ctx.db
       .updateTable('sms_throttle')
@@ -209,6 +209,6 @@ describe('sending limits of a number', () => {
     const mobile = freshMobile();
     const answers = await Promise.all([1, 2, 3].map(() => send('signup', mobile)));
     expect(answers.filter((a) => a.success)).toHaveLength(1);
-    expect(svc.outbox().filter((l) => l.mobile === mobile)).toHaveLength(1);
+    expect((await svc.outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1);
   });
 });

@@ -57,3 +57,19 @@ export async function takeSendSlot(
   const seconds = Math.max(1, Math.ceil((row.last_sent + RESEND_MS - now) / 1000));
   return { ok: false, msg: resendMsg(seconds) };
 }
+
+/** Gives back the slot taken at `takenAt` (its message could not be sent), if still the last. */
+export async function releaseSendSlot(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  takenAt: number,
+): Promise<void> {
+  await db
+    .updateTable('sms_throttle')
+    .set({ last_sent: 0, day_count: sql<number>`day_count - 1` })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('last_sent', '=', takenAt)
+    .execute();
+}

@@ -13,13 +13,14 @@ import {
 } from '../../domain/content/subjects.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
-import { IdField, UserIdField } from '../../http/schemas.js';
+import { IdField, Text, UserIdField } from '../../http/schemas.js';
 
-// Blank and over-long texts are the subject's rules, refused with a message; not a 400.
-const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]));
+// Blank and over-long texts are the subject's rules, refused with a message; not a 400. The
+// schema's own bound only keeps absurd bodies out, as on the threads.
+const Said = Type.Optional(Type.Union([Text(20_000), Type.Null()]));
 
-const AskBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField), content: Text });
-const ReplyBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField), answer: Text });
+const AskBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField), content: Said });
+const ReplyBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField), answer: Said });
 const DeleteBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField) });
 const PageQuery = Type.Object({ id: IdField, offset: Type.Optional(IdField) });
 
