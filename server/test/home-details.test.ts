@@ -64,6 +64,9 @@ describe('detail reads of the three kinds', () => {
     });
     expect(await clicks(item.id)).toBe(before + 1);
     expect(record.click_number).toBe(before + 1);
+    // The same viewer reading again within the window adds nothing.
+    expect((await get(`/home/${type}/detail?id=${item.id}`)).json().click_number).toBe(before + 1);
+    expect(await clicks(item.id)).toBe(before + 1);
   });
 
   it('picture story: HTML content, share fields, the appeal and related stories of its category', async () => {

@@ -138,17 +138,29 @@ export interface QuestionDetail extends Common {
   answers: WireComment[];
 }
 
-/** Counts the view and reads the row; null when no item of that type has the id. */
+/** Whether this read counts as a view; every read when not told. */
+export type CountsAsView = () => Promise<boolean>;
+
+const everyRead: CountsAsView = async () => true;
+
+/**
+ * Reads the row and counts the view when `countsAsView` says this read is one; null when no
+ * item of that type has the id (nothing is counted then). The answer includes the view.
+ */
 async function viewed(
   db: Db,
   run: QueryRunner,
   id: number,
   type: DetailType,
+  countsAsView: CountsAsView,
 ): Promise<DetailRow | null> {
   const q = queries(db);
-  if ((await run.changed(q.view.bind(id, type))) === 0) return null;
   const [row] = await run.rows<DetailRow>(q.record.bind(id, type));
-  return row ?? null;
+  if (!row) return null;
+  if ((await countsAsView()) && (await run.changed(q.view.bind(id, type))) > 0) {
+    row.click_number += 1;
+  }
+  return row;
 }
 
 function common(row: DetailRow, now: number): Common {
@@ -180,8 +192,9 @@ export async function readImage(
   run: QueryRunner,
   id: number,
   now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
 ): Promise<ImageDetail | null> {
-  const row = await viewed(db, run, id, 'image');
+  const row = await viewed(db, run, id, 'image', countsAsView);
   if (!row) return null;
   const q = queries(db);
   const [relatedRows, comments] = await Promise.all([
@@ -206,8 +219,9 @@ export async function readMix(
   run: QueryRunner,
   id: number,
   now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
 ): Promise<MixDetail | null> {
-  const row = await viewed(db, run, id, 'mix');
+  const row = await viewed(db, run, id, 'mix', countsAsView);
   if (!row) return null;
   const [pictures, comments] = await Promise.all([
     run.rows<{ file: string }>(queries(db).pictures.bind(id)),
@@ -237,8 +251,9 @@ export async function readQuestion(
   run: QueryRunner,
   id: number,
   now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
 ): Promise<QuestionDetail | null> {
-  const row = await viewed(db, run, id, 'question');
+  const row = await viewed(db, run, id, 'question', countsAsView);
   if (!row) return null;
   const answers = await questionThread.page(db, run, id, 0);
   return { ...common(row, now), type: 'question', answer_total: row.comment_total, answers };

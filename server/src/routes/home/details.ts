@@ -3,6 +3,7 @@ import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import type { Db } from '../../db/database.js';
 import {
+  type CountsAsView,
   imageThread,
   mixThread,
   questionThread,
@@ -15,10 +16,18 @@ import { kyselyRunner, type QueryRunner } from '../../domain/content/prepared.js
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { countsOnce } from '../../domain/view-marks.js';
+import { viewerKey } from '../viewer-key.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes, type ThreadOps } from './threads.js';
 
-type Read = (db: Db, run: QueryRunner, id: number) => Promise<object | null>;
+type Read = (
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  now: number,
+  countsAsView: CountsAsView,
+) => Promise<object | null>;
 
 interface DetailRoutes {
   detail: OpName;
@@ -71,7 +80,11 @@ export const homeDetailRoutes: RouteModule = async (app, ctx) => {
       schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
       handler: async (request, reply) => {
         const id = rowId(request.query.id);
-        const record = id === null ? null : await read(db, run, id);
+        // A viewer counts once per item within the window, however often the detail is read.
+        const viewer = await viewerKey(ctx, request);
+        const countsAsView = () =>
+          countsOnce(db, { kind: 'view', itemId: id!, viewer }, ctx.config.countWindowMs);
+        const record = id === null ? null : await read(db, run, id, Date.now(), countsAsView);
         if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
         return record;
       },
