@@ -171,10 +171,9 @@ function formRig(user = ASKER) {
   const save = vi.fn();
   const reply = vi.fn();
   Object.assign(rig.api.Home, { subject: { save, reply } });
-  Object.assign(rig.common, {
-    loading: { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) },
-  });
-  return { ...rig, save, reply };
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const common = Object.assign(rig.common, { loading });
+  return { ...rig, common, save, reply };
 }
 
 describe('ask and answer screens', () => {
@@ -207,6 +206,19 @@ describe('ask and answer screens', () => {
     expect(reply).toHaveBeenCalledWith({ id: 11, user_id: REPORTER, answer: '新答案' });
     expect(screen.closeModal).toHaveBeenCalledWith({ answer: '新答案', index: 3 });
     expect(common.toast).toHaveBeenLastCalledWith('回复成功');
+  });
+
+  it('a send that gets no answer ends the overlay at once and says so; the text stays', async () => {
+    const { ctx, save, common } = formRig();
+    const screen = new SubjectPostCtrl(ctx, { id: 7, name: '话题' });
+    screen.closeModal = vi.fn(async () => undefined);
+    screen.content = '问题？';
+    save.mockRejectedValueOnce(new Error('offline'));
+    await screen.subjectSave();
+    expect(common.loading.hide).toHaveBeenCalled();
+    expect(common.toast).toHaveBeenLastCalledWith(expect.stringMatching(/^提交失败：.+/));
+    expect(screen.content).toBe('问题？');
+    expect(screen.closeModal).not.toHaveBeenCalled();
   });
 
   it('the answer screen stays open with its text on a refusal', async () => {

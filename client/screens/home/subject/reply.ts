@@ -1,5 +1,6 @@
 import type { SubjectQuestion } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../../app/context';
+import { errorEnvelope } from '../../../services/client';
 import { underOverlay } from '../../common/overlay';
 import type { SubjectReplyResult } from './detail';
 
@@ -22,12 +23,17 @@ export class SubjectReplyCtrl extends ModalScreen {
   /** "提交". Only the subject's reporter is let through by the service. */
   async subjectReplySave(): Promise<void> {
     const { common } = this.ctx;
-    const reply = await underOverlay(common, '正在提交', () =>
-      this.ctx.api.Home.subject.reply({
-        id: this.question.id,
-        user_id: this.ctx.app.user.id ?? '',
-        answer: this.answer,
-      }),
+    const reply = await underOverlay(
+      common,
+      '正在提交',
+      () =>
+        this.ctx.api.Home.subject.reply({
+          id: this.question.id,
+          user_id: this.ctx.app.user.id ?? '',
+          answer: this.answer,
+        }),
+      // A request that got no answer ends the overlay at once and says why; the text stays.
+      (error) => void common.toast(`提交失败：${errorEnvelope(error).msg}`),
     );
     if (!reply) return;
     if (reply.success === true && typeof reply.answer === 'string') {
