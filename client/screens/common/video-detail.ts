@@ -78,7 +78,7 @@ export class VideoDetailCtrl extends ModalScreen {
   async refresh(): Promise<void> {
     await this.load(this.video.id, (record) => {
       this.video = record;
-      this.thread.canInfinite = true;
+      this.thread.restart();
       if (!this.playerStarted) this.startPlayer(record);
     });
   }
@@ -105,7 +105,7 @@ export class VideoDetailCtrl extends ModalScreen {
   async videoRelate(entry: RelatedEntry): Promise<void> {
     this.thread.commentId = null;
     this.thread.commentPos = null;
-    this.thread.canInfinite = true;
+    this.thread.restart();
     this.video = { ...entry };
     this.startPlayer(entry);
     this.view?.scrollToTop();
@@ -129,8 +129,8 @@ export class VideoDetailCtrl extends ModalScreen {
 
   // The thread's operations under the names of this screen.
 
-  more(): Promise<void> {
-    return this.thread.more();
+  async more(): Promise<void> {
+    await this.thread.more();
   }
 
   videoComment(): void {
