@@ -1,11 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appBuildSettings } from './build/build-settings';
 import { precompress } from './build/precompress';
-
-// Ionic's component modules declare no side effects, so without this every component that
-// @ionic/vue re-exports stays in the first chunk; the app only pulls in the ones it uses.
-const sideEffectFree =
-  /node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
@@ -25,13 +21,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(env.BASE_URL ?? env.VITE_BASE_URL ?? ''),
     },
-    build: {
-      target: 'es2020',
-      sourcemap: false,
-      rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
-      },
-    },
+    build: appBuildSettings,
     server: {
       port: 5173,
       proxy: Object.fromEntries(
