@@ -2,10 +2,12 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
 import { precompress } from './build/precompress';
+import { startUpPrefetch } from './build/start-up-prefetch';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const serviceUrl = env.SERVICE_URL || 'http://localhost:8080';
+  const baseUrl = env.BASE_URL ?? env.VITE_BASE_URL ?? '';
   const proxied = [
     '/home',
     '/emcee',
@@ -17,9 +19,9 @@ export default defineConfig(({ mode }) => {
     '/uploads',
   ];
   return {
-    plugins: [vue(), precompress()],
+    plugins: [vue(), startUpPrefetch(baseUrl), precompress()],
     define: {
-      'import.meta.env.VITE_BASE_URL': JSON.stringify(env.BASE_URL ?? env.VITE_BASE_URL ?? ''),
+      'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
     },
     build: appBuildSettings,
     server: {

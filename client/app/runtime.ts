@@ -1,6 +1,7 @@
 import { reactive, type App as VueApp, type AppContext, type Component } from 'vue';
 import type { Platform } from '../platform/ports';
 import { CONTROLLERS } from '../screens/registry';
+import { PREFETCH_GLOBAL } from '../build/start-up-prefetch';
 import { createServices, type Services } from '../services';
 import { buildModal, type Modal } from './catalogue';
 import { CommentBoxes } from './comment-boxes';
@@ -72,7 +73,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const doc = options.doc ?? document;
   const app = reactive(new AppState()) as AppState;
   const root = new EventScope();
-  const api = options.api ?? createServices({ token: () => app.user.token });
+  // The page's own script may have asked for the home data already (see index.html's build).
+  const early = (doc.defaultView as (Window & Record<string, unknown>) | null)?.[PREFETCH_GLOBAL];
+  const api =
+    options.api ??
+    createServices({
+      token: () => app.user.token,
+      prefetched: (early ?? undefined) as Record<string, Promise<Response>> | undefined,
+    });
   const common = createCommonServices({
     platform,
     root,

@@ -30,6 +30,13 @@ export interface ServiceClientOptions {
   /** The login token of the current user; empty (or absent) while nobody is logged in. */
   token?: () => string | null | undefined;
   fetch?: typeof fetch;
+  /**
+   * Answers the page asked for before the app's code arrived, by full address. Each one
+   * answers the first GET of its address (without a query) and is then gone, so a later
+   * read of it asks the service again. Only public reads are asked for early: the page
+   * knows no login token.
+   */
+  prefetched?: Record<string, Promise<Response> | undefined>;
 }
 
 const isAbsent = (value: unknown) => value === undefined;
@@ -79,11 +86,13 @@ export class ServiceClient {
   readonly baseUrl: string;
   private readonly token: () => string | null | undefined;
   private readonly fetcher: typeof fetch;
+  private readonly prefetched: Record<string, Promise<Response> | undefined>;
 
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? BASE_URL).replace(/\/+$/, '');
     this.token = options.token ?? (() => '');
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.prefetched = options.prefetched ?? {};
   }
 
   /** The full address of an endpoint path. */
@@ -98,7 +107,13 @@ export class ServiceClient {
   }
 
   get<T = unknown>(path: string, query?: Fields): Promise<T> {
-    return this.send<T>(this.url(path) + queryString(query), {
+    const url = this.url(path) + queryString(query);
+    const early = this.prefetched[url];
+    if (early) {
+      delete this.prefetched[url];
+      return this.answer<T>(early);
+    }
+    return this.send<T>(url, {
       method: 'GET',
       headers: this.authHeaders(),
     });
@@ -112,10 +127,14 @@ export class ServiceClient {
     });
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<T> {
+  private send<T>(url: string, init: RequestInit): Promise<T> {
+    return this.answer<T>(this.fetcher(url, init));
+  }
+
+  private async answer<T>(request: Promise<Response>): Promise<T> {
     let reply: Response;
     try {
-      reply = await this.fetcher(url, init);
+      reply = await request;
     } catch {
       throw new RequestError(0, '');
     }
