@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
+import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
 import { startUpPrefetch } from './build/start-up-prefetch';
 
@@ -19,7 +20,7 @@ export default defineConfig(({ mode }) => {
     '/uploads',
   ];
   return {
-    plugins: [vue(), startUpPrefetch(baseUrl), precompress()],
+    plugins: [ionicWrappers(), vue(), startUpPrefetch(baseUrl), precompress()],
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
     },

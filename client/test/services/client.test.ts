@@ -115,3 +115,42 @@ describe('failure styles', () => {
     await expect(substitute(client.post('/x'))).resolves.toEqual(refusal);
   });
 });
+
+describe('answers the page asked for early', () => {
+  const early = () => ({
+    '/home/index': Promise.resolve(Response.json({ recomm: { ads: [] } })),
+  });
+
+  it('answers the first GET of its address, then asks the service again', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ fresh: true }));
+    const client = new ServiceClient({ baseUrl: '', fetch, prefetched: early() });
+    await expect(client.get('/home/index')).resolves.toEqual({ recomm: { ads: [] } });
+    expect(sent).toHaveLength(0);
+    await expect(client.get('/home/index')).resolves.toEqual({ fresh: true });
+    expect(sent.map((r) => r.url.pathname)).toEqual(['/home/index']);
+  });
+
+  it('is used only for its exact address: another query asks the service', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ fresh: true }));
+    const client = new ServiceClient({ baseUrl: '', fetch, prefetched: early() });
+    await expect(client.get('/home/index', { page: 2 })).resolves.toEqual({ fresh: true });
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no network', offline, 0, ''],
+    ['HTTP 502', async () => status(502, 'Bad Gateway')(), 502, 'Bad Gateway'],
+  ])('fails like the request itself when it met %s', async (_case, answer, code, text) => {
+    const reply = answer();
+    const { fetch } = fakeFetch();
+    const client = new ServiceClient({
+      baseUrl: '',
+      fetch,
+      prefetched: { '/home/index': reply as Promise<Response> },
+    });
+    await expect(client.get('/home/index')).rejects.toMatchObject({
+      status: code,
+      statusText: text,
+    });
+  });
+});
