@@ -26,6 +26,7 @@ import {
 } from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
+import { AnswerCache } from './domain/content/answer-cache.js';
 import { RequestGuard } from './domain/guard.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
@@ -91,14 +92,18 @@ async function assemble(
     sms: createSmsGateway(config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
+    homeAnswers: new AnswerCache(config.homeCacheMs),
   };
   app.decorate('ctx', ctx);
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
   installErrorHandling(app);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A write has been done (committed) by the time its answer goes out: cached home answers
+    // read before it must not outlive it. Any write, so that no writer has to remember it.
+    if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
     return payload;
   });
 
@@ -189,6 +194,8 @@ async function assemble(
       .send(fs.createReadStream(appIndex));
   }
 }
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function isAppRoute(pathname: string): boolean {
   if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;

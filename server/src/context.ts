@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
+import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { SmsGateway } from './domain/sms.js';
 
@@ -14,4 +15,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
+  /** The home data answers; every write request the service answers empties it. */
+  homeAnswers: AnswerCache;
 }

@@ -1,22 +1,26 @@
 import type { RouteModule } from '../index.js';
 import { COLUMN_NAMES, HOME_PARTS, readHome } from '../../domain/content/home.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
+import { sendCachedAnswer } from '../../http/cached-answer.js';
 
-/** The whole home data in one answer, and each column's own refresh at `/home/<column>`. */
+/**
+ * The whole home data in one answer, and each column's own refresh at `/home/<column>`.
+ * Every start of the app reads them, so they come from the service's answer cache (read,
+ * serialised and compressed once a second at most; see AnswerCache for how writes reach it).
+ */
 export const homeColumnRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, homeAnswers } = ctx;
   const run = kyselyRunner(db);
   const schema = { tags: ['home'] };
+  const cached = (key: string, read: () => Promise<unknown>) =>
+    app.get(key, { schema }, async (request, reply) =>
+      sendCachedAnswer(request, reply, await homeAnswers.answer(key, read)),
+    );
 
-  app.get('/home/index', { schema }, () => readHome(db, run, HOME_PARTS));
-
+  cached('/home/index', () => readHome(db, run, HOME_PARTS));
   for (const column of COLUMN_NAMES) {
-    app.get(`/home/${column}`, { schema }, async () => (await readHome(db, run, [column]))[column]);
+    cached(`/home/${column}`, async () => (await readHome(db, run, [column]))[column]);
   }
   // The ask-bar column shows a list of subjects; its refresh answers exactly that list.
-  app.get(
-    '/home/subject',
-    { schema },
-    async () => (await readHome(db, run, ['subjects'])).subjects ?? [],
-  );
+  cached('/home/subject', async () => (await readHome(db, run, ['subjects'])).subjects ?? []);
 };
