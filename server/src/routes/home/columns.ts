@@ -12,8 +12,13 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
   const { db, homeAnswers } = ctx;
   const run = kyselyRunner(db);
   const schema = { tags: ['home'] };
+  // Each start of the app reads the home data; a log line for each of those public reads
+  // would cost more than the cached answer itself. Their failures are still logged.
+  const logLevel = 'warn';
+  // The answers come compressed already: the compression hooks have nothing to do here.
+  const options = { schema, logLevel, compress: false, decompress: false } as const;
   const cached = (key: string, read: () => Promise<unknown>) =>
-    app.get(key, { schema }, async (request, reply) =>
+    app.get(key, options, async (request, reply) =>
       sendCachedAnswer(request, reply, await homeAnswers.answer(key, read)),
     );
 
