@@ -8,6 +8,7 @@ import { withService } from './client-lib/service';
 import { goal, median, ms, row } from './client-lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const READING = 1500;
 
 /** Installed before any page script: the time of the first tap and of the first video frame. */
 const TAP_TO_FRAME = `(() => {
@@ -36,7 +37,9 @@ async function inApp(browser: Browser, url: string): Promise<Started> {
   await page.goto(`${url}/tab/home`);
   const entry = page.locator('[data-column="0"] section.home-box', { hasText: '新闻' });
   await entry.locator('.home-row').first().waitFor();
-  // The marks start from here: the home has loaded, nothing of the detail has.
+  // The viewer looks at the list for a moment before tapping (what the app does meanwhile
+  // counts); nothing of the detail's data has been asked for.
+  await page.waitForTimeout(READING);
   await page.evaluate(TAP_TO_FRAME);
   await throttle(page, { network: true, cpu: false });
   await entry.locator('.home-row').first().click();
@@ -101,7 +104,7 @@ export async function run(): Promise<void> {
       const of = (runs: Started[], from: keyof Started, to: keyof Started) =>
         median(runs.map((r) => r[to] - r[from]));
       console.log(
-        `  150 ms RTT, 1.6 Mbit/s down; median of ${RUNS} interleaved runs; clip ${clip}`,
+        `  150 ms RTT, 1.6 Mbit/s down; the row tapped ${READING} ms after it shows, play tapped when offered; median of ${RUNS} interleaved runs; clip ${clip}`,
       );
       row('', 'app', 'bare <video>', '', 'goal');
       const total = of(app, 'tap', 'frame');

@@ -106,6 +106,21 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
+  /**
+   * Asks for a read now, ahead of the screen that will want it (while that screen's code
+   * loads): the first GET of the same address and query takes this answer instead of asking
+   * again. An answer nobody takes within `keepMs` is dropped.
+   */
+  prefetch(path: string, query?: Fields, keepMs = 10_000): void {
+    const url = this.url(path) + queryString(query);
+    const early = this.fetcher(url, { method: 'GET', headers: this.authHeaders() });
+    early.catch(() => undefined);
+    this.prefetched[url] = early;
+    setTimeout(() => {
+      if (this.prefetched[url] === early) delete this.prefetched[url];
+    }, keepMs);
+  }
+
   get<T = unknown>(path: string, query?: Fields): Promise<T> {
     const url = this.url(path) + queryString(query);
     const early = this.prefetched[url];

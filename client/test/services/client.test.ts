@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { RequestError, ServiceClient, substitute } from '../../services';
+import { describe, expect, it, vi } from 'vitest';
+import { EARLY_READS } from '../../screens/registry';
+import { createServices, RequestError, ServiceClient, substitute } from '../../services';
 import { fakeFetch, offline, status } from './fake-fetch';
 
 describe('ServiceClient requests', () => {
@@ -152,5 +153,32 @@ describe('answers the page asked for early', () => {
       status: code,
       statusText: text,
     });
+  });
+});
+
+describe('early reads of screens', () => {
+  it('the video detail read asked for at the tap answers the screen’s own read', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ id: 7, title: '早到的详情' }));
+    const api = createServices({ baseUrl: '', fetch });
+    EARLY_READS.VideoDetailCtrl(api.client, { id: 7 });
+    await expect(api.Home.video.detail(7)).resolves.toMatchObject({ title: '早到的详情' });
+    expect(sent.map((r) => r.url.pathname + r.url.search)).toEqual(['/home/video/detail?id=7']);
+    // Taken once: the next read (a refresh) asks the service again.
+    await api.Home.video.detail(7);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is dropped when no screen takes it in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fetch, sent } = fakeFetch();
+      const client = new ServiceClient({ baseUrl: '', fetch });
+      client.prefetch('/home/video/detail', { id: 7 }, 1000);
+      vi.advanceTimersByTime(1000);
+      await client.get('/home/video/detail', { id: 7 });
+      expect(sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
