@@ -55,6 +55,12 @@ async function once(
   );
   await page.waitForTimeout(SETTLE);
   const marks = await readMarks(page);
+  if (process.env.BENCH_DEBUG) {
+    const tasks = marks.tasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' ');
+    console.log(
+      `    ${url}: fcp ${Math.round(marks.fcp)}, row ${Math.round(marks.visible)}; ${tasks}`,
+    );
+  }
   await page.close();
   return {
     visible: marks.visible,
