@@ -19,6 +19,19 @@ export interface ServiceConfig {
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** A socket that sends nothing for this long is closed (a stalled body, say). */
+  idleTimeoutMs: number;
+  /** Longest time a whole request (an upload's body included) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Uploads one user / one client address may have in flight at once. */
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  /** A login token unused for this long stops working. */
+  tokenIdleMs: number;
+  /** Codes one client address may request per day, over all numbers. */
+  codesPerAddressDay: number;
+  /** A device counts once per item (play, advertisement view) within this time. */
+  countWindowMs: number;
   /** Key the payment sandbox signs orders with; the app never sees it. */
   paySandboxKey: string;
   /** Password given to the seeded demo accounts. */
@@ -40,6 +53,8 @@ export interface ServiceConfig {
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [
   'capacitor://localhost',
@@ -86,6 +101,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       : defaultCorsOrigins,
     maxPictureBytes: int(env.MAX_PICTURE_MB, 20) * 1024 * 1024,
     maxVideoBytes: int(env.MAX_VIDEO_MB, 200) * 1024 * 1024,
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
+    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
+    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
+    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
+    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
     paySandboxKey: env.PAY_SANDBOX_KEY || 'kestrova-sandbox-key',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',

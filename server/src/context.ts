@@ -3,7 +3,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
-import type { SmsGateway } from './domain/sms.js';
+import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -11,7 +11,8 @@ export interface ServiceContext {
   db: Db;
   kind: DbKind;
   guard: RequestGuard;
-  sms: SmsGateway;
+  /** Sends after the answer; `idle()` waits for what is queued. */
+  sms: SmsQueue;
   log: FastifyBaseLogger;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;

@@ -7,6 +7,9 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
+import { sharedLimits } from './060-shared-limits.js';
+import { viewMarks } from './061-view-marks.js';
+import { tokenLastUsed } from './062-token-last-used.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -16,6 +19,9 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
+  sharedLimits,
+  viewMarks,
+  tokenLastUsed,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
