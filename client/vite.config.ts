@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
     '/account',
     '/common',
     '/upload',
+    '/pay',
     '/media',
     '/uploads',
   ];
@@ -23,6 +24,10 @@ export default defineConfig(({ mode }) => {
     plugins: [ionicWrappers(), vue(), startUpPrefetch(baseUrl), precompress()],
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
+      // The phone build registers the WeChat SDK with the account the native projects carry.
+      'import.meta.env.VITE_WECHAT_APP_ID': JSON.stringify(
+        env.WECHAT_APP_ID ?? env.VITE_WECHAT_APP_ID ?? '',
+      ),
     },
     build: appBuildSettings,
     server: {

@@ -28,6 +28,7 @@ import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { RequestGuard } from './domain/guard.js';
+import { createPayments } from './domain/payments/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -105,6 +106,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
     sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
+    payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
     homeAnswers: new AnswerCache(config.homeCacheMs),
@@ -160,6 +162,8 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
+  const stopSweeper = ctx.payments.startSweeper();
+  app.addHook('onClose', async () => stopSweeper());
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
