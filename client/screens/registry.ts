@@ -1,4 +1,6 @@
+import type { MediaItem } from '@kestrova/contract';
 import type { ControllerClass } from '../app/context';
+import type { ServiceClient } from '../services';
 
 /*
  * Controllers by name, each a lazy import so that every screen is its own chunk. The
@@ -52,4 +54,15 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
   FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
+};
+
+/**
+ * The first read of a screen, asked for as soon as the screen is opened, while its code is
+ * still loading; the screen's own identical read then takes that answer. By controller name.
+ */
+export const EARLY_READS: Readonly<
+  Record<string, (client: ServiceClient, parameters: unknown) => void>
+> = {
+  VideoDetailCtrl: (client, item) =>
+    client.prefetch('/home/video/detail', { id: (item as MediaItem | undefined)?.id }),
 };
