@@ -33,7 +33,7 @@ export interface DevicePort {
 // Storage
 
 /** The keys the app keeps in its persistent key-value store. */
-export type LocalKey = 'token' | 'screenAdId' | 'screenAdImage' | 'ad';
+export type LocalKey = 'token' | 'screenAdId' | 'screenAdImage' | 'ad' | 'homeSnapshot';
 
 /** Persistent text values; a key never written reads as empty text. */
 export interface LocalStore {

@@ -1,4 +1,6 @@
+import type { MediaItem } from '@kestrova/contract';
 import type { ControllerClass } from '../app/context';
+import type { ServiceClient } from '../services';
 
 /*
  * Controllers by name, each a lazy import so that every screen is its own chunk. The
@@ -32,6 +34,22 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  ImageDetailCtrl: () =>
+    import('./common/image-detail').then((m) => m.ImageDetailCtrl as ControllerClass),
+  MixDetailCtrl: () =>
+    import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
+  TopicDetailCtrl: () =>
+    import('./home/topic/detail').then((m) => m.TopicDetailCtrl as ControllerClass),
+  SubjectDetailCtrl: () =>
+    import('./home/subject/detail').then((m) => m.SubjectDetailCtrl as ControllerClass),
+  SubjectPostCtrl: () =>
+    import('./home/subject/post').then((m) => m.SubjectPostCtrl as ControllerClass),
+  SubjectReplyCtrl: () =>
+    import('./home/subject/reply').then((m) => m.SubjectReplyCtrl as ControllerClass),
+  SocialListCtrl: () =>
+    import('./home/social/list').then((m) => m.SocialListCtrl as ControllerClass),
+  QuestionDetailCtrl: () =>
+    import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
   DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
@@ -53,4 +71,15 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   SwapDetailCtrl: () =>
     import('./home/exchange/swap-detail').then((m) => m.SwapDetailCtrl as ControllerClass),
   SwapPostCtrl: () => import('./home/exchange/posts').then((m) => m.SwapPostCtrl),
+};
+
+/**
+ * The first read of a screen, asked for as soon as the screen is opened, while its code is
+ * still loading; the screen's own identical read then takes that answer. By controller name.
+ */
+export const EARLY_READS: Readonly<
+  Record<string, (client: ServiceClient, parameters: unknown) => void>
+> = {
+  VideoDetailCtrl: (client, item) =>
+    client.prefetch('/home/video/detail', { id: (item as MediaItem | undefined)?.id }),
 };

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.js';
 import { seedCommunityPosts } from './community-posts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
+import { seedStories } from './stories.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 
@@ -18,6 +19,7 @@ export const seedSteps: SeedStep[] = [
   seedTerm,
   seedContent,
   seedTipVideos,
+  seedStories,
   seedCommunityPosts,
 ];
 

@@ -5,7 +5,7 @@ import { readCategories, readPostPage, type PostKindRules } from '../../domain/c
 import { mediaTarget } from '../../domain/content/targets.js';
 import { createThread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
-import { postDetailRoute } from './details.js';
+import { postDetailRoute } from './post-details.js';
 import { listRoutes } from './lists.js';
 import { postSaveRoute } from './post-save.js';
 import { threadRoutes } from './threads.js';

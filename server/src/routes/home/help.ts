@@ -4,7 +4,7 @@ import { readEntryPage } from '../../domain/content/pages.js';
 import type { PostKindRules } from '../../domain/content/posts.js';
 import { mediaTarget } from '../../domain/content/targets.js';
 import { createThread } from '../../domain/content/threads.js';
-import { postDetailRoute } from './details.js';
+import { postDetailRoute } from './post-details.js';
 import { listRoutes } from './lists.js';
 import { postSaveRoute } from './post-save.js';
 import { threadRoutes } from './threads.js';
