@@ -2,6 +2,7 @@ import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
+import { seedStories } from './stories.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   seedTerm,
   seedContent,
   seedTipVideos,
+  seedStories,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
