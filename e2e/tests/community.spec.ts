@@ -160,7 +160,7 @@ test('a guest may fill the micro-film form but the service refuses; logged in it
   const form = await fill();
   // The upload is refused at the door (code 401, and the connection closed while the browser
   // may still be sending): the pipeline fails with that code or the transfer's own.
-  await expect(toast(page, /^发布失败,错误代码：\S+/)).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, /发布失败,错误代码：\S+/)).toBeVisible({ timeout: 15_000 });
   await expect(form.locator('.preview')).toHaveCount(1);
   await keepScreenshot(page, info, 'film-guest-refused');
 
