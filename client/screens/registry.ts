@@ -19,4 +19,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
+  DonateListCtrl: () =>
+    import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
+  FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
 };

@@ -6,6 +6,7 @@ const SERVICE_PREFIXES = [
   '/account',
   '/common',
   '/upload',
+  '/pay',
   '/media',
   '/uploads',
   '/health',
