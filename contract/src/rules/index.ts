@@ -1,0 +1,3 @@
+export * from './account';
+export * from './posting';
+export * from './upload';
