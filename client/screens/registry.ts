@@ -5,7 +5,14 @@ import type { ControllerClass } from '../app/context';
  * presenter resolves the name of a catalogue row's designation here; a name missing from
  * this table makes the screen fail to open, as a missing template does. One line per
  * controller:
- *   VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
+ *   DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
+  DiscloseDetailCtrl: () =>
+    import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),
+  DisclosePostCtrl: () => import('./home/disclose/post').then((m) => m.DisclosePostCtrl),
+  SwapModuleCtrl: () => import('./common/category-chooser').then((m) => m.SwapModuleCtrl),
+  DiscloseModuleCtrl: () =>
+    import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
+  VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
  */
 
 export type ControllerLoader = () => Promise<ControllerClass>;
@@ -17,6 +24,12 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
   ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
+  DiscloseDetailCtrl: () =>
+    import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),
+  DisclosePostCtrl: () => import('./home/disclose/post').then((m) => m.DisclosePostCtrl),
+  SwapModuleCtrl: () => import('./common/category-chooser').then((m) => m.SwapModuleCtrl),
+  DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
   DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),

@@ -78,13 +78,6 @@ const NOT_BUILT_YET: readonly OpName[] = [
   'Home.exchange.store.detail',
   'Home.exchange.store.commentDown',
   'Home.exchange.store.commentSave',
-  'Home.disclose.list',
-  'Home.disclose.listDown',
-  'Home.disclose.detail',
-  'Home.disclose.modules',
-  'Home.disclose.commentDown',
-  'Home.disclose.commentSave',
-  'Home.disclose.commentDelete',
   'Home.yue.list',
   'Home.yue.detail',
   'Home.yue.commentDown',
@@ -112,7 +105,6 @@ const NOT_BUILT_YET: readonly OpName[] = [
   'direct.takerSave',
   'direct.filmSave',
   'direct.swapSave',
-  'direct.discloseSave',
 ];
 
 let svc: TestService;

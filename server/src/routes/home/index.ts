@@ -1,5 +1,6 @@
 import type { RouteModule } from '../index.js';
 import { homeColumnRoutes } from './columns.js';
+import { homeDiscloseRoutes } from './disclose.js';
 import { homeDonateRoutes } from './donate.js';
 import { homeVideoRoutes } from './video.js';
 
@@ -7,4 +8,5 @@ export const homeRoutes: RouteModule = async (app, ctx) => {
   await homeColumnRoutes(app, ctx);
   await homeVideoRoutes(app, ctx);
   await homeDonateRoutes(app, ctx);
+  await homeDiscloseRoutes(app, ctx);
 };
