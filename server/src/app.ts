@@ -27,12 +27,9 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
-<<<<<<< HEAD
 import { createPayments } from './domain/payments/index.js';
-=======
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
 import { MediaJobs } from './domain/media/jobs.js';
->>>>>>> issue-8
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
@@ -151,12 +148,9 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-<<<<<<< HEAD
   const stopSweeper = ctx.payments.startSweeper();
   app.addHook('onClose', async () => stopSweeper());
-=======
   startUploadHousekeeping(app, ctx);
->>>>>>> issue-8
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

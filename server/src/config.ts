@@ -20,16 +20,11 @@ export interface ServiceConfig {
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
-<<<<<<< HEAD
   /** Payments: which gateway, its merchant settings, order limits. */
   pay: PaySettings;
-=======
   /** The ffmpeg tools that make video posters and faststart copies; missing ones are skipped. */
   ffmpegPath: string;
   ffprobePath: string;
-  /** Key the payment sandbox signs orders with; the app never sees it. */
-  paySandboxKey: string;
->>>>>>> issue-8
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
@@ -122,7 +117,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       : defaultCorsOrigins,
     maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
     maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
-<<<<<<< HEAD
     pay: {
       gateway: env.PAY_GATEWAY === 'wechat' ? 'wechat' : 'sandbox',
       orderTtlMinutes: Math.max(1, int(env.PAY_ORDER_TTL_MINUTES, 30)),
@@ -139,11 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         apiBase: env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com',
       },
     },
-=======
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     ffprobePath: env.FFPROBE_PATH || 'ffprobe',
-    paySandboxKey: env.PAY_SANDBOX_KEY || 'kestrova-sandbox-key',
->>>>>>> issue-8
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',
     logLevel: env.LOG_LEVEL || 'info',

@@ -7,11 +7,8 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
-<<<<<<< HEAD
 import { payOrders } from './050-pay-orders.js';
-=======
 import { uploadsMedia } from './040-uploads-media.js';
->>>>>>> issue-8
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -21,11 +18,8 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
-<<<<<<< HEAD
   payOrders,
-=======
   uploadsMedia,
->>>>>>> issue-8
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
