@@ -5,6 +5,7 @@ import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { UploadTables } from './tables/uploads.js';
+import type { VipTables } from './tables/vip.js';
 
 export interface Database
   extends
@@ -13,4 +14,5 @@ export interface Database
     CommonTables,
     UploadTables,
     ContentTables,
-    PaymentTables {}
+    PaymentTables,
+    VipTables {}

@@ -9,6 +9,7 @@ import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
 import { payOrders } from './050-pay-orders.js';
 import { uploadsMedia } from './040-uploads-media.js';
+import { vip } from './090-vip.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -20,6 +21,7 @@ export const migrations: Migration[] = [
   smsThrottlePurpose,
   payOrders,
   uploadsMedia,
+  vip,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

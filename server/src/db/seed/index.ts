@@ -4,6 +4,7 @@ import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
+import { seedVip } from './vip.js';
 
 export interface SeedStep {
   name: string;
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   seedTerm,
   seedContent,
   seedTipVideos,
+  seedVip,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
