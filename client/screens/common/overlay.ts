@@ -11,12 +11,14 @@ export const FORM_OVERLAY = {
 /**
  * Runs `request` under the overlay with `message` and hides the overlay when the reply comes.
  * A request that fails in transport gives undefined and leaves the overlay to its own limit,
- * so the screen changes nothing and says nothing.
+ * so the screen changes nothing and says nothing; given a `failureText`, it hides the overlay
+ * at once and toasts that text instead.
  */
 export async function underOverlay<T>(
   common: CommonServices,
   message: string,
   request: () => Promise<T>,
+  failureText?: string,
 ): Promise<T | undefined> {
   // Not awaited: the request goes out at once, and a hide that comes first cancels the show.
   void common.loading.show({ ...FORM_OVERLAY, message }).catch(() => undefined);
@@ -24,6 +26,10 @@ export async function underOverlay<T>(
   try {
     reply = await request();
   } catch {
+    if (failureText !== undefined) {
+      await common.loading.hide();
+      void common.toast(failureText);
+    }
     return undefined;
   }
   await common.loading.hide();

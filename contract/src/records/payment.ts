@@ -30,6 +30,8 @@ export interface PrepayOrder {
   noncestr: string;
   timestamp: string | number;
   sign: string;
+  /** Our order number, by which the app may ask how the order stands. */
+  order_no?: string;
 }
 
 /** Answer of every prepay endpoint. */

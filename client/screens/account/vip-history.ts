@@ -1,0 +1,40 @@
+import type { UserRecord, VipPurchase } from '@kestrova/contract';
+import { ModalScreen, type ScreenContext } from '../../app/context';
+
+/** "充值记录": the user's purchases of VIP membership. */
+export class VipHistoryCtrl extends ModalScreen {
+  purchases: VipPurchase[] = [];
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly user?: UserRecord,
+  ) {
+    super();
+  }
+
+  start(): Promise<void> {
+    return this.load();
+  }
+
+  async refresh(complete: () => void): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      complete();
+    }
+  }
+
+  back(): void {
+    void this.closeModal(null);
+  }
+
+  private async load(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.ctx.api.Account.vip.history((this.user ?? this.ctx.app.user).id);
+    } catch {
+      return;
+    }
+    if (Array.isArray(reply)) this.purchases = reply as VipPurchase[];
+  }
+}
