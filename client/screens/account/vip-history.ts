@@ -1,6 +1,9 @@
 import type { UserRecord, VipPurchase } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 
+/** "时间：" with an ideographic space between its two characters, as wide as "订单号：". */
+export const TIME_LABEL = '时\u3000间：';
+
 /** "充值记录": the user's purchases of VIP membership. */
 export class VipHistoryCtrl extends ModalScreen {
   purchases: VipPurchase[] = [];
