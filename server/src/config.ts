@@ -25,6 +25,19 @@ export interface ServiceConfig {
   /** The ffmpeg tools that make video posters and faststart copies; missing ones are skipped. */
   ffmpegPath: string;
   ffprobePath: string;
+  /** A socket that sends nothing for this long is closed (a stalled body, say). */
+  idleTimeoutMs: number;
+  /** Longest time a whole request (an upload's body included) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Uploads one user / one client address may have in flight at once. */
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  /** A login token unused for this long stops working. */
+  tokenIdleMs: number;
+  /** Codes one client address may request per day, over all numbers. */
+  codesPerAddressDay: number;
+  /** A device counts once per item (play, advertisement view) within this time. */
+  countWindowMs: number;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
@@ -71,6 +84,8 @@ export interface PaySettings {
   maxDonationYuan: number;
   wechat: WechatPaySettings;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [
   'capacitor://localhost',
@@ -135,6 +150,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     ffprobePath: env.FFPROBE_PATH || 'ffprobe',
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
+    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
+    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
+    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
+    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',
     logLevel: env.LOG_LEVEL || 'info',

@@ -4,7 +4,7 @@ import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
 import type { MediaJobs } from './domain/media/jobs.js';
-import type { SmsGateway } from './domain/sms.js';
+import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -12,7 +12,8 @@ export interface ServiceContext {
   db: Db;
   kind: DbKind;
   guard: RequestGuard;
-  sms: SmsGateway;
+  /** Sends after the answer; `idle()` waits for what is queued. */
+  sms: SmsQueue;
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;

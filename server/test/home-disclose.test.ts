@@ -186,7 +186,9 @@ describe('saving a tip', () => {
     ).toMatchObject({
       success: true,
     });
-    const six = await Promise.all(Array.from({ length: 6 }, () => uploadAs(svc, 4, picture)));
+    // One after another: a user may have only a few uploads in flight at once.
+    const six: string[] = [];
+    for (let i = 0; i < 6; i++) six.push(await uploadAs(svc, 4, picture));
     const good = { module_id: cat.id, title: '标题', content: '内容', ids: [mine] };
     const cases: [string, Record<string, unknown>, string, number | null][] = [
       ['six files', { ...good, ids: six, module_id: 0 }, '上传文件数量不能超过5个', 4],

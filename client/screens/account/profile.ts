@@ -90,7 +90,7 @@ export class ProfileCtrl extends ModalScreen {
         this.ctx.common,
         SAVING,
         () => this.ctx.api.Account.profile.save({ id, uuid, token, ...this.profile }),
-        SAVE_UNREACHABLE,
+        () => void this.ctx.common.toast(SAVE_UNREACHABLE),
       );
       if (!reply) return; // said so already; the edits stay
       if (reply.success === true && reply.user) {

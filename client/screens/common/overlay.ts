@@ -10,25 +10,25 @@ export const FORM_OVERLAY = {
 
 /**
  * Runs `request` under the overlay with `message` and hides the overlay when the reply comes.
- * A request that fails in transport gives undefined and leaves the overlay to its own limit,
- * so the screen changes nothing and says nothing; given a `failureText`, it hides the overlay
- * at once and toasts that text instead.
+ * A request that fails in transport gives undefined. Without `failed` it leaves the overlay to
+ * its own limit, so the screen changes nothing and says nothing; with it the overlay ends at
+ * once and `failed` has the failure to tell the viewer about.
  */
 export async function underOverlay<T>(
   common: CommonServices,
   message: string,
   request: () => Promise<T>,
-  failureText?: string,
+  failed?: (error: unknown) => void,
 ): Promise<T | undefined> {
   // Not awaited: the request goes out at once, and a hide that comes first cancels the show.
   void common.loading.show({ ...FORM_OVERLAY, message }).catch(() => undefined);
   let reply: T;
   try {
     reply = await request();
-  } catch {
-    if (failureText !== undefined) {
+  } catch (error) {
+    if (failed) {
       await common.loading.hide();
-      void common.toast(failureText);
+      failed(error);
     }
     return undefined;
   }

@@ -4,6 +4,7 @@ import type { AccountExtraTables } from './tables/account-extras.js';
 import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
 import type { PaymentTables } from './tables/payments.js';
+import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { VipTables } from './tables/vip.js';
 
@@ -15,4 +16,5 @@ export interface Database
     UploadTables,
     ContentTables,
     PaymentTables,
+    LimitTables,
     VipTables {}

@@ -9,6 +9,9 @@ import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
 import { payOrders } from './050-pay-orders.js';
 import { uploadsMedia } from './040-uploads-media.js';
+import { sharedLimits } from './060-shared-limits.js';
+import { viewMarks } from './061-view-marks.js';
+import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -21,6 +24,9 @@ export const migrations: Migration[] = [
   smsThrottlePurpose,
   payOrders,
   uploadsMedia,
+  sharedLimits,
+  viewMarks,
+  tokenLastUsed,
   vip,
 ];
 
