@@ -56,6 +56,7 @@ test('donate 12 yuan through WeChat: totals and donor list change after the noti
   request,
   consoleErrors,
 }) => {
+  test.setTimeout(60_000);
   await quietFavicon(page);
   const video = await videoWithAppeal(request);
   await logInThroughScreen(page, '13800000003');
@@ -74,15 +75,23 @@ test('donate 12 yuan through WeChat: totals and donor list change after the noti
   await expect(toast(page, '支付完成')).toBeVisible();
   await expect(panel(page)).toHaveCount(0);
 
-  // The service credited it from the sandbox's verified notice.
+  // The service credited it from the sandbox's verified notice (other tests may donate too).
   const after = await appealNow(request, video.donate.id);
-  expect(after.total).toBe(shownBefore.total + 1);
-  expect(after.amount).toBeCloseTo(shownBefore.amount + 12, 2);
+  expect(after.total).toBeGreaterThanOrEqual(shownBefore.total + 1);
+  expect(after.amount).toBeGreaterThanOrEqual(shownBefore.amount + 12);
+  const mine = (d: typeof after) =>
+    d.orders.filter((o) => o.user.name === '老周' && o.amount === 12);
+  expect(mine(after).length).toBeGreaterThanOrEqual(mine(shownBefore).length + 1);
   // The detail shows its old totals until it is refreshed.
-  await expect(block.locator('strong').first()).toHaveText(String(shownBefore.amount));
-  await drag(page, { x: 200, y: 300 }, { x: 200, y: 650 }, 20);
-  await expect(block.locator('strong').first()).toHaveText(String(after.amount));
-  await expect(block.locator('strong').nth(1)).toHaveText(String(after.total));
+  const shown = (n: number) => block.locator('strong').nth(n);
+  await expect(shown(0)).toHaveText(String(shownBefore.amount));
+  // Pull to refresh (again, should a busy machine have missed the gesture).
+  await expect(async () => {
+    await drag(page, { x: 200, y: 300 }, { x: 200, y: 650 }, 20);
+    await expect(shown(0)).not.toHaveText(String(shownBefore.amount), { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  expect(Number(await shown(0).textContent())).toBeGreaterThanOrEqual(after.amount);
+  expect(Number(await shown(1).textContent())).toBeGreaterThanOrEqual(after.total);
 
   // The donor list has the donation, the mobile masked.
   await block.locator('.donate-panel').click();

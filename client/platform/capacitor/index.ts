@@ -24,7 +24,7 @@ const when = <T>(plugin: string, port: () => T): T | undefined =>
 
 /**
  * The phone platform: official Capacitor plug-ins, `@capgo/capacitor-wechat` for WeChat (only
- * with the app's WeChat app id, `VITE_WECHAT_APP_ID`) and `capacitor-plugin-jpush` for push.
+ * with the app's WeChat app id, the build setting `WECHAT_APP_ID`) and `capacitor-plugin-jpush` for push.
  */
 export function createCapacitorPlatform(wechatAppId: string): Platform {
   const name = Capacitor.getPlatform() as PlatformName;

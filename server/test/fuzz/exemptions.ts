@@ -23,7 +23,13 @@ export interface Exemption {
   why: string;
 }
 
-export const EXEMPTIONS: Exemption[] = [];
+export const EXEMPTIONS: Exemption[] = [
+  {
+    route: 'POST /pay/notify',
+    rule: 'envelope',
+    why: 'answers the payment gateway in its own shape, {code: "FAIL", message} with 400/401',
+  },
+];
 
 /**
  * Tables that count refusals on purpose: rate-limit counters, wrong logins of an account,
