@@ -1,8 +1,9 @@
 import type { AccountVideo, AccountVideoModule } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from '../common/reloading';
 
 /** "我的视频": the viewer's own videos, by module. */
-export class AccountVideoCtrl extends ModalScreen {
+export class AccountVideoCtrl extends ReloadingScreen {
   modules: AccountVideoModule[] = [];
 
   constructor(private readonly ctx: ScreenContext) {
@@ -13,27 +14,11 @@ export class AccountVideoCtrl extends ModalScreen {
     return this.modules.every((m) => m.videos.length === 0);
   }
 
-  start(): Promise<void> {
-    return this.load();
-  }
-
-  async refresh(complete: () => void): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      complete();
-    }
-  }
-
   open(video: AccountVideo): void {
     this.ctx.app.videoOpen(video);
   }
 
-  back(): void {
-    void this.closeModal(null);
-  }
-
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.ctx.api.Account.video(this.ctx.app.user.id);

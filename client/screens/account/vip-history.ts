@@ -1,11 +1,12 @@
 import type { UserRecord, VipPurchase } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from '../common/reloading';
 
 /** "时间：" with an ideographic space between its two characters, as wide as "订单号：". */
 export const TIME_LABEL = '时\u3000间：';
 
 /** "充值记录": the user's purchases of VIP membership. */
-export class VipHistoryCtrl extends ModalScreen {
+export class VipHistoryCtrl extends ReloadingScreen {
   purchases: VipPurchase[] = [];
 
   constructor(
@@ -15,23 +16,7 @@ export class VipHistoryCtrl extends ModalScreen {
     super();
   }
 
-  start(): Promise<void> {
-    return this.load();
-  }
-
-  async refresh(complete: () => void): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      complete();
-    }
-  }
-
-  back(): void {
-    void this.closeModal(null);
-  }
-
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.ctx.api.Account.vip.history((this.user ?? this.ctx.app.user).id);

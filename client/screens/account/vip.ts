@@ -1,10 +1,12 @@
 import type { VipPackage, VipPackageReply } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from '../common/reloading';
+import { refreshUser } from '../common/adopt-user';
 import { waitUntilPaid } from '../common/pay/order-state';
 import type { UserPayResult } from './pay';
 
 /** "VIP会员": the picture, a member's expiry, the packages and the way to buy one. */
-export class AccountVipCtrl extends ModalScreen {
+export class AccountVipCtrl extends ReloadingScreen {
   page: VipPackageReply = {};
 
   constructor(private readonly ctx: ScreenContext) {
@@ -21,18 +23,6 @@ export class AccountVipCtrl extends ModalScreen {
 
   get packages(): VipPackage[] {
     return Array.isArray(this.page.packages) ? this.page.packages : [];
-  }
-
-  start(): Promise<void> {
-    return this.load();
-  }
-
-  async refresh(complete: () => void): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      complete();
-    }
   }
 
   openHistory(): void {
@@ -54,28 +44,10 @@ export class AccountVipCtrl extends ModalScreen {
     }
     const paid = (result as UserPayResult | null)?.paid;
     if (paid) await waitUntilPaid(this.ctx, paid);
-    await this.refreshUser();
+    await refreshUser(this.ctx);
   }
 
-  back(): void {
-    void this.closeModal(null);
-  }
-
-  private async refreshUser(): Promise<void> {
-    const app = this.ctx.app;
-    const replacements = app.userReplacements;
-    try {
-      const reply = await this.ctx.api.Account.detail(app.user.id);
-      // A login or logout that happened meanwhile wins over the older answer.
-      if (reply.success === true && reply.user && app.userReplacements === replacements) {
-        app.user = reply.user;
-      }
-    } catch {
-      // keeps the record it has
-    }
-  }
-
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     try {
       const page = await this.ctx.api.Account.vip.package();
       if (page && typeof page === 'object') this.page = page;
