@@ -7,6 +7,6 @@ import { homeVideoRoutes } from './video.js';
 export const homeRoutes: RouteModule = async (app, ctx) => {
   await homeColumnRoutes(app, ctx);
   await homeVideoRoutes(app, ctx);
-  await homeDonateRoutes(app, ctx);
   await homeDiscloseRoutes(app, ctx);
+  await homeDonateRoutes(app, ctx);
 };
