@@ -40,6 +40,22 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  ImageDetailCtrl: () =>
+    import('./common/image-detail').then((m) => m.ImageDetailCtrl as ControllerClass),
+  MixDetailCtrl: () =>
+    import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
+  TopicDetailCtrl: () =>
+    import('./home/topic/detail').then((m) => m.TopicDetailCtrl as ControllerClass),
+  SubjectDetailCtrl: () =>
+    import('./home/subject/detail').then((m) => m.SubjectDetailCtrl as ControllerClass),
+  SubjectPostCtrl: () =>
+    import('./home/subject/post').then((m) => m.SubjectPostCtrl as ControllerClass),
+  SubjectReplyCtrl: () =>
+    import('./home/subject/reply').then((m) => m.SubjectReplyCtrl as ControllerClass),
+  SocialListCtrl: () =>
+    import('./home/social/list').then((m) => m.SocialListCtrl as ControllerClass),
+  QuestionDetailCtrl: () =>
+    import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
   DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),

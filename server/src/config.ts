@@ -84,7 +84,6 @@ export interface PaySettings {
   maxDonationYuan: number;
   wechat: WechatPaySettings;
 }
-
 const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [

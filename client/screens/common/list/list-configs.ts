@@ -161,7 +161,8 @@ export const LIST_CONFIGS = {
     scope: 'owner',
     refreshEnablesPaging: true,
     rowPart: 'media',
-    rowMeta: 'none',
+    // Each row says how often it was played, as the society column's boxes do.
+    rowMeta: 'plays',
   },
   // Not paged: the list shows what one answer holds.
   yue: {

@@ -7,8 +7,8 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
-import { uploadsMedia } from './040-uploads-media.js';
 import { payOrders } from './050-pay-orders.js';
+import { uploadsMedia } from './040-uploads-media.js';
 import { sharedLimits } from './060-shared-limits.js';
 import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
@@ -22,8 +22,8 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
-  uploadsMedia,
   payOrders,
+  uploadsMedia,
   sharedLimits,
   viewMarks,
   tokenLastUsed,

@@ -2,6 +2,7 @@ import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
+import { seedStories } from './stories.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 import { seedVip } from './vip.js';
@@ -18,6 +19,7 @@ export const seedSteps: SeedStep[] = [
   seedTerm,
   seedContent,
   seedTipVideos,
+  seedStories,
   seedVip,
 ];
 
