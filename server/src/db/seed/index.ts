@@ -5,6 +5,7 @@ import { seedContent } from './content.js';
 import { seedStories } from './stories.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
+import { seedVip } from './vip.js';
 
 export interface SeedStep {
   name: string;
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedTipVideos,
   seedStories,
+  seedVip,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */
