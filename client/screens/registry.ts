@@ -26,6 +26,14 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
   ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  ProfileCtrl: () => import('./account/profile').then((m) => m.ProfileCtrl),
+  ProfileNameCtrl: () =>
+    import('./account/profile-name').then((m) => m.ProfileNameCtrl as ControllerClass),
+  AccountVideoCtrl: () => import('./account/video').then((m) => m.AccountVideoCtrl),
+  AccountVipCtrl: () => import('./account/vip').then((m) => m.AccountVipCtrl),
+  VipHistoryCtrl: () =>
+    import('./account/vip-history').then((m) => m.VipHistoryCtrl as ControllerClass),
+  UserPayCtrl: () => import('./account/pay').then((m) => m.UserPayCtrl as ControllerClass),
   DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
   DiscloseDetailCtrl: () =>
     import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),

@@ -37,11 +37,6 @@ const NOT_BUILT_YET: readonly OpName[] = [
   'Yue.commentDown',
   'Yue.commentSave',
   'Yue.commentDelete',
-  'Account.vip.package',
-  'Account.vip.history',
-  'Account.vip.prepare',
-  'Account.video',
-  'Account.profile.save',
 ];
 
 let svc: TestService;

@@ -1,3 +1,4 @@
 export * from './account';
 export * from './posting';
 export * from './upload';
+export * from './profile';

@@ -6,6 +6,7 @@ import type { ContentTables } from './tables/content.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
+import type { VipTables } from './tables/vip.js';
 
 export interface Database
   extends
@@ -15,4 +16,5 @@ export interface Database
     UploadTables,
     ContentTables,
     PaymentTables,
-    LimitTables {}
+    LimitTables,
+    VipTables {}
