@@ -167,7 +167,7 @@ const POSTS: CommunityPost[] = [
   {
     kind: 'film',
     type: 'video',
-    user: 4,
+    user: 3,
     title: '微电影《最后一班渡轮》',
     content: '江上的渡轮明天就要停运了，老船长开完最后一班，和乘客们告别。',
     clicks: 918,
