@@ -172,7 +172,8 @@ test('a guest may fill the micro-film form but the service refuses; logged in it
   await iconButton(page, MOVIE, '微电影');
   await expect(top(page).locator('ion-title')).toHaveText('微电影');
   await expect(top(page).getByText(title)).toBeVisible();
-  expect(consoleErrors).toEqual([]);
+  // The refused upload's connection is closed while the browser may still be sending.
+  expect(consoleErrors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([]);
 });
 
 test('swap offers show by category, and one opens and takes a comment', async ({
