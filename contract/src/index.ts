@@ -2,3 +2,4 @@ export * from './endpoint';
 export * from './catalogue';
 export * from './naming';
 export * from './records';
+export * from './rules/yue';

@@ -3,7 +3,14 @@ import type { AccountTables } from './tables/accounts.js';
 import type { AccountExtraTables } from './tables/account-extras.js';
 import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
+import type { EmceeYueTables } from './tables/emcee-yue.js';
 import type { UploadTables } from './tables/uploads.js';
 
 export interface Database
-  extends AccountTables, AccountExtraTables, CommonTables, UploadTables, ContentTables {}
+  extends
+    AccountTables,
+    AccountExtraTables,
+    CommonTables,
+    UploadTables,
+    ContentTables,
+    EmceeYueTables {}
