@@ -145,19 +145,15 @@ describe('enrolment contacts', () => {
     });
   });
 
-  it.each([
-    { who: 'the organiser', viewer: () => organiser, token: () => organiser, contacts: true },
-    { who: 'another viewer', viewer: () => 3, token: () => 3, contacts: false },
-    { who: 'a guest', viewer: () => null, token: () => null, contacts: false },
-    { who: 'a forged organiser user_id', viewer: () => organiser, token: () => 3, contacts: false },
-    {
-      who: 'the organiser id without a token',
-      viewer: () => organiser,
-      token: () => null,
-      contacts: false,
-    },
+  // The organiser is demo user 1.
+  it.each<{ who: string; viewer: number | null; token: number | null; contacts: boolean }>([
+    { who: 'the organiser', viewer: 1, token: 1, contacts: true },
+    { who: 'another viewer', viewer: 3, token: 3, contacts: false },
+    { who: 'a guest', viewer: null, token: null, contacts: false },
+    { who: 'a forged organiser user_id', viewer: 1, token: 3, contacts: false },
+    { who: 'the organiser id without a token', viewer: 1, token: null, contacts: false },
   ])('$who: contacts $contacts', async ({ viewer, token, contacts }) => {
-    const record = await detail(yue, viewer(), token());
+    const record = await detail(yue, viewer, token);
     expect(record.enrolls).toHaveLength(1);
     const person = record.enrolls![0];
     expect(person.user.name).toBe('阿梅');
