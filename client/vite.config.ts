@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { SERVICE_PREFIXES } from '../contract/src/service-paths';
 
 // Ionic's component modules declare no side effects, so without this every component that
 // @ionic/vue re-exports stays in the first chunk; the app only pulls in the ones it uses.
@@ -10,16 +11,6 @@ const sideEffectFree =
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const serviceUrl = env.SERVICE_URL || 'http://localhost:8080';
-  const proxied = [
-    '/home',
-    '/emcee',
-    '/yue',
-    '/account',
-    '/common',
-    '/upload',
-    '/media',
-    '/uploads',
-  ];
   return {
     plugins: [vue(), precompress()],
     define: {
@@ -35,7 +26,7 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 5173,
       proxy: Object.fromEntries(
-        proxied.map((p) => [p, { target: serviceUrl, changeOrigin: false }]),
+        SERVICE_PREFIXES.map((p) => [p, { target: serviceUrl, changeOrigin: false }]),
       ),
     },
     test: {

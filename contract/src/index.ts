@@ -2,4 +2,5 @@ export * from './endpoint';
 export * from './catalogue';
 export * from './naming';
 export * from './records';
-export * from './rules/yue';
+export * from './rules';
+export * from './service-paths';

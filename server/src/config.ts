@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MB, UPLOAD_LIMITS } from '@kestrova/contract';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -82,8 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((o) => o.trim())
           .filter(Boolean)
       : defaultCorsOrigins,
-    maxPictureBytes: int(env.MAX_PICTURE_MB, 20) * 1024 * 1024,
-    maxVideoBytes: int(env.MAX_VIDEO_MB, 200) * 1024 * 1024,
+    maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
+    maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
     paySandboxKey: env.PAY_SANDBOX_KEY || 'kestrova-sandbox-key',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',

@@ -67,7 +67,7 @@ export class VideoDetailCtrl extends ModalScreen {
   refresh(): Promise<void> {
     return this.load(this.video.id, (record) => {
       this.video = record;
-      this.thread.canInfinite = true;
+      this.thread.restart();
     });
   }
 
@@ -93,7 +93,7 @@ export class VideoDetailCtrl extends ModalScreen {
   videoRelate(entry: RelatedEntry): Promise<void> {
     this.thread.commentId = null;
     this.thread.commentPos = null;
-    this.thread.canInfinite = true;
+    this.thread.restart();
     this.video = { ...entry };
     this.ctx.events.emit('videoInit', entry);
     this.view?.scrollToTop();
@@ -117,8 +117,8 @@ export class VideoDetailCtrl extends ModalScreen {
 
   // The thread's operations under the names of this screen.
 
-  more(): Promise<void> {
-    return this.thread.more();
+  async more(): Promise<void> {
+    await this.thread.more();
   }
 
   videoComment(): void {

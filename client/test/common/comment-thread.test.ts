@@ -218,6 +218,18 @@ describe('CommentThread paging', () => {
     },
   );
 
+  it('a page answered after restart() (the screen asked a new first page) is dropped', async () => {
+    const rig = threadRig([comment(5, '1')]);
+    const late = deferred<ThreadPage<Comment>>();
+    rig.ops.page.mockReturnValueOnce(late.promise);
+    const paging = rig.thread.more();
+    rig.thread.restart();
+    late.resolve({ success: true, msg: '', data: [] });
+    await expect(paging).resolves.toBe('stale');
+    expect(rig.thread.canInfinite).toBe(true);
+    expect(rig.holder.record.comments!.map((c) => c.id)).toEqual([5]);
+  });
+
   it('a new comment goes first even after older pages were loaded', async () => {
     const rig = threadRig([comment(5, '1')], { user: '1' });
     rig.ops.page.mockResolvedValueOnce({ success: true, msg: '', data: [comment(3, '1')] });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ErrorEnvelope, ThreadPage } from '@kestrova/contract';
-import { PagedList, pageOffset, readPage, type PagingOptions } from '../../services';
+import { PagedList, PagingCore, pageOffset, readPage, type PagingOptions } from '../../services';
 
 type Row = { id: number };
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
@@ -142,5 +142,97 @@ describe('pull to refresh', () => {
     paged.replace(rows(8, 6));
     await paged.loadMore();
     expect(loadPage).toHaveBeenCalledWith(6);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('the generation guard', () => {
+  it.each([
+    ['rows', rows(3, 2)],
+    ['the end of the list', [] as Row[]],
+  ])('drops a page of %s answered after a newer first page was asked', async (_n, page) => {
+    const late = deferred<Row[]>();
+    const { paged } = list('list', () => late.promise);
+    paged.replace(rows(9, 4));
+    const paging = paged.loadMore();
+    const switched = paged.load(
+      async () => rows(20, 18),
+      (answer) => answer,
+    );
+    late.resolve(page);
+    await expect(paging).resolves.toBe('stale');
+    await switched;
+    expect([paged.rows, paged.canInfinite]).toEqual([rows(20, 18), true]);
+  });
+
+  it('drops a first page answered after a newer one (two category switches crossing)', async () => {
+    const slow = deferred<Row[]>();
+    const { paged } = list('list', async () => []);
+    const first = paged.load(
+      () => slow.promise,
+      (answer) => answer,
+    );
+    const second = paged.load(
+      async () => rows(7),
+      (answer) => answer,
+    );
+    await expect(second).resolves.toBe('applied');
+    slow.resolve(rows(99));
+    await expect(first).resolves.toBe('stale');
+    expect(paged.rows).toEqual(rows(7));
+  });
+
+  it.each([
+    [true, true, 'a refresh on a list whose refresh resets'],
+    [false, false, 'a refresh on a list whose refresh keeps paging as it was'],
+  ])('brings paging back: %s → %s (%s)', async (resets, back) => {
+    const { paged } = list('list', async () => [] as Row[], { refreshResets: resets });
+    await paged.loadMore();
+    await paged.load(
+      async () => rows(5),
+      (answer) => answer,
+      true,
+    );
+    expect(paged.canInfinite).toBe(back);
+    await paged.load(
+      async () => rows(5),
+      (answer) => answer,
+      false,
+    );
+    expect(paged.canInfinite).toBe(back);
+  });
+
+  it('a failed first page changes nothing', async () => {
+    const { paged } = list('list', async () => []);
+    paged.replace(rows(4));
+    await expect(
+      paged.load(
+        () => Promise.reject(new Error('offline')),
+        () => rows(1),
+      ),
+    ).resolves.toBe('failed');
+    expect(paged.rows).toEqual(rows(4));
+  });
+
+  it('a refused thread page is shown even when it comes late', async () => {
+    const late = deferred<ThreadPage<Row>>();
+    const toast = vi.fn();
+    const core = new PagingCore();
+    const paging = core.more<Row>({
+      shape: 'thread',
+      rows: () => [],
+      load: () => late.promise,
+      append: () => undefined,
+      toast,
+    });
+    core.restart(true);
+    late.resolve({ success: false, msg: '服务器繁忙' });
+    await expect(paging).resolves.toBe('refused');
+    expect(toast).toHaveBeenCalledWith('服务器繁忙');
   });
 });

@@ -1,17 +1,2 @@
-// Paths the service answers itself; everything else that is a GET may be a route of the app.
-const SERVICE_PREFIXES = [
-  '/home',
-  '/emcee',
-  '/yue',
-  '/account',
-  '/common',
-  '/upload',
-  '/media',
-  '/uploads',
-  '/health',
-  '/openapi.json',
-];
-
-export function isServicePath(pathname: string): boolean {
-  return SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
-}
+// Paths the service answers itself; one list with the dev server's proxy, in the contract.
+export { isServicePath, SERVICE_PREFIXES } from '@kestrova/contract';

@@ -1,5 +1,5 @@
 import type { Comment, CommentDeleteBody, EnvelopeBase, ThreadPage } from '@kestrova/contract';
-import { pageOffset, readPage } from '../../../services/paging';
+import { PagingCore, type LoadMoreResult } from '../../../services/paging';
 import { THREAD_TEXTS, type ThreadConfig } from './thread-configs';
 
 /** The service operations a thread calls; an absent one means the screen has none. */
@@ -41,7 +41,8 @@ function sameUser(a: unknown, b: string): boolean {
  * refresh replaced the list, so every change finds its entry again by `id`.
  */
 export class CommentThread {
-  canInfinite = true;
+  /** The shared paging core: load-more flag and the guard against late pages. */
+  readonly paging = new PagingCore();
   commentId: number | null = null;
   commentPos: number | null = null;
   review = '';
@@ -63,6 +64,23 @@ export class CommentThread {
     this.binding = binding;
   }
 
+  /** The load-more control is present while this is true. */
+  get canInfinite(): boolean {
+    return this.paging.canInfinite;
+  }
+
+  set canInfinite(value: boolean) {
+    this.paging.canInfinite = value;
+  }
+
+  /**
+   * The screen asks a new first page (pull to refresh, another record): pages asked before
+   * are dropped when they land, and paging is on again.
+   */
+  restart(): void {
+    this.paging.restart(true);
+  }
+
   get texts() {
     return this.config.texts;
   }
@@ -72,24 +90,20 @@ export class CommentThread {
   }
 
   /** Loads the next page after the last entry held; resolves when the control may fire again. */
-  async more(): Promise<void> {
+  async more(): Promise<LoadMoreResult | undefined> {
     const record = this.record();
-    if (!record || !this.ops.page) return;
-    const answer = await this.ops.page(record.id, pageOffset(this.list));
-    const outcome = readPage('thread', answer);
-    if (outcome.kind === 'refused') {
-      this.deps.toast(outcome.msg);
-      return;
-    }
-    // A refresh brought a new first page meanwhile: this answer, rows or end alike, belonged
-    // to the list it replaced.
-    const current = this.record();
-    if (current !== record) return;
-    if (outcome.kind === 'end') {
-      this.canInfinite = false;
-      return;
-    }
-    this.ensureList(current).push(...outcome.rows);
+    const page = this.ops.page;
+    if (!record || !page) return undefined;
+    return this.paging.more<Comment>({
+      shape: 'thread',
+      rows: () => this.list,
+      load: (offset) => page(record.id, offset),
+      append: (rows) => this.ensureList(record).push(...rows),
+      toast: (message) => this.deps.toast(message),
+      // A refresh that replaced the record made this answer, rows or end alike, belong to the
+      // list it replaced.
+      stillCurrent: () => this.record() === record,
+    });
   }
 
   /** A tap on the compose row: the next post is a top-level comment. */

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.js';
 import { localDay } from '../channel-time.js';
 import { moduleExists } from './reads.js';
 
-export const POST_MSG = {
+export const YUE_POST_MSG = {
   date: '活动日期格式不正确',
   past: '活动日期不能早于今天',
   count: '活动人数请填写0或正整数',
@@ -57,16 +57,16 @@ export async function postYue(
     return refuse(YUE_MSG.module);
   }
   const startTime = String(input.start_time).trim();
-  if (!isCalendarDate(startTime)) return refuse(POST_MSG.date);
-  if (startTime < localDay(now)) return refuse(POST_MSG.past);
+  if (!isCalendarDate(startTime)) return refuse(YUE_POST_MSG.date);
+  if (startTime < localDay(now)) return refuse(YUE_POST_MSG.past);
   const placeCount = places(input.count);
-  if (placeCount === null) return refuse(POST_MSG.count);
+  if (placeCount === null) return refuse(YUE_POST_MSG.count);
   const address = String(input.address).trim();
   const title = String(input.title).trim();
   const content = String(input.content).trim();
-  if (length(address) > ADDRESS_MAX) return refuse(POST_MSG.addressLength);
-  if (length(title) > TITLE_MAX) return refuse(POST_MSG.titleLength);
-  if (length(content) > CONTENT_MAX) return refuse(POST_MSG.contentLength);
+  if (length(address) > ADDRESS_MAX) return refuse(YUE_POST_MSG.addressLength);
+  if (length(title) > TITLE_MAX) return refuse(YUE_POST_MSG.titleLength);
+  if (length(content) > CONTENT_MAX) return refuse(YUE_POST_MSG.contentLength);
 
   const row = await db
     .insertInto('yues')
@@ -86,5 +86,5 @@ export async function postYue(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { success: true, msg: POST_MSG.posted, id: row.id };
+  return { success: true, msg: YUE_POST_MSG.posted, id: row.id };
 }

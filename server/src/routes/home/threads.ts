@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox';
+import type { OpName } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
 import type { Thread } from '../../domain/content/threads.js';
+import { at } from '../../http/catalogue-route.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 
 const ReplyTo = Type.Optional(Type.Union([IdField, Type.Null(), Type.Literal('')]));
@@ -19,13 +21,14 @@ const SaveBody = Type.Object({
 });
 const DeleteBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField) });
 
-export interface ThreadPaths {
-  /** GET page of comments after `offset`. */
-  down: string;
-  /** POST a comment or a reply. */
-  save: string;
-  /** POST delete of a comment or reply; absent where the screen offers none. */
-  remove?: string;
+/** The catalogue operations of one thread; the routes take method and path from them. */
+export interface ThreadOps {
+  /** Page of comments after `offset`. */
+  down: OpName;
+  /** A comment or a reply. */
+  save: OpName;
+  /** Delete of a comment or reply; absent where the screen offers none. */
+  remove?: OpName;
   /** Body field naming the comment replied to (the question screen sends `answer_id`). */
   replyField?: 'comment_id' | 'answer_id';
 }
@@ -39,46 +42,58 @@ function replyTarget(value: string | number | null | undefined): number | null {
   return rowId(value) ?? -1;
 }
 
-/** The three endpoints of one thread, e.g. `/home/video/comment-down|save|delete`. */
+/** The three endpoints of one thread, e.g. `Home.video.commentDown|commentSave|commentDelete`. */
 export async function threadRoutes(
   app: App,
   ctx: ServiceContext,
   thread: Thread,
-  paths: ThreadPaths,
+  paths: ThreadOps,
 ): Promise<void> {
   const { db } = ctx;
   const run = kyselyRunner(ctx.db);
   const replyField = paths.replyField ?? 'comment_id';
   const tags = ['threads'];
 
-  app.get(paths.down, { schema: { querystring: PageQuery, tags } }, async (request) => {
-    const targetId = rowId(request.query.id);
-    if (targetId === null || !(await thread.target.exists(db, targetId))) {
-      return { success: false, msg: thread.target.missing };
-    }
-    const data = await thread.page(db, run, targetId, request.query.offset ?? 0);
-    return { success: true, msg: '', data };
+  app.route({
+    ...at(paths.down),
+    schema: { querystring: PageQuery, tags },
+    handler: async (request) => {
+      const targetId = rowId(request.query.id);
+      if (targetId === null || !(await thread.target.exists(db, targetId))) {
+        return { success: false, msg: thread.target.missing };
+      }
+      const data = await thread.page(db, run, targetId, request.query.offset ?? 0);
+      return { success: true, msg: '', data };
+    },
   });
 
-  app.post(paths.save, { schema: { body: SaveBody, tags } }, async (request) => {
-    const body = request.body;
-    const acting = await ctx.guard.requireUser(request, body.user_id);
-    if (!acting.ok) return acting.refusal;
-    const targetId = rowId(body.id);
-    if (targetId === null) return { success: false, msg: thread.target.missing };
-    return thread.save(db, acting.userId, {
-      targetId,
-      replyTo: replyTarget(body[replyField]),
-      content: body.content,
-    });
+  app.route({
+    ...at(paths.save),
+    schema: { body: SaveBody, tags },
+    handler: async (request) => {
+      const body = request.body;
+      const acting = await ctx.guard.requireUser(request, body.user_id);
+      if (!acting.ok) return acting.refusal;
+      const targetId = rowId(body.id);
+      if (targetId === null) return { success: false, msg: thread.target.missing };
+      return thread.save(db, acting.userId, {
+        targetId,
+        replyTo: replyTarget(body[replyField]),
+        content: body.content,
+      });
+    },
   });
 
   if (paths.remove) {
-    app.post(paths.remove, { schema: { body: DeleteBody, tags } }, async (request) => {
-      const acting = await ctx.guard.requireUser(request, request.body.user_id);
-      if (!acting.ok) return acting.refusal;
-      const commentId = rowId(request.body.id);
-      return thread.remove(db, acting.userId, commentId ?? -1);
+    app.route({
+      ...at(paths.remove),
+      schema: { body: DeleteBody, tags },
+      handler: async (request) => {
+        const acting = await ctx.guard.requireUser(request, request.body.user_id);
+        if (!acting.ok) return acting.refusal;
+        const commentId = rowId(request.body.id);
+        return thread.remove(db, acting.userId, commentId ?? -1);
+      },
     });
   }
 }

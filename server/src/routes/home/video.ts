@@ -4,6 +4,7 @@ import { rowId } from '../../domain/content/format.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes } from './threads.js';
 
@@ -11,20 +12,20 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
   const run = kyselyRunner(ctx.db);
 
-  app.get(
-    '/home/video/detail',
-    { schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] } },
-    async (request, reply) => {
+  app.route({
+    ...at('Home.video.detail'),
+    schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+    handler: async (request, reply) => {
       const id = rowId(request.query.id);
       const video = id === null ? null : await readVideo(db, run, id);
       if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return video;
     },
-  );
+  });
 
   await threadRoutes(app, ctx, videoThread, {
-    down: '/home/video/comment-down',
-    save: '/home/video/comment-save',
-    remove: '/home/video/comment-delete',
+    down: 'Home.video.commentDown',
+    save: 'Home.video.commentSave',
+    remove: 'Home.video.commentDelete',
   });
 };

@@ -1,0 +1,4 @@
+export * from './account';
+export * from './posting';
+export * from './upload';
+export * from './yue';

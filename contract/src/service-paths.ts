@@ -1,0 +1,21 @@
+/*
+ * The first path parts the service answers itself. The service routes them (everything else
+ * that is a GET may be a route of the app) and the dev server proxies them to the service.
+ */
+export const SERVICE_PREFIXES = [
+  '/home',
+  '/emcee',
+  '/yue',
+  '/account',
+  '/common',
+  '/pay',
+  '/upload',
+  '/media',
+  '/uploads',
+  '/health',
+  '/openapi.json',
+] as const;
+
+export function isServicePath(pathname: string): boolean {
+  return SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+}
