@@ -5,7 +5,14 @@ import type { ControllerClass } from '../app/context';
  * presenter resolves the name of a catalogue row's designation here; a name missing from
  * this table makes the screen fail to open, as a missing template does. One line per
  * controller:
- *   VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
+ *   EmceeDetailCtrl: () => import('./emcee/detail').then((m) => m.EmceeDetailCtrl as ControllerClass),
+  YueDetailCtrl: () => import('./yue/detail').then((m) => m.YueDetailCtrl as ControllerClass),
+  YueEnrollPostCtrl: () =>
+    import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
+  YueEnrollListCtrl: () =>
+    import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
+  YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
+  VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
  */
 
 export type ControllerLoader = () => Promise<ControllerClass>;
@@ -17,6 +24,13 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
   ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  EmceeDetailCtrl: () => import('./emcee/detail').then((m) => m.EmceeDetailCtrl as ControllerClass),
+  YueDetailCtrl: () => import('./yue/detail').then((m) => m.YueDetailCtrl as ControllerClass),
+  YueEnrollPostCtrl: () =>
+    import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
+  YueEnrollListCtrl: () =>
+    import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
+  YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
 };

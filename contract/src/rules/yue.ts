@@ -52,12 +52,6 @@ export function yuePostProblem(form: YuePostInput): string | null {
 /** A meet-up's activity date as it travels: four-digit year, two-digit month and day. */
 export const START_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** `yyyy-MM-dd` of a date in local time, as the date picker's choice is written. */
-export function formatStartDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /** Whether a `yyyy-MM-dd` text names a real calendar day. */
 export function isCalendarDate(text: string): boolean {
   const m = START_DATE.exec(text);
