@@ -1,9 +1,9 @@
-import type { TokenSyncBody, TokenSyncReply } from '@kestrova/contract';
+import { endpointByOp, type TokenSyncBody, type TokenSyncReply } from '@kestrova/contract';
 import type { Platform } from '../platform/ports';
 import { errorText, type DebugLog } from './log';
 import type { AppState } from './state';
 
-export const TOKEN_SYNC_PATH = '/common/token';
+export const TOKEN_SYNC_PATH = endpointByOp['direct.commonToken'].path;
 
 export interface DeviceReadyDeps {
   app: AppState;

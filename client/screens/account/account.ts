@@ -1,8 +1,8 @@
-import { GUEST_USER, type UserReply } from '@kestrova/contract';
+import { GUEST_USER, endpointByOp, type UserReply } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
-import { underOverlay } from './overlay';
+import { underOverlay } from '../common/overlay';
 
-export const LOGOUT_PATH = '/account/user/logout';
+export const LOGOUT_PATH = endpointByOp['direct.accountLogout'].path;
 
 /** The account tab: who is logged in, the way to the profile and to VIP, and the logout. */
 export class AccountCtrl {

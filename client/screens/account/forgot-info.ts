@@ -1,6 +1,6 @@
 import type { ForgotForm } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
-import { underOverlay } from './overlay';
+import { underOverlay } from '../common/overlay';
 import { MSG, PASSWORD } from './validation';
 
 /** Second step of recovery: the new password, saved with the number and code of the first. */

@@ -1,7 +1,7 @@
 import type { ForgotForm } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 import { CodeButton } from './code-button';
-import { underOverlay } from './overlay';
+import { underOverlay } from '../common/overlay';
 import { firstProblem, RULES } from './validation';
 
 /**

@@ -1,5 +1,6 @@
 import { ModalScreen, type ScreenContext } from '../../app/context';
-import { underOverlay } from './overlay';
+import { adoptUser } from '../common/adopt-user';
+import { underOverlay } from '../common/overlay';
 
 /**
  * The login screen. Registered under `login` in `modalQueue` by whoever opened it, so that a
@@ -29,8 +30,7 @@ export class LoginCtrl extends ModalScreen {
     );
     if (!reply) return;
     if (reply.success === true && reply.user) {
-      this.ctx.app.user = reply.user;
-      await this.ctx.platform.tokenStore.set(reply.user.token);
+      await adoptUser(this.ctx, reply.user);
       void toast('登陆成功');
       await this.closeModal(null);
     } else {

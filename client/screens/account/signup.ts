@@ -2,7 +2,8 @@ import type { SignupForm } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 import type { StoppableEvent } from '../../app/state';
 import { CodeButton } from './code-button';
-import { underOverlay } from './overlay';
+import { adoptUser } from '../common/adopt-user';
+import { underOverlay } from '../common/overlay';
 import { firstProblem, MSG, RULES } from './validation';
 
 /** Sign-up by mobile number and SMS code; on success the user is logged in. */
@@ -53,8 +54,7 @@ export class SignupCtrl extends ModalScreen {
     );
     if (!reply) return;
     if (reply.success === true && reply.user) {
-      this.ctx.app.user = reply.user;
-      await this.ctx.platform.tokenStore.set(reply.user.token);
+      await adoptUser(this.ctx, reply.user);
       void toast('注册成功');
       await this.closeModal(null);
       // Back to where the login began: the login screen under this one closes too.

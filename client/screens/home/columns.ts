@@ -1,4 +1,4 @@
-import type { HomeData } from '@kestrova/contract';
+import { endpointByOp, type DirectOpName, type HomeData } from '@kestrova/contract';
 import type { Api } from '../../app/context';
 
 /** The home data a column refresh replaces a member of. */
@@ -34,7 +34,9 @@ export abstract class ColumnCtrl {
   }
 }
 
-function direct(path: string, member: Member) {
+/** A column refreshed by a request the screen sends itself, at its catalogue row's path. */
+function direct(op: DirectOpName, member: Member) {
+  const { path } = endpointByOp[op];
   return class extends ColumnCtrl {
     readonly member = member;
     protected request() {
@@ -43,11 +45,11 @@ function direct(path: string, member: Member) {
   };
 }
 
-export class HomeRecommCtrl extends direct('/home/recomm', 'recomm') {}
-export class HomeSocialCtrl extends direct('/home/social', 'social') {}
-export class HomeHelpCtrl extends direct('/home/help', 'help') {}
-export class HomeMovieCtrl extends direct('/home/movie', 'movie') {}
-export class HomeExchangeCtrl extends direct('/home/exchange', 'exchange') {}
+export class HomeRecommCtrl extends direct('direct.homeRecomm', 'recomm') {}
+export class HomeSocialCtrl extends direct('direct.homeSocial', 'social') {}
+export class HomeHelpCtrl extends direct('direct.homeHelp', 'help') {}
+export class HomeMovieCtrl extends direct('direct.homeMovie', 'movie') {}
+export class HomeExchangeCtrl extends direct('direct.homeExchange', 'exchange') {}
 export class HomeDiscloseCtrl extends ColumnCtrl {
   readonly member = 'disclose';
   protected request() {

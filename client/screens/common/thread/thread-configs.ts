@@ -1,3 +1,5 @@
+import type { GroupOpName } from '@kestrova/contract';
+
 /*
  * Every screen that ends with a comment thread, as data. The behaviour lives once in
  * `CommentThread`; a screen differs only by the operations it calls, the name of its list
@@ -29,12 +31,12 @@ export interface ThreadConfig {
   /** Short name of the screen kind. */
   kind: string;
   /**
-   * Catalogue operations (`Group.nested.name`) for the page read, the save and the delete;
-   * null where the screen has none.
+   * Catalogue operations (`Group.nested.name`, checked against the catalogue) for the page
+   * read, the save and the delete; null where the screen has none.
    */
-  pageOp: string | null;
-  saveOp: string | null;
-  deleteOp: string | null;
+  pageOp: GroupOpName | null;
+  saveOp: GroupOpName | null;
+  deleteOp: GroupOpName | null;
   /** Field of the screen's record that holds the thread's list. */
   listField: 'comments' | 'answers';
   /** Body field that carries the reply target on a save. */
@@ -76,11 +78,11 @@ const MESSAGE_TEXTS: ThreadTexts = {
   confirmReply: DELETE_MESSAGE,
 };
 
-function commentOps(group: string) {
+function commentOps<G extends string>(group: G) {
   return {
-    pageOp: `${group}.commentDown`,
-    saveOp: `${group}.commentSave`,
-    deleteOp: `${group}.commentDelete`,
+    pageOp: `${group}.commentDown` as const,
+    saveOp: `${group}.commentSave` as const,
+    deleteOp: `${group}.commentDelete` as const,
   };
 }
 
