@@ -1,6 +1,6 @@
 import { chargesFee, enrolProblem, type YueEnrollReply } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
-import { FORM_OVERLAY } from '../account/overlay';
+import { FORM_OVERLAY } from '../common/overlay';
 import type { ShownYue } from './detail';
 
 export const ENROL_TEXTS = {

@@ -1,7 +1,7 @@
 import { yuePostProblem, type YueModule } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 import { localIsoDate } from '../../platform/shared/date-format';
-import { FORM_OVERLAY } from '../account/overlay';
+import { FORM_OVERLAY } from '../common/overlay';
 
 export const POST_TEXTS = {
   chooseModule: '选择分类',
