@@ -27,6 +27,7 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
+import { createPayments } from './domain/payments/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
@@ -89,6 +90,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db),
     sms: createSmsGateway(config, app.log),
+    payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
   };
@@ -137,6 +139,8 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
+  const stopSweeper = ctx.payments.startSweeper();
+  app.addHook('onClose', async () => stopSweeper());
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

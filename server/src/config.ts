@@ -20,8 +20,8 @@ export interface ServiceConfig {
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
-  /** Key the payment sandbox signs orders with; the app never sees it. */
-  paySandboxKey: string;
+  /** Payments: which gateway, its merchant settings, order limits. */
+  pay: PaySettings;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
@@ -38,6 +38,35 @@ export interface ServiceConfig {
    * rate limits): false trusts none, true any, or a list of proxy addresses or subnets.
    */
   trustProxy: boolean | string[];
+}
+
+/** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** The API v3 key that decrypts the notices' resources. */
+  apiV3Key: string;
+  /** Serial number of the merchant's API certificate. */
+  certSerial: string;
+  /** PEM file of the merchant's API private key. */
+  privateKeyPath: string;
+  /** Address of POST /pay/notify as the gateway reaches it (https). */
+  notifyUrl: string;
+  /** Optional: the gateway's public key (PEM file) and its id, instead of platform certificates. */
+  publicKeyPath: string;
+  publicKeyId: string;
+  /** The gateway's API address. */
+  apiBase: string;
+}
+
+export interface PaySettings {
+  /** `sandbox` pays offline against the service's own stand-in; `wechat` a real merchant account. */
+  gateway: 'sandbox' | 'wechat';
+  /** An unpaid order is closed this many minutes after it was made. */
+  orderTtlMinutes: number;
+  /** Largest single donation in yuan. */
+  maxDonationYuan: number;
+  wechat: WechatPaySettings;
 }
 
 const defaultCorsOrigins = [
@@ -85,7 +114,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       : defaultCorsOrigins,
     maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
     maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
-    paySandboxKey: env.PAY_SANDBOX_KEY || 'kestrova-sandbox-key',
+    pay: {
+      gateway: env.PAY_GATEWAY === 'wechat' ? 'wechat' : 'sandbox',
+      orderTtlMinutes: Math.max(1, int(env.PAY_ORDER_TTL_MINUTES, 30)),
+      maxDonationYuan: Math.max(1, int(env.PAY_MAX_DONATION_YUAN, 50000)),
+      wechat: {
+        mchId: env.WECHAT_PAY_MCH_ID || '',
+        appId: env.WECHAT_PAY_APP_ID || '',
+        apiV3Key: env.WECHAT_PAY_API_V3_KEY || '',
+        certSerial: env.WECHAT_PAY_CERT_SERIAL || '',
+        privateKeyPath: env.WECHAT_PAY_PRIVATE_KEY_PATH || '',
+        notifyUrl: env.WECHAT_PAY_NOTIFY_URL || '',
+        publicKeyPath: env.WECHAT_PAY_PUBLIC_KEY_PATH || '',
+        publicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || '',
+        apiBase: env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com',
+      },
+    },
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',
     logLevel: env.LOG_LEVEL || 'info',

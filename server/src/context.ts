@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
+import type { Payments } from './domain/payments/index.js';
 import type { SmsGateway } from './domain/sms.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
@@ -11,6 +12,8 @@ export interface ServiceContext {
   kind: DbKind;
   guard: RequestGuard;
   sms: SmsGateway;
+  /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
+  payments: Payments;
   log: FastifyBaseLogger;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;

@@ -21,8 +21,8 @@ export interface WebPlatformOptions {
   /** The service base address; empty means the app's own origin. */
   baseUrl: string;
   /**
-   * Address of the payment sandbox's pay request, relative to `baseUrl`; null makes a
-   * simulated payment pay nothing on the service.
+   * Address of the payment sandbox's pay request, relative to `baseUrl`; null means the
+   * service has none, so every simulated payment fails.
    */
   paySandboxPath?: string | null;
   storage?: Storage;

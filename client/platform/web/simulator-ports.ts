@@ -8,6 +8,8 @@ export const WECHAT_NOT_INSTALLED = '未安装微信';
 export const WECHAT_PAY_CANCELLED = '用户取消支付';
 export const WECHAT_PAY_FAILED = '支付失败';
 export const WECHAT_SHARE_FAILED = '分享失败';
+/** The service has no payment sandbox, so nothing could be paid. */
+export const WECHAT_PAY_NO_SANDBOX = '支付未完成：服务没有支付沙箱';
 
 /** The registration id the simulated push service hands out. */
 export const SIM_REGISTRATION_ID = 'device-sim';
@@ -19,13 +21,17 @@ export const SIM_REGISTRATION_ID = 'device-sim';
 export const PAY_SANDBOX_PATH = '/pay/sandbox/pay';
 
 export interface PaySandbox {
-  /** Full address of the sandbox's pay request; null pays nothing on the service. */
+  /** Full address of the sandbox's pay request; null: there is none, so no payment succeeds. */
   url: string | null;
   fetch: typeof fetch;
 }
 
+/**
+ * A simulated payment succeeds only when the service's sandbox took it: WeChat's "success"
+ * must mean the order was paid, never a success the service knows nothing of.
+ */
 async function payOnSandbox(sandbox: PaySandbox, request: PaymentRequest): Promise<void> {
-  if (sandbox.url === null) return;
+  if (sandbox.url === null) throw new Error(WECHAT_PAY_NO_SANDBOX);
   let reply: Response;
   try {
     reply = await sandbox.fetch(sandbox.url, {
@@ -36,11 +42,7 @@ async function payOnSandbox(sandbox: PaySandbox, request: PaymentRequest): Promi
   } catch {
     throw new Error(WECHAT_PAY_FAILED);
   }
-  // A service without a sandbox cannot be paid; the simulated payment succeeds all the same.
-  if (reply.status === 404) {
-    console.warn('device simulator: the service has no payment sandbox; nothing was paid');
-    return;
-  }
+  if (reply.status === 404) throw new Error(WECHAT_PAY_NO_SANDBOX);
   if (!reply.ok) throw new Error(WECHAT_PAY_FAILED);
   const answer = (await reply.json().catch(() => null)) as { success?: boolean; msg?: string };
   if (answer?.success !== true) throw new Error(answer?.msg || WECHAT_PAY_FAILED);

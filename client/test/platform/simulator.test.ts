@@ -9,6 +9,7 @@ import {
 } from '../../platform/web/simulator-settings';
 import {
   PAY_SANDBOX_PATH,
+  WECHAT_PAY_NO_SANDBOX,
   WECHAT_NOT_INSTALLED,
   WECHAT_PAY_CANCELLED,
   WECHAT_PAY_FAILED,
@@ -273,7 +274,8 @@ describe('simulated WeChat', () => {
     ['fail', 200, { success: true }, WECHAT_PAY_FAILED, false],
     ['success', 200, { success: false, msg: '订单已支付' }, '订单已支付', true],
     ['success', 500, {}, WECHAT_PAY_FAILED, true],
-    ['success', 404, {}, null, true],
+    ['success', 404, {}, WECHAT_PAY_NO_SANDBOX, true],
+    ['success', 200, 'not json', WECHAT_PAY_FAILED, true],
   ] as const)(
     'pay %s with the sandbox answering %i %j ends with %s',
     async (pay, status, body, reason, asksSandbox) => {
@@ -286,9 +288,11 @@ describe('simulated WeChat', () => {
     },
   );
 
-  it('pays nothing on the service when the sandbox is switched off', async () => {
+  it('fails every payment when the service has no sandbox', async () => {
     const fetchImpl = vi.fn();
-    await simWechat(sim, { url: null, fetch: fetchImpl }).pay(ORDER);
+    await expect(simWechat(sim, { url: null, fetch: fetchImpl }).pay(ORDER)).rejects.toThrow(
+      WECHAT_PAY_NO_SANDBOX,
+    );
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@ import type { AccountExtraTables } from './tables/account-extras.js';
 import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
 import type { EmceeYueTables } from './tables/emcee-yue.js';
+import type { PaymentTables } from './tables/payments.js';
 import type { UploadTables } from './tables/uploads.js';
 
 export interface Database
@@ -13,4 +14,5 @@ export interface Database
     CommonTables,
     UploadTables,
     ContentTables,
-    EmceeYueTables {}
+    EmceeYueTables,
+    PaymentTables {}

@@ -4,6 +4,7 @@ import { accountRoutes } from './account/index.js';
 import { commonRoutes } from './common/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
+import { payRoutes } from './pay/index.js';
 import { uploadRoutes } from './upload.js';
 import { yueRoutes } from './yue/index.js';
 
@@ -17,6 +18,7 @@ const modules: RouteModule[] = [
   homeRoutes,
   emceeRoutes,
   yueRoutes,
+  payRoutes,
 ];
 
 export async function registerRoutes(app: App, ctx: ServiceContext): Promise<void> {

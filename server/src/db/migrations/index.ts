@@ -7,6 +7,7 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
+import { payOrders } from './050-pay-orders.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -17,6 +18,7 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
+  payOrders,
   emceesAndYues,
 ];
 

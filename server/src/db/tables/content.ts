@@ -145,6 +145,8 @@ export interface DonationsTable {
   status: string;
   created: number;
   paid_at: number;
+  /** The order that paid it; null for donations made before the order table. */
+  order_id: Generated<number | null>;
 }
 
 /** Advertisements of the home columns (and other pages), by `placement`. */

@@ -4,12 +4,14 @@ import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
 import { yueThread } from '../../domain/yue/board.js';
 import { enrol, ENROL_MSG } from '../../domain/yue/enrol.js';
+import { yueFeePurpose, yueFeeTerms } from '../../domain/yue/fee.js';
 import { postYue } from '../../domain/yue/post.js';
 import { moduleExists, readYue, readYueIndex, readYuePage } from '../../domain/yue/reads.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 import { listRoutes } from '../home/lists.js';
+import { prepayRoute } from '../pay/prepay-route.js';
 import { threadRoutes } from '../home/threads.js';
 
 /** A text field of a form; its rules are the domain's, refused with a message, not a 400. */
@@ -98,6 +100,14 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
       if (!acting.ok) return acting.refusal;
       return postYue(db, acting.userId, body);
     },
+  });
+
+  // `yueId` names the enrolment; the fee is the enrolment's, the notice marks it paid.
+  prepayRoute(app, ctx, {
+    path: at('Yue.prepare').url,
+    purpose: ctx.payments.definePurpose(yueFeePurpose),
+    fields: { yueId: IdField },
+    terms: (body, userId, trx) => yueFeeTerms(trx, rowId(body.yueId), userId),
   });
 
   await threadRoutes(app, ctx, yueThread, {

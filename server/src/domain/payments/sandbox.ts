@@ -1,0 +1,240 @@
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
+import type { Db } from '../../db/database.js';
+import type { AppOrder, CloseOutcome, GatewayPrepay, PaymentGateway } from './gateway.js';
+import {
+  appPayOrder,
+  encryptResource,
+  readNotice,
+  signNotice,
+  verifyAppPayOrder,
+  type NoticeTransaction,
+  type SignedHeaders,
+} from './wechat-format.js';
+
+/*
+ * The payment sandbox: a stand-in for WeChat Pay that keeps its own ledger and keys, so that
+ * `npm start` pays end to end offline. Its notices are signed and encrypted exactly like the
+ * real gateway's, with keys made at its first start (kept in the database, so that every
+ * process of one installation shares them; they are worth nothing outside this sandbox).
+ */
+
+export const SANDBOX_MCH_ID = '1600000001';
+export const SANDBOX_APP_ID = 'wxkestrovasandbox';
+
+/** What the simulated phone sends when its WeChat "pays": the app's `PaymentRequest`. */
+export interface SandboxPayment {
+  mch_id: string;
+  prepay_id: string;
+  nonce: string;
+  timestamp: string | number;
+  sign: string;
+}
+
+/** The notice the sandbox sends once it has taken a payment. */
+export interface SandboxNotice {
+  headers: SignedHeaders;
+  body: string;
+}
+
+export type SandboxPayOutcome =
+  { ok: true; notice: SandboxNotice; undo(): Promise<void> } | { ok: false; msg: string };
+
+interface SandboxKeys {
+  merchantPrivate: KeyObject;
+  merchantPublic: KeyObject;
+  platformPrivate: KeyObject;
+  platformPublic: KeyObject;
+  platformSerial: string;
+  apiV3Key: string;
+}
+
+/** The sandbox's keys: made once, the first process to store them wins. */
+async function sandboxKeys(db: Db): Promise<SandboxKeys> {
+  let row = await db
+    .selectFrom('pay_sandbox_keys')
+    .selectAll()
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (!row) {
+    const pair = () =>
+      generateKeyPairSync('rsa', {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      });
+    const merchant = pair();
+    const platform = pair();
+    await db
+      .insertInto('pay_sandbox_keys')
+      .values({
+        id: 1,
+        merchant_private_key: merchant.privateKey,
+        merchant_public_key: merchant.publicKey,
+        platform_private_key: platform.privateKey,
+        platform_public_key: platform.publicKey,
+        platform_serial: randomBytes(20).toString('hex').toUpperCase(),
+        // 32 characters, as the API v3 key is.
+        api_v3_key: randomBytes(16).toString('hex'),
+        created: Date.now(),
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    row = await db
+      .selectFrom('pay_sandbox_keys')
+      .selectAll()
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+  }
+  return {
+    merchantPrivate: createPrivateKey(row.merchant_private_key),
+    merchantPublic: createPublicKey(row.merchant_public_key),
+    platformPrivate: createPrivateKey(row.platform_private_key),
+    platformPublic: createPublicKey(row.platform_public_key),
+    platformSerial: row.platform_serial,
+    apiV3Key: row.api_v3_key,
+  };
+}
+
+export class SandboxGateway implements PaymentGateway {
+  readonly kind = 'sandbox' as const;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly keys: SandboxKeys,
+  ) {}
+
+  static async open(db: Db): Promise<SandboxGateway> {
+    return new SandboxGateway(db, await sandboxKeys(db));
+  }
+
+  async prepay(order: GatewayPrepay): Promise<{ prepayId: string }> {
+    const prepayId = `wx${randomBytes(16).toString('hex')}`;
+    await this.db
+      .insertInto('pay_sandbox_orders')
+      .values({
+        prepay_id: prepayId,
+        order_no: order.orderNo,
+        amount_cents: order.amountCents,
+        trade_state: 'NOTPAY',
+        transaction_id: null,
+        created: Date.now(),
+      })
+      .execute();
+    return { prepayId };
+  }
+
+  appOrder(prepayId: string, nowMs = Date.now()): AppOrder {
+    return appPayOrder(this.keys.merchantPrivate, SANDBOX_APP_ID, SANDBOX_MCH_ID, prepayId, nowMs);
+  }
+
+  readNotice(headers: Record<string, unknown>, rawBody: string, nowMs = Date.now()) {
+    return readNotice(
+      {
+        platformKey: async (serial) =>
+          serial === this.keys.platformSerial ? this.keys.platformPublic : undefined,
+        apiV3Key: this.keys.apiV3Key,
+      },
+      headers,
+      rawBody,
+      nowMs,
+    );
+  }
+
+  async close(orderNo: string): Promise<CloseOutcome> {
+    await this.db
+      .updateTable('pay_sandbox_orders')
+      .set({ trade_state: 'CLOSED' })
+      .where('order_no', '=', orderNo)
+      .where('trade_state', '=', 'NOTPAY')
+      .execute();
+    const row = await this.db
+      .selectFrom('pay_sandbox_orders')
+      .select('trade_state')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst();
+    if (row?.trade_state === 'SUCCESS') return 'paid';
+    return 'closed';
+  }
+
+  /**
+   * What WeChat does when the viewer pays in it: checks the merchant's signature on the order,
+   * takes the payment once, and answers the notice to send. `undo` returns the order to
+   * unpaid when the service did not accept the notice, so the viewer may try again.
+   */
+  async pay(payment: SandboxPayment, nowMs = Date.now()): Promise<SandboxPayOutcome> {
+    if (payment.mch_id !== SANDBOX_MCH_ID) return { ok: false, msg: '商户号有误' };
+    const order = await this.db
+      .selectFrom('pay_sandbox_orders')
+      .selectAll()
+      .where('prepay_id', '=', payment.prepay_id)
+      .executeTakeFirst();
+    const signed = verifyAppPayOrder(this.keys.merchantPublic, SANDBOX_APP_ID, {
+      prepayid: payment.prepay_id,
+      noncestr: payment.nonce,
+      timestamp: payment.timestamp,
+      sign: payment.sign,
+    });
+    if (!order || !signed) return { ok: false, msg: '订单签名有误' };
+    if (order.trade_state === 'SUCCESS') return { ok: false, msg: '订单已支付' };
+    if (order.trade_state !== 'NOTPAY') return { ok: false, msg: '订单已关闭' };
+
+    const transactionId = `42${nowMs}${randomBytes(4).toString('hex')}`;
+    const taken = await this.db
+      .updateTable('pay_sandbox_orders')
+      .set({ trade_state: 'SUCCESS', transaction_id: transactionId })
+      .where('prepay_id', '=', order.prepay_id)
+      .where('trade_state', '=', 'NOTPAY')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: '订单已支付' };
+
+    const transaction = {
+      mchid: SANDBOX_MCH_ID,
+      appid: SANDBOX_APP_ID,
+      out_trade_no: order.order_no,
+      transaction_id: transactionId,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      bank_type: 'OTHERS',
+      attach: '',
+      success_time: new Date(nowMs).toISOString(),
+      payer: { openid: 'sandbox-payer' },
+      amount: {
+        total: Number(order.amount_cents),
+        payer_total: Number(order.amount_cents),
+        currency: 'CNY',
+        payer_currency: 'CNY',
+      },
+    };
+    const notified: NoticeTransaction = transaction;
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date(nowMs).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: encryptResource(this.keys.apiV3Key, JSON.stringify(notified)),
+    });
+    return {
+      ok: true,
+      notice: {
+        headers: signNotice(this.keys.platformPrivate, this.keys.platformSerial, body, nowMs),
+        body,
+      },
+      undo: async () => {
+        await this.db
+          .updateTable('pay_sandbox_orders')
+          .set({ trade_state: 'NOTPAY', transaction_id: null })
+          .where('prepay_id', '=', order.prepay_id)
+          .where('transaction_id', '=', transactionId)
+          .execute();
+      },
+    };
+  }
+}
