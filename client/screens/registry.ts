@@ -11,6 +11,9 @@ import type { ControllerClass } from '../app/context';
     import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
   YueEnrollListCtrl: () =>
     import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
+  YueListCtrl: () => import('./yue/list').then((m) => m.YueListCtrl as ControllerClass),
+  YueEnrollPayCtrl: () =>
+    import('./yue/pay').then((m) => m.YueEnrollPayCtrl as ControllerClass),
   YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
  */
@@ -30,6 +33,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
   YueEnrollListCtrl: () =>
     import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
+  YueListCtrl: () => import('./yue/list').then((m) => m.YueListCtrl as ControllerClass),
+  YueEnrollPayCtrl: () => import('./yue/pay').then((m) => m.YueEnrollPayCtrl as ControllerClass),
   YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
