@@ -1,8 +1,12 @@
 import { GUEST_USER, type AdRecord, type MediaItem, type UserRecord } from '@kestrova/contract';
 import type { PresentedModal } from './modal-types';
+import { version } from '../package.json';
 
-/** The app's own version, compared by the upgrade check. */
-export const APP_VERSION = '0.2.1';
+/**
+ * The app's own version, compared by the upgrade check: the app package's version, which the
+ * native projects carry too (`npm run native:sync`).
+ */
+export const APP_VERSION: string = version;
 
 /**
  * Every named action, letter case included: advertisements name them as text, so
