@@ -105,7 +105,12 @@ export class ServiceClient {
   }
 
   post<T = unknown>(path: string, body: Fields = {}): Promise<T> {
-    return this.send<T>(this.url(path), {
+    return this.postTo<T>(this.url(path), body);
+  }
+
+  /** A POST to a full address (the upload pipeline is handed its save's address whole). */
+  postTo<T = unknown>(url: string, body: Fields = {}): Promise<T> {
+    return this.send<T>(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...this.authHeaders() },
       body: JSON.stringify(withoutAbsent(body)),

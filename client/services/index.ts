@@ -17,3 +17,4 @@ export function createServices(options: ServiceClientOptions = {}): Services {
   const client = new ServiceClient(options);
   return { client, ...buildGroups(client) };
 }
+export * from './pick';

@@ -4,7 +4,7 @@ import {
   endpointByOp,
   type UploadReply,
 } from '@kestrova/contract';
-import { TransferError, type UploadPort } from '../platform/ports';
+import type { UploadPort } from '../platform/ports';
 import type { ServiceClient } from './client';
 
 /** The file name the upload declares for the file part. */
@@ -20,10 +20,18 @@ export function progressPercent(sent: number, total: number): number {
 export interface FileUploader {
   /**
    * Sends one file to the upload endpoint for the user `userId`. Resolves with the service's
-   * reply; rejects with a `TransferError` (its `code` the transfer's error code, or the HTTP
-   * status when the reply could not be read).
+   * reply; rejects with a `TransferError` (its `code` the transfer's error code) when no
+   * reply came, or an `UnreadableReplyError` when the reply is not JSON.
    */
   upload(path: string, userId: string, onProgress: (percent: number) => void): Promise<UploadReply>;
+}
+
+/** A reply came but is not a JSON object (a proxy's error page, a cut-off body). */
+export class UnreadableReplyError extends Error {
+  constructor(readonly status: number) {
+    super(`unreadable upload reply (HTTP ${status})`);
+    this.name = 'UnreadableReplyError';
+  }
 }
 
 function readReply(status: number, body: string): UploadReply {
@@ -33,7 +41,7 @@ function readReply(status: number, body: string): UploadReply {
   } catch {
     // falls through
   }
-  throw new TransferError(status, `unreadable upload reply (HTTP ${status})`);
+  throw new UnreadableReplyError(status);
 }
 
 /**

@@ -212,7 +212,7 @@ test('a full meet-up refuses an enrolment with the service text', async ({ page 
 test('a module list pages towards older meet-ups', async ({ page }) => {
   await page.goto('/tab/yue');
   await page.getByRole('button', { name: '户外' }).click();
-  const list = page.locator('ion-modal .yue-list');
+  const list = page.locator('ion-modal .column-list');
   await expect(list.locator('.home-row')).toHaveCount(10);
   await list.locator('.home-row').last().scrollIntoViewIfNeeded();
   await list.evaluate((el) =>

@@ -4,6 +4,7 @@ import type { Api } from '../../app/context';
 import { ServiceClient, buildGroups } from '../../services';
 import { serviceOp } from '../../screens/common/service-op';
 import { LIST_CONFIGS } from '../../screens/common/list/list-configs';
+import { POST_CONFIGS } from '../../screens/common/post/post-configs';
 import { THREAD_CONFIGS } from '../../screens/common/thread/thread-configs';
 
 /*
@@ -23,6 +24,9 @@ const uses: Use[] = [
     ['list', row, c.listOp, ['record', 'plain']],
     ...(c.listDownOp ? [['list', row, c.listDownOp, ['page']] as Use] : []),
   ]),
+  ...Object.entries(POST_CONFIGS).flatMap(([row, c]): Use[] =>
+    c.modulesOp ? [['post', row, c.modulesOp, ['plain']]] : [],
+  ),
 ];
 
 describe('configured operations', () => {
@@ -31,6 +35,16 @@ describe('configured operations', () => {
     expect(entry, op).toBeDefined();
     expect(forms).toContain(entry.form);
     expect(serviceOp(api, op), op).toBeTypeOf('function');
+  });
+
+  it.each(Object.entries(POST_CONFIGS))('post %s saves through the upload pipeline', (_row, c) => {
+    const entry = endpointByOp[c.saveOp];
+    expect([entry.method, entry.failure, entry.fields]).toEqual([
+      'POST',
+      'pipelineStatus',
+      expect.arrayContaining(['title', 'content', 'user_id', 'ids']),
+    ]);
+    expect(entry.fields.includes('module_id' as never)).toBe(c.modulesOp !== null);
   });
 
   it('a list scoped by category or owner reads and pages with an id', () => {

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceClient, createUploader, progressPercent } from '../../services';
-import { TransferError, type UploadPort, type UploadRequest } from '../../platform/ports';
+import {
+  ServiceClient,
+  UnreadableReplyError,
+  createUploader,
+  progressPercent,
+} from '../../services';
+import type { UploadPort, UploadRequest } from '../../platform/ports';
 
 describe('progress percentage', () => {
   it.each([
@@ -68,7 +73,7 @@ describe('the upload transport', () => {
     const failure = await createUploader(client, port)
       .upload('p', '4', () => {})
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TransferError);
-    expect((failure as TransferError).code).toBe(status);
+    expect(failure).toBeInstanceOf(UnreadableReplyError);
+    expect((failure as UnreadableReplyError).status).toBe(status);
   });
 });
