@@ -18,6 +18,7 @@ import type { PresentedModal } from './modal-types';
 import { AppModalService, type ModalDriver } from './presenter';
 import { StartupAdLayer } from './startup-ad';
 import { AppState } from './state';
+import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
 /** Every screen template, each its own chunk, by path under templates/ without ".vue". */
 const TEMPLATES = import.meta.glob<{ default: Component }>([
@@ -34,6 +35,12 @@ export function loadTemplate(path: string): Promise<Component> {
   if (!load) return Promise.reject(new Error(`no screen template ${path}`));
   return load().then((module) => module.default);
 }
+
+/** Which screens this build has, for the notice on a screen that is not built yet. */
+export const BUILT_SCREENS: BuiltScreens = {
+  hasTemplate: (path) => `../templates/${path}.vue` in TEMPLATES,
+  hasController: (name) => Object.hasOwn(CONTROLLERS, name),
+};
 
 export function loadController(name: string): Promise<ControllerClass> {
   const load = Object.hasOwn(CONTROLLERS, name) ? CONTROLLERS[name] : undefined;
@@ -116,8 +123,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       appContext = vueApp._context;
     },
   };
-  const modal = buildModal((template, designation, parameters, opts) =>
-    runtime.appModalService.show(template, designation, parameters, opts),
+  const modal = buildModal(
+    announcingUnbuilt(
+      (template, designation, parameters, opts) =>
+        runtime.appModalService.show(template, designation, parameters, opts),
+      BUILT_SCREENS,
+      common.toast,
+    ),
   );
   return runtime;
 }

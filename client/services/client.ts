@@ -1,4 +1,5 @@
 import type { ErrorEnvelope } from '@kestrova/contract';
+import { failureText } from './failure-text';
 import { absoluteMediaAddresses } from './media-addresses';
 
 /**
@@ -129,9 +130,13 @@ export class ServiceClient {
   }
 }
 
-/** The substitute answer of a failed request: `msg` is its HTTP status text. */
+/**
+ * The substitute answer of a failed request. Its `msg` is what the viewer reads in the toast:
+ * a Chinese sentence with the HTTP status, not the status text (English, and empty without a
+ * network).
+ */
 export function errorEnvelope(error: unknown): ErrorEnvelope {
-  return { success: false, msg: error instanceof RequestError ? error.statusText : '' };
+  return { success: false, msg: failureText(error instanceof RequestError ? error.status : 0) };
 }
 
 /** The substituting failure style: a failed request completes with an `ErrorEnvelope`. */

@@ -5,7 +5,7 @@
 # fonts-wqy-microhei).
 #
 #   server/media/make-media.sh            # everything
-#   server/media/make-media.sh clips      # only one part: clips | posters | pictures | icons
+#   server/media/make-media.sh clips      # only one part: clips | posters | pictures | avatars | icons
 #   server/media/make-media.sh clip-film  # only one clip: clip-news | clip-city | clip-help | clip-film
 set -euo pipefail
 
@@ -127,6 +127,26 @@ make_posters() {
   done
 }
 
+# Square avatars of the seeded users (server/src/db/seed/accounts.ts), each showing a character
+# of that user's own name: file, character, gradient colours. A test checks them against the seed.
+AVATARS=(
+  "avatar-1 林 0x5c6bc0 0x283593"
+  "avatar-2 梅 0x26a69a 0x00695c"
+  "avatar-3 周 0xffa726 0xe65100"
+  "avatar-4 王 0xab47bc 0x6a1b9a"
+  "avatar-5 李 0x78909c 0x37474f"
+)
+
+make_avatars() {
+  mkdir -p "$PICS"
+  local i=1 row
+  for row in "${AVATARS[@]}"; do
+    set -- $row
+    picture "$1" "$(gradient 400x400 "$3" "$4" $((30 + i)))" "$(grain 16),$(caption "$2" 200 '(h-th)/2')"
+    i=$((i + 1))
+  done
+}
+
 make_pictures() {
   mkdir -p "$PICS"
   local W=640x360 S=400x400 B=750x300
@@ -165,13 +185,7 @@ make_pictures() {
   picture meetup-2 "$(gradient $W 0x1a237e 0x7986cb 16)" \
     "drawbox=x=60:y=230:w=520:h=20:color=0x3949ab:t=fill,drawbox=x=100:y=120:w=60:h=110:color=0xffb74d:t=fill,drawbox=x=220:y=100:w=60:h=130:color=0x4db6ac:t=fill,drawbox=x=360:y=110:w=60:h=120:color=0xf06292:t=fill,drawbox=x=480:y=125:w=60:h=105:color=0xaed581:t=fill,$(grain),$(caption '户外聚会' 52 270)"
 
-  # Square pictures for user avatars (one Chinese surname each) and host portraits.
-  local i=1 pair
-  for pair in "张 0x5c6bc0 0x283593" "李 0x26a69a 0x00695c" "王 0xffa726 0xe65100" "陈 0xab47bc 0x6a1b9a"; do
-    set -- $pair
-    picture "avatar-$i" "$(gradient $S "$2" "$3" $((30 + i)))" "$(grain 16),$(caption "$1" 200 '(h-th)/2')"
-    i=$((i + 1))
-  done
+  make_avatars
   # Host portraits: a head-and-shoulders silhouette drawn with geq, caption at the bottom.
   local silhouette="lte(hypot(X-200\,Y-150)\,70)+lte(hypot((X-200)/1.5\,Y-400)\,150)"
   picture host-1 "$(gradient $S 0xd81e06 0x7f1104 41)" \
@@ -213,7 +227,8 @@ case "${1:-all}" in
   clip-news | clip-city | clip-help | clip-film) mkdir -p "$CLIPS" && "clip_${1#clip-}" ;;
   posters) make_posters ;;
   pictures) make_pictures ;;
+  avatars) make_avatars ;;
   icons) make_icons ;;
   all) make_clips && make_posters && make_pictures && make_icons ;;
-  *) echo "usage: $0 [clips|clip-NAME|posters|pictures|icons]" >&2 && exit 2 ;;
+  *) echo "usage: $0 [clips|clip-NAME|posters|pictures|avatars|icons]" >&2 && exit 2 ;;
 esac

@@ -29,8 +29,10 @@ import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createSmsGateway } from './domain/sms.js';
+import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
-import { installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
+import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
+import { installInputChecks } from './http/input-checks.js';
 import { loggerOptions, type LogDestination } from './http/logging.js';
 import { installRateLimit } from './http/rate-limit.js';
 import { isServicePath } from './http/service-paths.js';
@@ -59,7 +61,20 @@ export async function buildService(
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
+    // A socket that sends nothing for this long is closed (a stalled body, an idle keep-alive);
+    // a request that takes longer than the whole-request timeout to arrive is cut off.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    frameworkErrors,
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        useDefaults: true,
+        // Ids are one schema with a list of types (see http/schemas.ts).
+        allowUnionTypes: true,
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const { db, kind } = await openDatabase(config);
@@ -88,17 +103,20 @@ async function assemble(
     config,
     db,
     kind,
-    guard: new RequestGuard(db),
-    sms: createSmsGateway(config, app.log),
+    guard: new RequestGuard(db, config.tokenIdleMs),
+    sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
   };
   app.decorate('ctx', ctx);
+  // Codes already promised go out before the service stops.
+  app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
   installErrorHandling(app);
+  installInputChecks(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -111,7 +129,7 @@ async function assemble(
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
-  await installRateLimit(app, config.rateLimit);
+  await installRateLimit(app, config.rateLimit, db);
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
@@ -148,6 +166,8 @@ async function assemble(
     root: config.mediaDir,
     prefix: '/media/',
     decorateReply: false,
+    // The folder also holds its notes and the script that makes the clips: only media goes out.
+    allowedPath: (pathName) => MEDIA_FILE.test(pathName),
     maxAge: '1h',
   });
   await app.register(fastifyStatic, {
@@ -193,6 +213,8 @@ async function assemble(
       .send(fs.createReadStream(appIndex));
   }
 }
+
+const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
 
 function isAppRoute(pathname: string): boolean {
   if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;

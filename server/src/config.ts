@@ -20,6 +20,19 @@ export interface ServiceConfig {
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** A socket that sends nothing for this long is closed (a stalled body, say). */
+  idleTimeoutMs: number;
+  /** Longest time a whole request (an upload's body included) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Uploads one user / one client address may have in flight at once. */
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  /** A login token unused for this long stops working. */
+  tokenIdleMs: number;
+  /** Codes one client address may request per day, over all numbers. */
+  codesPerAddressDay: number;
+  /** A device counts once per item (play, advertisement view) within this time. */
+  countWindowMs: number;
   /** Payments: which gateway, its merchant settings, order limits. */
   pay: PaySettings;
   /** Password given to the seeded demo accounts. */
@@ -40,6 +53,7 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
 }
 
+const DAY_MS = 24 * 60 * 60_000;
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
 export interface WechatPaySettings {
   mchId: string;
@@ -112,6 +126,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((o) => o.trim())
           .filter(Boolean)
       : defaultCorsOrigins,
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
+    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
+    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
+    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
+    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
     maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
     maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
     pay: {

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
+import type { SmsQueue } from './domain/sms-queue.js';
 import type { Payments } from './domain/payments/index.js';
-import type { SmsGateway } from './domain/sms.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -11,7 +11,8 @@ export interface ServiceContext {
   db: Db;
   kind: DbKind;
   guard: RequestGuard;
-  sms: SmsGateway;
+  /** Sends after the answer; `idle()` waits for what is queued. */
+  sms: SmsQueue;
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;

@@ -1,3 +1,4 @@
+import { CODE_RESEND_SECONDS } from '@kestrova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_MSG, CODE_TTL_MS } from '../src/domain/accounts/codes.js';
 import { DAILY_LIMIT_MSG } from '../src/domain/accounts/throttle.js';
@@ -135,7 +136,7 @@ describe('a used code', () => {
 
   it('of sign-up is not a recovery code, and the other way round', async () => {
     const mobile = await CHECKS[1].mobile();
-    const signupCodes = svc.outbox().filter((l) => l.mobile === mobile);
+    const signupCodes = (await svc.outbox()).filter((l) => l.mobile === mobile);
     const res = await post(svc, '/account/forgot/index', { mobile, code: signupCodes[0].code });
     expect(res).toEqual({ success: false, msg: CODE_MSG.none });
   });
@@ -145,13 +146,13 @@ describe('sending limits of a number', () => {
   const send = (purpose: string, mobile: string) =>
     post(svc, `/account/${purpose}/send-code`, { mobile });
 
-  it('sends at most one code a minute for each purpose', async () => {
+  it('sends at most one code per resend window for each purpose', async () => {
     const mobile = freshMobile();
     expect((await send('signup', mobile)).success).toBe(true);
     const again = await send('signup', mobile);
     expect(again.success).toBe(false);
-    expect(again.msg).toMatch(/^验证码发送太频繁，请(60|59)秒后再试$/);
-    const { code } = svc.outbox().at(-1)!;
+    expect(again.msg).toMatch(/^验证码发送太频繁，请(30|29)秒后再试$/);
+    const { code } = (await svc.outbox()).at(-1)!;
     expect((await post(svc, '/account/signup/index', signupForm(mobile, code))).success).toBe(true);
 
     // Just registered and the password already forgotten: recovery has its own minute.
@@ -161,16 +162,34 @@ describe('sending limits of a number', () => {
     expect((await send('forgot', mobile)).success).toBe(true);
   });
 
+  it.each([
+    // seconds since the last code, whether a new one goes out, the refusal
+    [29, false, '验证码发送太频繁，请1秒后再试'],
+    [30, true, undefined],
+  ])('%s s after a code (the app counts 30 down) the next is sent: %s', async (ago, sent, msg) => {
+    expect(CODE_RESEND_SECONDS).toBe(30);
+    const mobile = freshMobile();
+    expect((await send('forgot', mobile)).success).toBe(true);
+    await svc.app.ctx.db
+      .updateTable('sms_throttle')
+      .set({ last_sent: Date.now() - ago * 1000 })
+      .where('mobile', '=', mobile)
+      .execute();
+    const answer = await send('forgot', mobile);
+    expect(answer.success).toBe(sent);
+    if (msg) expect(answer.msg).toBe(msg);
+  });
+
   it('sends a bounded number of codes a day and starts again the next day', async () => {
     const mobile = freshMobile();
-    const before = svc.outbox().length;
+    const before = (await svc.outbox()).length;
     for (let i = 0; i < 10; i++) {
       await passResendWait(svc, mobile);
       expect((await send('signup', mobile)).success).toBe(true);
     }
     await passResendWait(svc, mobile);
     expect(await send('signup', mobile)).toEqual({ success: false, msg: DAILY_LIMIT_MSG });
-    expect(svc.outbox().length - before).toBe(10);
+    expect((await svc.outbox()).length - before).toBe(10);
 
     await svc.app.ctx.db
       .updateTable('sms_throttle')
@@ -190,6 +209,6 @@ describe('sending limits of a number', () => {
     const mobile = freshMobile();
     const answers = await Promise.all([1, 2, 3].map(() => send('signup', mobile)));
     expect(answers.filter((a) => a.success)).toHaveLength(1);
-    expect(svc.outbox().filter((l) => l.mobile === mobile)).toHaveLength(1);
+    expect((await svc.outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1);
   });
 });

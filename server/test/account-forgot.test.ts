@@ -57,20 +57,20 @@ describe('password recovery', () => {
   it('answers an unknown number exactly like a registered one, but sends it nothing', async () => {
     const known = (await registered()).mobile;
     const unknown = freshMobile();
-    const before = svc.outbox().length;
+    const before = (await svc.outbox()).length;
     const answers = [];
     let guess = '';
     for (const mobile of [known, unknown]) {
       const sent = await post(svc, '/account/forgot/send-code', { mobile });
       // A wrong guess for the known number; for the unknown one it is as wrong as any.
-      guess ||= otherCode(svc.outbox().at(-1)!.code);
+      guess ||= otherCode((await svc.outbox()).at(-1)!.code);
       const wrong = await post(svc, '/account/forgot/index', { mobile, code: guess });
       const again = await post(svc, '/account/forgot/send-code', { mobile });
       answers.push({ sent, wrong, again });
     }
     expect(answers[0].wrong).toEqual({ success: false, msg: CODE_MSG.wrong });
     expect(answers[1]).toEqual(answers[0]);
-    const sent = svc.outbox().slice(before);
+    const sent = (await svc.outbox()).slice(before);
     expect(sent.map((l) => l.mobile)).toEqual([known]);
   });
 

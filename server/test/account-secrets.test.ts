@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SmsQueue } from '../src/domain/sms-queue.js';
 import { startTestService, type TestService } from './helpers.js';
 import { freshMobile, post, signupForm } from './account-support.js';
 
@@ -16,7 +17,7 @@ describe('secrets', () => {
   it('never reach a log line: not the code, the password nor the token', async () => {
     const mobile = freshMobile();
     await post(svc, '/account/signup/send-code', { mobile });
-    const { code } = svc.outbox().at(-1)!;
+    const { code } = (await svc.outbox()).at(-1)!;
     const res = await post(
       svc,
       '/account/signup/index',
@@ -31,26 +32,24 @@ describe('secrets', () => {
     expect(log).not.toMatch(new RegExp(`\\b${code}\\b`));
   });
 
-  it('a failing SMS gateway spends neither the minute nor the code', async () => {
+  it('a failing SMS gateway gives the minute back, so the viewer may ask again at once', async () => {
     const mobile = freshMobile();
-    const gateway = svc.app.ctx.sms;
-    svc.app.ctx.sms = { send: () => Promise.reject(new Error('gateway down')) };
+    const queue = svc.app.ctx.sms;
+    let tries = 0;
+    const failing = { send: () => Promise.reject(new Error(`gateway down ${++tries}`)) };
+    svc.app.ctx.sms = new SmsQueue(failing, svc.app.log, 1);
     try {
-      const res = await svc.app.inject({
-        method: 'POST',
-        url: '/account/signup/send-code',
-        payload: { mobile },
+      // The answer comes before the sending, so it cannot tell of the failure.
+      expect(await post(svc, '/account/signup/send-code', { mobile })).toEqual({
+        success: true,
+        msg: '验证码已经发送到您的手机',
       });
-      expect(res.statusCode).toBe(500);
+      await svc.app.ctx.sms.idle();
+      expect(tries).toBe(3);
     } finally {
-      svc.app.ctx.sms = gateway;
+      svc.app.ctx.sms = queue;
     }
-    const rows = await svc.app.ctx.db
-      .selectFrom('sms_codes')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .execute();
-    expect(rows).toHaveLength(0);
     expect((await post(svc, '/account/signup/send-code', { mobile })).success).toBe(true);
+    expect((await svc.outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1);
   });
 });

@@ -22,7 +22,7 @@ describe('sign-up code', () => {
       uuid: '',
     });
     expect(res).toEqual({ success: true, msg: '验证码已经发送到您的手机' });
-    const line = svc.outbox().find((l) => l.mobile === mobile)!;
+    const line = (await svc.outbox()).find((l) => l.mobile === mobile)!;
     expect(line.code).toMatch(/^\d{4}$/);
     expect(line.text).toContain(line.code);
   });
@@ -33,12 +33,12 @@ describe('sign-up code', () => {
     ['ten digits', '1380000000', MSG.mobile],
     ['no number', '', MSG.mobile],
   ])('refuses %s and sends nothing', async (_n, mobile, msg) => {
-    const before = svc.outbox().length;
+    const before = (await svc.outbox()).length;
     expect(await post(svc, '/account/signup/send-code', { mobile })).toEqual({
       success: false,
       msg,
     });
-    expect(svc.outbox()).toHaveLength(before);
+    expect(await svc.outbox()).toHaveLength(before);
   });
 });
 

@@ -37,10 +37,7 @@ export async function requestCode(
 ): Promise<string> {
   const sent = await post(svc, `/account/${purpose}/send-code`, { mobile });
   if (!sent.success) throw new Error(`code not sent: ${sent.msg}`);
-  const line = svc
-    .outbox()
-    .filter((l) => l.mobile === mobile)
-    .at(-1);
+  const line = (await svc.outbox()).filter((l) => l.mobile === mobile).at(-1);
   if (!line) throw new Error('no code in the outbox');
   return line.code;
 }

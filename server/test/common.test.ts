@@ -43,6 +43,46 @@ describe('token sync', () => {
     expect(views).toHaveLength(1);
     expect(views[0]).toMatchObject({ ad_id: 1, platform: 'Android' });
   });
+
+  it('counts a device once per advertisement within the window, however often it syncs', async () => {
+    const views = async (uuid: string) =>
+      (
+        await svc.app.ctx.db
+          .selectFrom('screen_ad_views')
+          .select('id')
+          .where('uuid', '=', uuid)
+          .execute()
+      ).length;
+    const sync = (uuid: string, remoteAddress = '10.4.0.1') =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/common/token',
+        payload: { screenAd: { id: '1', uuid, platform: 'iOS' } },
+        remoteAddress,
+      });
+    for (let i = 0; i < 20; i++) expect((await sync('device-7')).json().success).toBe(true);
+    expect(await views('device-7')).toBe(1);
+    await sync('device-8');
+    expect(await views('device-8')).toBe(1);
+    // Once the window has passed, the device counts again.
+    await svc.app.ctx.db.updateTable('view_marks').set({ seen: 0 }).execute();
+    await sync('device-7');
+    expect(await views('device-7')).toBe(2);
+  });
+
+  it('limits how often one address may sync', async () => {
+    const answers = [];
+    for (let i = 0; i < 121; i++) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/common/token',
+        payload: { screenAd: { id: '1', uuid: `script-${i}` } },
+        remoteAddress: '10.4.9.9',
+      });
+      answers.push(res.json());
+    }
+    expect(answers.at(-1)).toEqual({ success: false, msg: '操作太频繁，请稍后再试' });
+  });
 });
 
 describe('upgrade', () => {

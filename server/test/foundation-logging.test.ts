@@ -94,9 +94,10 @@ describe('logs', () => {
       text: `验证码${SECRETS.code}`,
       code: SECRETS.code,
     });
+    await svc.app.ctx.sms.idle();
     expect(log()).toContain('138****0002');
     expect(log()).not.toContain(SECRETS.code);
-    expect(svc.outbox().at(-1)).toEqual({
+    expect((await svc.outbox()).at(-1)).toEqual({
       mobile: '13800000002',
       text: `验证码${SECRETS.code}`,
       code: SECRETS.code,

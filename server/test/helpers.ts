@@ -11,8 +11,8 @@ export interface TestService {
   close(): Promise<void>;
   /** Logs in one of the seeded demo users (1-based) and gives the Authorization header. */
   loginAs(userId: number): Promise<{ authorization: string; token: string }>;
-  /** The SMS outbox lines written so far. */
-  outbox(): { mobile: string; text: string; code: string }[];
+  /** The SMS outbox lines written so far, once the queued messages have gone out. */
+  outbox(): Promise<{ mobile: string; text: string; code: string }[]>;
 }
 
 /** A freshly migrated and seeded service on a temporary folder (SQLite in memory, or PG). */
@@ -34,7 +34,8 @@ export async function startTestService(
       const token = await issueToken(app.ctx.db, userId);
       return { authorization: `Bearer ${token}`, token };
     },
-    outbox() {
+    async outbox() {
+      await app.ctx.sms.idle();
       if (!fs.existsSync(config.smsOutbox)) return [];
       return fs
         .readFileSync(config.smsOutbox, 'utf8')
@@ -43,4 +44,15 @@ export async function startTestService(
         .map((line) => JSON.parse(line) as { mobile: string; text: string; code: string });
     },
   };
+}
+
+/** The id of one seeded video (the newest), for tests that post to its thread. */
+export async function seededVideoId(svc: TestService): Promise<number> {
+  const row = await svc.app.ctx.db
+    .selectFrom('media_items')
+    .select('id')
+    .where('type', '=', 'video')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

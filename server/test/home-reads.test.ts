@@ -27,8 +27,15 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// Each read from a viewer of its own, so each counts as a play.
+let viewer = 0;
 const detail = async () =>
-  (await svc.app.inject({ url: `/home/video/detail?id=${videoId}` })).json();
+  (
+    await svc.app.inject({
+      url: `/home/video/detail?id=${videoId}`,
+      remoteAddress: `10.8.0.${++viewer}`,
+    })
+  ).json();
 
 describe('content reads on a SQLite file', () => {
   it('answers the home data like the in-memory service', async () => {

@@ -114,9 +114,13 @@ describe('GET /home/video/detail', () => {
     }
   });
 
-  it('counts every read as a play and answers the count including it', async () => {
-    const a = (await detail(video)).json();
-    const b = (await detail(video)).json();
+  it('counts a play once per viewer within the window, answering the count with it', async () => {
+    const from = (remoteAddress: string) =>
+      svc.app.inject({ method: 'GET', url: `/home/video/detail?id=${video}`, remoteAddress });
+    const a = (await from('10.7.0.1')).json();
+    const again = (await from('10.7.0.1')).json();
+    expect(again.click_number).toBe(a.click_number);
+    const b = (await from('10.7.0.2')).json();
     expect(b.click_number).toBe(a.click_number + 1);
     const { click_number } = await svc.app.ctx.db
       .selectFrom('media_items')

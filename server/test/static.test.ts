@@ -20,6 +20,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(mediaDir, 'clips'), { recursive: true });
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(mediaDir, 'clips', 'demo.mp4'), clip);
+  // The media folder's notes and the script that made the clips live beside the media.
+  fs.writeFileSync(path.join(mediaDir, 'README.md'), '# notes');
+  fs.writeFileSync(path.join(mediaDir, 'make-media.sh'), '#!/bin/sh');
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log("app")');
   svc = await startTestService({ mediaDir, appDir });
@@ -53,13 +56,15 @@ describe('media and uploads', () => {
     expect(res.rawPayload.equals(clip)).toBe(true);
   });
 
-  it('answers a range past the end with 416', async () => {
+  it('answers a range past the end with 416 and the length to ask within', async () => {
     const res = await svc.app.inject({
       method: 'GET',
       url: '/media/clips/demo.mp4',
       headers: { range: 'bytes=5000-6000' },
     });
     expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+    expect(res.json()).toEqual({ success: false, msg: '请求有误' });
   });
 
   it.each([
@@ -68,6 +73,8 @@ describe('media and uploads', () => {
     '/uploads/.incoming-123',
     '/media/..%2f..%2fpackage.json',
     '/uploads/..%2fkestrova.db',
+    '/media/README.md',
+    '/media/make-media.sh',
   ])('answers %s with the JSON 404', async (url) => {
     const res = await svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -1,5 +1,6 @@
 import { GUEST_USER, endpointByOp, type UserReply } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
+import { errorEnvelope } from '../../services/client';
 import { underOverlay } from '../common/overlay';
 
 export const LOGOUT_PATH = endpointByOp['direct.accountLogout'].path;
@@ -55,12 +56,19 @@ export class AccountCtrl {
     }
   }
 
+  /**
+   * Logs out. A request that fails in transport ends the overlay at once and says so: the
+   * viewer would otherwise watch "正在退出" for 12 s and stay logged in without a word.
+   */
   async logout(): Promise<void> {
     const { id, token } = this.ctx.app.user;
-    const reply = await underOverlay(this.ctx.common, '正在退出', () =>
-      this.ctx.api.client.post<UserReply>(LOGOUT_PATH, { id, token }),
+    const reply = await underOverlay(
+      this.ctx.common,
+      '正在退出',
+      () => this.ctx.api.client.post<UserReply>(LOGOUT_PATH, { id, token }),
+      (error) => void this.ctx.common.toast(`退出失败：${errorEnvelope(error).msg}`),
     );
-    if (!reply) return; // the overlay hides itself; the user stays logged in
+    if (!reply) return; // the user stays logged in
     if (reply.success === true) {
       await this.ctx.platform.tokenStore.set('');
       // The service answers the guest record; without one the user is a guest all the same.

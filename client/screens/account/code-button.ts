@@ -1,9 +1,9 @@
-import type { EnvelopeBase } from '@kestrova/contract';
+import { CODE_RESEND_SECONDS, type EnvelopeBase } from '@kestrova/contract';
 import { MOBILE, MSG } from './validation';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
 export const CODE_SENT = '验证码已经发送到您的手机';
-export const COUNTDOWN_TICKS = 30;
+export const COUNTDOWN_TICKS = CODE_RESEND_SECONDS;
 const TICK_MS = 1000;
 
 /**

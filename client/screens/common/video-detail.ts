@@ -6,6 +6,7 @@ import type {
   VideoRecord,
 } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { PlayableRecord } from './player/playback-element';
 import { VideoPlayer } from './player/video-player';
 import type { CommentThread } from './thread/comment-thread';
 import { threadFor } from './thread/thread-for';
@@ -28,11 +29,15 @@ export class VideoDetailCtrl extends ModalScreen {
   video: ShownVideo;
   /** false: the summary shows; true: the full text. */
   overflow = false;
+  /** The detail read that would start the player failed; the player offers a retry. */
+  showLoadError = false;
   readonly thread: CommentThread;
   readonly videoplayer: VideoPlayer;
   view: VideoDetailView | null = null;
 
   private stopListening: (() => void) | null = null;
+  /** Whether a `videoInit` went out: the player has (or had) something to play. */
+  private playerStarted = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -48,10 +53,13 @@ export class VideoDetailCtrl extends ModalScreen {
   start(): Promise<void> {
     this.thread.bind({ record: () => this.video });
     this.stopListening = this.videoplayer.listen(this.ctx.events);
-    return this.load(this.video.id, (record) => {
-      this.video = record;
-      this.ctx.events.emit('videoInit', record);
-    });
+    return this.firstLoad();
+  }
+
+  /** The tap on the player's load error: the opening read again. */
+  retry(): Promise<void> {
+    this.showLoadError = false;
+    return this.firstLoad();
   }
 
   destroy(): void {
@@ -63,11 +71,15 @@ export class VideoDetailCtrl extends ModalScreen {
     return this.ctx.app.wechat === true;
   }
 
-  /** Pull to refresh: the record again, thread included; playback goes on. */
-  refresh(): Promise<void> {
-    return this.load(this.video.id, (record) => {
+  /**
+   * Pull to refresh: the record again, thread included; playback goes on. A player that never
+   * started, because the opening read failed, starts now: only a running one is left alone.
+   */
+  async refresh(): Promise<void> {
+    await this.load(this.video.id, (record) => {
       this.video = record;
       this.thread.restart();
+      if (!this.playerStarted) this.startPlayer(record);
     });
   }
 
@@ -90,14 +102,14 @@ export class VideoDetailCtrl extends ModalScreen {
    * a reply target chosen under the video left behind is dropped, and paging starts afresh,
    * or a thread that had reached its end would keep the new video's older comments out of reach.
    */
-  videoRelate(entry: RelatedEntry): Promise<void> {
+  async videoRelate(entry: RelatedEntry): Promise<void> {
     this.thread.commentId = null;
     this.thread.commentPos = null;
     this.thread.restart();
     this.video = { ...entry };
-    this.ctx.events.emit('videoInit', entry);
+    this.startPlayer(entry);
     this.view?.scrollToTop();
-    return this.load(entry.id, (record) => {
+    await this.load(entry.id, (record) => {
       this.video = record;
     });
   }
@@ -141,17 +153,35 @@ export class VideoDetailCtrl extends ModalScreen {
     return this.thread.deleteCommentReply(id, parentPos, pos);
   }
 
+  /** The opening read: the record replaces the entry and the player is set up from it. */
+  private async firstLoad(): Promise<void> {
+    const loaded = await this.load(this.video.id, (record) => {
+      this.video = record;
+      this.startPlayer(record);
+    });
+    // Only while nothing plays: a related video followed meanwhile has its own player.
+    if (!loaded && !this.playerStarted) this.showLoadError = true;
+  }
+
+  private startPlayer(record: PlayableRecord): void {
+    this.playerStarted = true;
+    this.showLoadError = false;
+    this.ctx.events.emit('videoInit', record);
+  }
+
   /**
    * Reads the detail of `id` and applies it, unless the screen has moved on to another video
-   * meanwhile (a late answer must not replace the one now shown). A failed read changes nothing.
+   * meanwhile (a late answer must not replace the one now shown). A failed read changes nothing
+   * and answers false.
    */
-  private async load(id: number, apply: (record: VideoRecord) => void): Promise<void> {
+  private async load(id: number, apply: (record: VideoRecord) => void): Promise<boolean> {
     let record: VideoRecord;
     try {
       record = await this.ctx.api.Home.video.detail(id);
     } catch {
-      return;
+      return false;
     }
     if (this.video.id === id) apply(record);
+    return true;
   }
 }

@@ -1,6 +1,7 @@
 import { GUEST_USER } from '@kestrova/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountCtrl } from '../../screens/account/account';
+import { RequestError } from '../../services/client';
 import { fakeContext, refused, userRecord } from './fake-context';
 
 function rig(loggedIn = true) {
@@ -113,13 +114,21 @@ describe('account tab', () => {
       expect(stored.token).toBe('tok-7');
     });
 
-    it('on a transport failure keeps the user and leaves the overlay to its limit', async () => {
-      const { ctrl, api, app, common, toasts } = rig();
-      api.client.post.mockRejectedValueOnce(new Error('offline'));
-      await ctrl.logout();
-      expect(common.loading.hide).not.toHaveBeenCalled();
-      expect(app.user.id).toBe('7');
-      expect(toasts).toEqual([]);
-    });
+    it.each([
+      ['no network', new RequestError(0, ''), '退出失败：网络连接失败，请检查网络后重试'],
+      ['HTTP 503', new RequestError(503, 'Service Unavailable'), '退出失败：服务暂时不可用（503）'],
+    ])(
+      'on a transport failure (%s) ends the overlay, says so and keeps the user',
+      async (_, failure, text) => {
+        const { ctrl, api, app, stored, common, toasts } = rig();
+        stored.token = 'tok-7';
+        api.client.post.mockRejectedValueOnce(failure);
+        await ctrl.logout();
+        expect(common.loading.hide).toHaveBeenCalled();
+        expect(app.user.id).toBe('7');
+        expect(stored.token).toBe('tok-7');
+        expect(toasts).toEqual([text]);
+      },
+    );
   });
 });

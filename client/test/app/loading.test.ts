@@ -80,4 +80,11 @@ describe('toast', () => {
     await createToast(undefined, dialogs)('删除成功');
     expect(dialogs.alert).toHaveBeenCalledWith('删除成功');
   });
+
+  it.each(['', '  ', undefined])('never shows an empty pill (%j)', async (blank) => {
+    const dialogs = { confirm: vi.fn(), alert: vi.fn(async () => undefined) };
+    const device = { show: vi.fn(async () => undefined) };
+    await createToast(device, dialogs)(blank as string);
+    expect(device.show).toHaveBeenCalledWith('操作失败，请稍后重试');
+  });
 });

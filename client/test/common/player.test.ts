@@ -165,6 +165,16 @@ describe('player event rules', () => {
     expect(player.playedWidth).toBe(width);
   });
 
+  it('a download under way before the duration is known shows once the metadata comes', () => {
+    const { player, el } = ready();
+    el.bufferedRanges = [60];
+    el.fire('progress');
+    expect(player.loadedWidth).toBe(0);
+    el.duration = 120;
+    el.fire('loadedmetadata');
+    expect(player.loadedWidth).toBe(50);
+  });
+
   it('progress sets the loaded bar from the first range only when one exists', () => {
     const { player, el } = ready();
     el.duration = 200;
@@ -182,16 +192,26 @@ describe('controls and full screen', () => {
     const { player } = ready({ lock, unlock: async () => undefined });
     player.videoContainerClick();
     expect([player.controlsShow, player.captionsShown]).toEqual([true, false]);
-    player.videoContainerClick();
     player.videoFullScreen();
     expect(lock).toHaveBeenCalledWith('landscape');
     player.videoContainerClick();
-    expect([player.controlsShow, player.captionsShown]).toEqual([true, true]);
-    player.videoContainerClick();
     expect([player.controlsShow, player.captionsShown]).toEqual([false, false]);
+    player.videoContainerClick();
+    expect([player.controlsShow, player.captionsShown]).toEqual([true, true]);
     player.videoExitFullScreen();
     expect(lock).toHaveBeenLastCalledWith('portrait');
     expect(player.isFullScreen).toBe(false);
+  });
+
+  it('entering full screen brings up its exit; the bar button toggles back', () => {
+    const lock = vi.fn(async (_o: string) => undefined);
+    const { player } = ready({ lock, unlock: async () => undefined });
+    player.videoContainerClick();
+    player.videoFullScreenToggle();
+    expect(player).toMatchObject({ isFullScreen: true, controlsShow: true, captionsShown: true });
+    player.videoFullScreenToggle();
+    expect(player.isFullScreen).toBe(false);
+    expect(lock.mock.calls).toEqual([['landscape'], ['portrait']]);
   });
 
   it('full screen works without an orientation service and survives a new record', () => {

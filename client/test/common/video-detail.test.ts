@@ -58,6 +58,51 @@ describe('opening and record replacement', () => {
     expect(screen.video.title).toBe('列表标题');
     expect(inits).toHaveLength(0);
     expect(screen.videoplayer.loadingShown).toBe(true);
+    // Not an endless spinner: the player offers the retry instead.
+    expect(screen.showLoadError).toBe(true);
+  });
+
+  it.each([
+    ['the retry on the player', (screen: VideoDetailCtrl) => screen.retry()],
+    ['a pull to refresh', (screen: VideoDetailCtrl) => screen.refresh()],
+  ])('after a failed opening, %s brings the record and starts the player', async (_, again) => {
+    const { screen, api, inits } = open();
+    api.Home.video.detail.mockRejectedValueOnce(new Error('offline'));
+    await screen.start();
+    api.Home.video.detail.mockResolvedValueOnce(record(5));
+    await again(screen);
+    expect(screen.video.title).toBe('视频5');
+    expect(screen.showLoadError).toBe(false);
+    expect(inits).toHaveLength(1);
+    expect(screen.videoplayer).toMatchObject({ source: '/media/clips/5.mp4', ready: true });
+    // Started once: a later refresh leaves the running player alone.
+    api.Home.video.detail.mockResolvedValueOnce(record(5));
+    await screen.refresh();
+    expect(inits).toHaveLength(1);
+  });
+
+  it('a retry that fails again keeps offering it', async () => {
+    const { screen, api, inits } = open();
+    api.Home.video.detail.mockRejectedValue(new Error('offline'));
+    await screen.start();
+    const retrying = screen.retry();
+    expect(screen.showLoadError).toBe(false);
+    await retrying;
+    expect(screen.showLoadError).toBe(true);
+    expect(inits).toHaveLength(0);
+  });
+
+  it('a failed opening read after a related video was followed shows no load error', async () => {
+    const { screen, api } = open();
+    let fail!: (error: Error) => void;
+    api.Home.video.detail.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const starting = screen.start();
+    api.Home.video.detail.mockResolvedValueOnce(record(9));
+    await screen.videoRelate(related);
+    fail(new Error('offline'));
+    await starting;
+    expect(screen.showLoadError).toBe(false);
+    expect(screen.videoplayer.source).toBe('/media/clips/9.mp4');
   });
 
   it('refresh replaces the record, brings paging back and leaves the player alone', async () => {

@@ -70,10 +70,25 @@ describe('ServiceClient requests', () => {
 });
 
 describe('failure styles', () => {
+  // case, reply, status, status text, what the viewer reads
   const cases = [
-    ['HTTP 500', status(500, 'Internal Server Error'), 500, 'Internal Server Error'],
-    ['HTTP 404', status(404, 'Not Found'), 404, 'Not Found'],
-    ['no network', offline, 0, ''],
+    [
+      'HTTP 500',
+      status(500, 'Internal Server Error'),
+      500,
+      'Internal Server Error',
+      '服务器出错，请稍后重试（500）',
+    ],
+    [
+      'HTTP 503',
+      status(503, 'Service Unavailable'),
+      503,
+      'Service Unavailable',
+      '服务暂时不可用（503）',
+    ],
+    ['HTTP 404', status(404, 'Not Found'), 404, 'Not Found', '请求的内容不存在（404）'],
+    ['HTTP 418', status(418, "I'm a teapot"), 418, "I'm a teapot", '请求有误，请稍后重试（418）'],
+    ['no network', offline, 0, '', '网络连接失败，请检查网络后重试'],
     [
       'an undecodable JSON answer',
       () =>
@@ -84,6 +99,7 @@ describe('failure styles', () => {
         }),
       200,
       'OK',
+      '服务返回的内容有误（200）',
     ],
   ] as const;
 
@@ -96,14 +112,15 @@ describe('failure styles', () => {
     expect(failure).toMatchObject({ status: code, statusText: text });
   });
 
+  // The viewer reads `msg` in a toast: a Chinese sentence, never empty or English.
   it.each(cases)(
-    'substituting: %s completes with an ErrorEnvelope',
-    async (_case, reply, _code, text) => {
+    'substituting: %s completes with an ErrorEnvelope that says so in Chinese',
+    async (_case, reply, _code, _text, msg) => {
       const { fetch } = fakeFetch(reply);
       const answer = await substitute(
         new ServiceClient({ baseUrl: '', fetch }).post('/emcee/comment-save'),
       );
-      expect(answer).toEqual({ success: false, msg: text });
+      expect(answer).toEqual({ success: false, msg });
     },
   );
 

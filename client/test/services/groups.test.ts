@@ -66,7 +66,7 @@ describe('groups built from the catalogue', () => {
       const entry = groupOps.find((e) => e.op === op)!;
       const result = callByForm(lookup(groups, op) as AnyOp, entry);
       if (failure === 'substitute') {
-        await expect(result).resolves.toEqual({ success: false, msg: 'Service Unavailable' });
+        await expect(result).resolves.toEqual({ success: false, msg: '服务暂时不可用（503）' });
       } else {
         await expect(result).rejects.toMatchObject({ status: 503 });
       }

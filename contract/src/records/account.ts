@@ -1,3 +1,9 @@
+/**
+ * Seconds between two SMS codes for one number: the app's "获取验证码" button counts them down
+ * and the service refuses a code asked for sooner, so a freed button is never refused.
+ */
+export const CODE_RESEND_SECONDS = 30;
+
 /** A VIP membership package. */
 export interface VipPackage {
   id: number;

@@ -16,8 +16,9 @@ export interface EnvelopeBase {
 export type Envelope<P extends object = object> = EnvelopeBase & Partial<P>;
 
 /**
- * What a substituting operation completes with when the request itself fails: `msg` is the
- * HTTP status text, empty text when no answer came at all.
+ * What a substituting operation completes with when the request itself fails: `msg` says so
+ * in a Chinese sentence with the HTTP status ("服务暂时不可用（503）"), or that the network is
+ * down when no answer came at all.
  */
 export interface ErrorEnvelope extends EnvelopeBase {
   success: false;

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from './schema.js';
+import { TurnTakingSqliteDialect } from './sqlite-turns.js';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -54,9 +55,18 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new TurnTakingSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   return { db, kind: 'sqlite' };
+}
+
+/**
+ * Whether `select … for update` locks rows here. PostgreSQL runs transactions side by side;
+ * a SQLite connection runs one transaction at a time, so it needs no row locks (and has no
+ * such clause).
+ */
+export function locksRows(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // Kysely's migrator reads the catalogue of every schema in the database; a schema dropped

@@ -5,6 +5,7 @@ import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
 import type { EmceeYueTables } from './tables/emcee-yue.js';
 import type { PaymentTables } from './tables/payments.js';
+import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
 
 export interface Database
@@ -15,4 +16,5 @@ export interface Database
     UploadTables,
     ContentTables,
     EmceeYueTables,
-    PaymentTables {}
+    PaymentTables,
+    LimitTables {}

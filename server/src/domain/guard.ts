@@ -23,7 +23,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** `user_id` as the app sends it: empty text, null or missing mean a guest. */
 export function claimedUserId(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(String(value));
+  // Decimal digits only: Number() would also read "0x1", "1e0" or " 1 " as 1.
+  if (typeof value !== 'number' && !/^[0-9]{1,15}$/.test(String(value))) return null;
+  const n = typeof value === 'number' ? value : Number(value);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
@@ -32,13 +34,16 @@ export function claimedUserId(value: unknown): number | null {
  * private read goes ahead only when the token belongs to the user it names.
  */
 export class RequestGuard {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly tokenIdleMs?: number,
+  ) {}
 
   /** The user the request's token proves, or null. Cached per request. */
   async viewer(request: FastifyRequest, token = bearerToken(request)): Promise<number | null> {
     const cache = request as FastifyRequest & { viewerId?: Promise<number | null> };
-    if (token !== bearerToken(request)) return userIdForToken(this.db, token);
-    cache.viewerId ??= userIdForToken(this.db, token);
+    if (token !== bearerToken(request)) return userIdForToken(this.db, token, this.tokenIdleMs);
+    cache.viewerId ??= userIdForToken(this.db, token, this.tokenIdleMs);
     return cache.viewerId;
   }
 

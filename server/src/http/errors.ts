@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseBadInput } from './input-checks.js';
 import { RATE_LIMITED_MSG } from './rate-limit.js';
 
 export const NOT_FOUND_MSG = '请求的内容不存在';
@@ -10,9 +11,8 @@ export const NOT_FOUND_MSG = '请求的内容不存在';
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ success: false, msg: '请求参数有误', detail: error.message });
-    }
+    // The checker's own text would tell an attacker the schema; the app shows only `msg`.
+    if (error.validation) return refuseBadInput(reply);
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ success: false, msg: '内容太大' });
@@ -25,6 +25,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 404) {
       return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
     }
+    // A range past the end of a file: the client learns the file's length to ask again.
+    if (status === 416) {
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('Content-Range', range);
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, msg: '请求有误' });
     }
@@ -32,3 +37,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ success: false, msg: '服务器错误，请稍后再试' });
   });
 }
+
+/**
+ * Errors the framework answers before any route or hook runs (an address with a broken
+ * %-encoding): the same envelope as any malformed input.
+ */
+export const frameworkErrors = (
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void => {
+  refuseBadInput(reply);
+};

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { RouteModule } from './index.js';
 import { receiveToTemp, sniff, storedName, type Received } from '../domain/uploads.js';
+import { uploadFrontDoor } from './upload-door.js';
 
 interface UploadReply {
   success: boolean;
@@ -19,7 +20,10 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/upload',
-    { schema: { tags: ['upload'], consumes: ['multipart/form-data'] } },
+    {
+      schema: { tags: ['upload'], consumes: ['multipart/form-data'] },
+      onRequest: uploadFrontDoor(ctx),
+    },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send(refuse(400, '请选择要上传的文件'));
       const fields: Record<string, string> = {};

@@ -92,6 +92,9 @@ export class VideoPlayer {
         this.loadingShown = false;
         this.playOverlayShown = true;
         this.durationLabel = formatTime(element.duration);
+        // On a fast connection the download may be well under way (or done) before the
+        // duration is known, and no later progress event would correct the bar.
+        this.showLoaded(element);
       },
       pause: () => {
         this.buttonLook = 'play';
@@ -106,11 +109,7 @@ export class VideoPlayer {
         this.currentLabel = formatTime(element.currentTime);
         this.playedWidth = (100 * element.currentTime) / element.duration;
       },
-      progress: () => {
-        if (element.buffered.length > 0) {
-          this.loadedWidth = (100 * element.buffered.end(0)) / element.duration;
-        }
-      },
+      progress: () => this.showLoaded(element),
     };
     const entries = Object.entries(handlers) as [PlaybackEvent, () => void][];
     // Events of an element already replaced must not reach the new state.
@@ -152,16 +151,35 @@ export class VideoPlayer {
 
   videoControlsClick(): void {}
 
+  /**
+   * Enters full screen with the controls in sight: the button that did it sits in the bar,
+   * and in full screen the exit lies in the captions layer, which must come up with the bar
+   * rather than wait for two taps.
+   */
   videoFullScreen(): void {
     if (!this.ready) return;
     void this.orientation?.lock('landscape').catch(() => undefined);
     this.isFullScreen = true;
+    this.setControls(true);
   }
 
   videoExitFullScreen(): void {
     if (!this.ready) return;
     void this.orientation?.lock('portrait').catch(() => undefined);
     this.isFullScreen = false;
+  }
+
+  /** The loaded bar from the first buffered range, once there is one and a duration. */
+  private showLoaded(element: PlaybackElement): void {
+    const duration = element.duration;
+    if (element.buffered.length === 0 || !(duration > 0) || !Number.isFinite(duration)) return;
+    this.loadedWidth = (100 * element.buffered.end(0)) / duration;
+  }
+
+  /** The bar's full-screen button: enters full screen, and in full screen leaves it. */
+  videoFullScreenToggle(): void {
+    if (this.isFullScreen) this.videoExitFullScreen();
+    else this.videoFullScreen();
   }
 
   private setControls(show: boolean): void {

@@ -7,6 +7,9 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
+import { sharedLimits } from './060-shared-limits.js';
+import { viewMarks } from './061-view-marks.js';
+import { tokenLastUsed } from './062-token-last-used.js';
 import { payOrders } from './050-pay-orders.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 
@@ -18,6 +21,9 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
+  sharedLimits,
+  viewMarks,
+  tokenLastUsed,
   payOrders,
   emceesAndYues,
 ];

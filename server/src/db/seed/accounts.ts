@@ -35,7 +35,7 @@ export const DEMO_USERS = [
     mobile: '13800000005',
     name: '李律师',
     gender: '男',
-    avatar: 'pictures/host-2.jpg',
+    avatar: 'pictures/avatar-5.jpg',
     vipDays: 0,
   },
   {

@@ -23,6 +23,8 @@ export interface TokensTable {
   token_hash: string;
   created: number;
   revoked: number;
+  /** Epoch ms of the token's last use (kept to the minute); idle tokens stop working. */
+  last_used: Generated<number>;
 }
 
 export interface SmsCodesTable {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
-import type { SmsGateway } from '../sms.js';
+import type { SmsQueue } from '../sms-queue.js';
 import { newCode, storeCode, type CodePurpose } from './codes.js';
-import { takeSendSlot } from './throttle.js';
+import { releaseSendSlot, takeSendSlot } from './throttle.js';
 import { findByMobile, REGISTERED_MSG, type Outcome } from './users.js';
 import { MOBILE, MSG } from './validation.js';
 
@@ -23,7 +23,7 @@ const TEXT: Record<CodePurpose, (code: string) => string> = {
  * then fails the same way), but the message only goes out to a registered number.
  */
 export async function sendCode(
-  deps: { db: Db; sms: SmsGateway },
+  deps: { db: Db; sms: SmsQueue },
   purpose: CodePurpose,
   mobile: string,
   now: number,
@@ -32,14 +32,16 @@ export async function sendCode(
   const registered = (await findByMobile(deps.db, mobile)) !== undefined;
   if (purpose === 'signup' && registered) return { ok: false, msg: REGISTERED_MSG };
 
-  // One transaction: if the gateway fails, neither the slot nor the code is spent.
+  // The slot and the code are taken together; the message is queued and goes out after the
+  // answer, so a registered number takes no longer to answer than an unknown one.
   return deps.db.transaction().execute(async (trx) => {
     const slot = await takeSendSlot(trx, mobile, purpose, now);
     if (!slot.ok) return slot;
     const code = newCode();
     await storeCode(trx, mobile, purpose, code, now);
     if (purpose === 'signup' || registered) {
-      await deps.sms.send({ mobile, text: TEXT[purpose](code), code });
+      const giveBack = () => releaseSendSlot(deps.db, mobile, purpose, now);
+      await deps.sms.send({ mobile, text: TEXT[purpose](code), code }, giveBack);
     }
     return { ok: true as const };
   });

@@ -15,6 +15,8 @@ export const MAX_ROW_ID = 2_147_483_647;
 /** An id from the wire as a row id, or null when no row can have it. */
 export function rowId(value: string | number | null | undefined): number | null {
   if (value === null || value === undefined || value === '') return null;
+  // Number() would also read "0x1", "1e0" or " 1 " as 1.
+  if (typeof value === 'string' && !/^[0-9]{1,15}$/.test(value)) return null;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_ROW_ID ? n : null;
 }

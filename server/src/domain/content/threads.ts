@@ -1,5 +1,5 @@
 import type { Comment, Envelope } from '@kestrova/contract';
-import type { Db } from '../../db/database.js';
+import { locksRows, type Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 
@@ -152,6 +152,28 @@ export function createThread(options: ThreadOptions): Thread {
       .executeTakeFirst();
   }
 
+  /**
+   * Inside a transaction: locks the top-level comment of the thread entry `id` belongs to
+   * (its own row for a top-level comment) and reads the entry again, or null when either is
+   * gone. Saves and deletes lock the top-level row first, so they take turns per comment.
+   */
+  async function lockAndRead(trx: Db, id: number) {
+    const first = await stored(trx, id);
+    if (!first) return null;
+    const top = await lockRow(trx, first.parent_id ?? first.id);
+    if (!top) return null;
+    return first.parent_id === null ? top : ((await stored(trx, id)) ?? null);
+  }
+
+  async function lockRow(trx: Db, id: number) {
+    return trx
+      .selectFrom('comments')
+      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id'])
+      .where('id', '=', id)
+      .$if(locksRows(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
+  }
+
   return {
     target,
 
@@ -183,16 +205,19 @@ export function createThread(options: ThreadOptions): Thread {
       if ([...text].length > MAX_COMMENT_LENGTH) {
         return refuse(`${noun}内容不能超过${MAX_COMMENT_LENGTH}字`);
       }
-      let parentId: number | null = null;
-      if (replyTo !== null) {
-        const parent = await stored(db, replyTo);
-        if (!parent || parent.target_kind !== target.kind || parent.target_id !== targetId) {
-          return refuse(`回复的${noun}不存在`);
+      const vanished = refuse(`回复的${noun}不存在`);
+      const saved = await db.transaction().execute(async (trx) => {
+        let parentId: number | null = null;
+        if (replyTo !== null) {
+          // A delete of the thread may be under way: the reply waits for it on the top-level
+          // comment's row and then sees whether its comment is still there.
+          const parent = await lockAndRead(trx, replyTo);
+          if (!parent || parent.target_kind !== target.kind || parent.target_id !== targetId) {
+            return null;
+          }
+          // One level of replies: a reply to a reply joins the comment it sits under.
+          parentId = parent.parent_id ?? parent.id;
         }
-        // One level of replies: a reply to a reply joins the comment it sits under.
-        parentId = parent.parent_id ?? parent.id;
-      }
-      const id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('comments')
           .values({
@@ -206,31 +231,38 @@ export function createThread(options: ThreadOptions): Thread {
           .returning('id')
           .executeTakeFirstOrThrow();
         await target.adjustTotal?.(trx, targetId, 1);
-        return row.id;
+        // Read before commit: a delete right after could otherwise take the row first.
+        const [stored] = (await trx.executeQuery(queries(db).one.bind(row.id)))
+          .rows as CommentRow[];
+        return { stored, parentId };
       });
-      const [row] = (await db.executeQuery(queries(db).one.bind(id))).rows as CommentRow[];
-      const saved = toComment(row, Date.now());
+      if (!saved) return vanished;
+      const wire = toComment(saved.stored, Date.now());
       const data: WireComment =
-        parentId === null ? { ...saved, replies: [] } : { ...saved, parent_id: parentId };
+        saved.parentId === null ? { ...wire, replies: [] } : { ...wire, parent_id: saved.parentId };
       return { success: true, msg: '发布成功', data };
     },
 
     async remove(db, userId, commentId) {
-      const comment = await stored(db, commentId);
+      const missing = refuse(`${noun}不存在`);
+      const found = await stored(db, commentId);
       if (
-        !comment ||
-        comment.target_kind !== target.kind ||
-        !(await target.exists(db, comment.target_id))
+        !found ||
+        found.target_kind !== target.kind ||
+        !(await target.exists(db, found.target_id))
       ) {
-        return refuse(`${noun}不存在`);
+        return missing;
       }
       const parent =
-        comment.parent_id === null ? null : ((await stored(db, comment.parent_id)) ?? null);
-      if (!(await mayDelete({ db, userId, comment, parent }))) {
+        found.parent_id === null ? null : ((await stored(db, found.parent_id)) ?? null);
+      if (!(await mayDelete({ db, userId, comment: found, parent }))) {
         return refuse(`您没有权限删除该${noun}`);
       }
-      await db.transaction().execute(async (trx) => {
-        // Replies first: rows removed by a cascade would not be counted.
+      const removed = await db.transaction().execute(async (trx) => {
+        // Saves of replies to this thread wait on the same top-level row, so the replies
+        // counted here are all the replies there are.
+        const comment = await lockAndRead(trx, found.id);
+        if (!comment) return false;
         const replies = await trx
           .deleteFrom('comments')
           .where('parent_id', '=', comment.id)
@@ -239,10 +271,11 @@ export function createThread(options: ThreadOptions): Thread {
           .deleteFrom('comments')
           .where('id', '=', comment.id)
           .executeTakeFirst();
-        const removed = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
-        if (removed > 0) await target.adjustTotal?.(trx, comment.target_id, -removed);
+        const count = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
+        if (count > 0) await target.adjustTotal?.(trx, comment.target_id, -count);
+        return true;
       });
-      return { success: true, msg: '删除成功' };
+      return removed ? { success: true, msg: '删除成功' } : missing;
     },
   };
 }

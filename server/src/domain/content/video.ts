@@ -15,7 +15,7 @@ const RELATED_COUNT = 5;
 const SUMMARY_LENGTH = 60;
 
 const queries = perDatabase((db) => ({
-  // A detail read is a play: counted before the record is read, so the answer includes it.
+  // A detail read is a play (once per viewer and window, as the caller decides).
   play: template(1, (id: number) =>
     db
       .updateTable('media_items')
@@ -99,17 +99,21 @@ export interface VideoDetail {
   comments: WireComment[];
 }
 
-/** Counts a play and reads the record; null when no video has that id. */
+/**
+ * Reads the record and counts a play when `countsAsPlay` says this read is one (every read
+ * when not given); null when no video has that id. The answer includes the play.
+ */
 export async function readVideo(
   db: Db,
   run: QueryRunner,
   id: number,
   now = Date.now(),
+  countsAsPlay: () => Promise<boolean> = async () => true,
 ): Promise<VideoDetail | null> {
   const q = queries(db);
-  if ((await run.changed(q.play.bind(id))) === 0) return null;
   const [row] = await run.rows<VideoRow>(q.record.bind(id));
-  if (!row) return null; // removed between the two statements
+  if (!row) return null;
+  if ((await countsAsPlay()) && (await run.changed(q.play.bind(id))) > 0) row.click_number += 1;
   const related =
     row.module_id !== null
       ? q.relatedByModule.bind(row.module_id, id)

@@ -6,6 +6,7 @@ import {
 } from '../../domain/accounts/recovery.js';
 import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
 import { answer } from './answer.js';
+import { overDailyCodeCap } from './code-cap.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { ForgotForm, ForgotSaveBody } from './schemas.js';
 
@@ -15,6 +16,8 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
     '/account/forgot/send-code',
     { schema: { body: ForgotForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
+      const capped = await overDailyCodeCap(ctx, request);
+      if (capped) return capped;
       const sent = await sendCode(ctx, 'forgot', request.body.mobile ?? '', Date.now());
       return answer(sent, CODE_SENT_MSG);
     },

@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { UserIdField } from '../../http/schemas.js';
+import { Text, UserIdField } from '../../http/schemas.js';
 
 // Texts are bounded generously: the rules themselves answer with the app's messages, so a
 // wrong value reads as a refusal rather than as malformed input.
-const Text = (maxLength: number) => Type.String({ maxLength });
 const Optional = (maxLength: number) => Type.Optional(Text(maxLength));
 
 export const LoginBody = Type.Object({

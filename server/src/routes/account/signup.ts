@@ -3,6 +3,7 @@ import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
 import { signup } from '../../domain/accounts/signup.js';
 import { toWireUser } from '../../domain/users.js';
 import { answer } from './answer.js';
+import { overDailyCodeCap } from './code-cap.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { SignupForm } from './schemas.js';
 
@@ -13,6 +14,8 @@ export const signupRoutes: RouteModule = (app, ctx) => {
     '/account/signup/send-code',
     { schema: { body: SignupForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
+      const capped = await overDailyCodeCap(ctx, request);
+      if (capped) return capped;
       const sent = await sendCode(ctx, 'signup', request.body.mobile ?? '', Date.now());
       return answer(sent, CODE_SENT_MSG);
     },

@@ -43,7 +43,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
     { schema: { body: LogoutBody, tags: ['account'] } },
     async (request) => {
       const token = request.body.token ?? '';
-      const owner = await userIdForToken(db, token);
+      const owner = await userIdForToken(db, token, ctx.config.tokenIdleMs);
       // A token that no longer works (revoked by a password reset, say) has nothing left to
       // end: the session is over, so the app may forget it.
       if (owner === null) return { success: true, msg: LOGGED_OUT_MSG, user: GUEST_USER };

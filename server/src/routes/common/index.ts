@@ -3,15 +3,21 @@ import type { RouteModule } from '../index.js';
 import { findUser, toWireUser } from '../../domain/users.js';
 import { userIdForToken } from '../../domain/tokens.js';
 import { newestVersion } from '../../domain/versions.js';
+import { Text } from '../../http/schemas.js';
+import { rateLimited } from '../../http/rate-limit.js';
+import { countsOnce } from '../../domain/view-marks.js';
+
+/** A launch syncs once; far more from one address is a script writing rows. */
+const TOKEN_SYNC_LIMIT = rateLimited({ max: 120, timeWindow: '1 minute' });
 
 const TokenBody = Type.Object({
-  token: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  token: Type.Optional(Type.Union([Text(200), Type.Null()])),
   screenAd: Type.Optional(
     Type.Object({
-      id: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+      id: Type.Union([Text(20), Type.Integer()]),
       // Devices without the device service report empty or missing values.
-      uuid: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-      platform: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+      uuid: Type.Optional(Type.Union([Text(200), Type.Null()])),
+      platform: Type.Optional(Type.Union([Text(40), Type.Null()])),
     }),
   ),
 });
@@ -20,50 +26,65 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
   // Start-up sync: who the stored token belongs to, and the advertisement for the next launch.
-  app.post('/common/token', { schema: { body: TokenBody, tags: ['common'] } }, async (request) => {
-    const { token, screenAd } = request.body;
-    const shownId = screenAd ? Number(screenAd.id) : NaN;
-    // Only advertisements that exist are counted; a stale or forged id changes nothing.
-    const shown =
-      Number.isSafeInteger(shownId) && shownId > 0
-        ? await db
-            .selectFrom('screen_ads')
-            .select('id')
-            .where('id', '=', shownId)
-            .executeTakeFirst()
-        : undefined;
-    if (screenAd && shown) {
-      await db
-        .insertInto('screen_ad_views')
-        .values({
-          ad_id: shown.id,
-          uuid: screenAd.uuid ?? '',
-          platform: screenAd.platform ?? '',
-          created: Date.now(),
-        })
-        .execute();
-    }
-    const userId = await userIdForToken(db, token ?? undefined);
-    const row = userId === null ? undefined : await findUser(db, userId);
-    const ad = await db
-      .selectFrom('screen_ads')
-      .select(['id', 'image'])
-      .where('active', '=', 1)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    return {
-      success: true,
-      msg: '',
-      ...(row ? { user: toWireUser(row, token ?? '') } : {}),
-      ...(ad ? { screenAd: { id: String(ad.id), image: ad.image } } : {}),
-    };
-  });
+  app.post(
+    '/common/token',
+    { schema: { body: TokenBody, tags: ['common'] }, config: TOKEN_SYNC_LIMIT },
+    async (request) => {
+      const { token, screenAd } = request.body;
+      const shownId = screenAd ? Number(screenAd.id) : NaN;
+      // Only advertisements that exist are counted; a stale or forged id changes nothing.
+      const shown =
+        Number.isSafeInteger(shownId) && shownId > 0
+          ? await db
+              .selectFrom('screen_ads')
+              .select('id')
+              .where('id', '=', shownId)
+              .executeTakeFirst()
+          : undefined;
+      // One view per device and advertisement within the counting window, however often a
+      // device (or a script) reports it.
+      const device = screenAd?.uuid ? `device:${screenAd.uuid}` : `address:${request.ip}`;
+      const counts =
+        screenAd &&
+        shown &&
+        (await countsOnce(
+          db,
+          { kind: 'screen-ad', itemId: shown.id, viewer: device },
+          ctx.config.countWindowMs,
+        ));
+      if (screenAd && counts) {
+        await db
+          .insertInto('screen_ad_views')
+          .values({
+            ad_id: shown.id,
+            uuid: screenAd.uuid ?? '',
+            platform: screenAd.platform ?? '',
+            created: Date.now(),
+          })
+          .execute();
+      }
+      const userId = await userIdForToken(db, token ?? undefined, ctx.config.tokenIdleMs);
+      const row = userId === null ? undefined : await findUser(db, userId);
+      const ad = await db
+        .selectFrom('screen_ads')
+        .select(['id', 'image'])
+        .where('active', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return {
+        success: true,
+        msg: '',
+        ...(row ? { user: toWireUser(row, token ?? '') } : {}),
+        ...(ad ? { screenAd: { id: String(ad.id), image: ad.image } } : {}),
+      };
+    },
+  );
 
   app.get(
     '/common/upgrade',
     {
       schema: {
-        querystring: Type.Object({ platform: Type.Optional(Type.String({ maxLength: 40 })) }),
+        querystring: Type.Object({ platform: Type.Optional(Text(40)) }),
         tags: ['common'],
       },
     },

@@ -6,7 +6,7 @@ import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
-import { IdField, UserIdField } from '../../http/schemas.js';
+import { IdField, Text, UserIdField } from '../../http/schemas.js';
 
 const ReplyTo = Type.Optional(Type.Union([IdField, Type.Null(), Type.Literal('')]));
 
@@ -17,7 +17,7 @@ const SaveBody = Type.Object({
   comment_id: ReplyTo,
   answer_id: ReplyTo,
   // Length is the thread's rule, refused with a message the viewer reads; not a 400.
-  content: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  content: Type.Optional(Type.Union([Text(20_000), Type.Null()])),
 });
 const DeleteBody = Type.Object({ id: IdField, user_id: Type.Optional(UserIdField) });
 

@@ -6,6 +6,8 @@ import { kyselyRunner } from '../../domain/content/prepared.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
+import { countsOnce } from '../../domain/view-marks.js';
+import { viewerKey } from '../viewer-key.js';
 import { threadRoutes } from './threads.js';
 
 export const homeVideoRoutes: RouteModule = async (app, ctx) => {
@@ -17,7 +19,10 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
     schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
     handler: async (request, reply) => {
       const id = rowId(request.query.id);
-      const video = id === null ? null : await readVideo(db, run, id);
+      const viewer = await viewerKey(ctx, request);
+      const countsAsPlay = () =>
+        countsOnce(db, { kind: 'play', itemId: id!, viewer }, ctx.config.countWindowMs);
+      const video = id === null ? null : await readVideo(db, run, id, Date.now(), countsAsPlay);
       if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return video;
     },
