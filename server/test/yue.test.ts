@@ -111,6 +111,23 @@ describe('meet-up reads', () => {
     expect(typeof row.comment_total).toBe('number');
   });
 
+  it('serves every picture the seed points the tabs at', async () => {
+    const index = (await svc.app.inject({ url: '/yue/index' })).json<YueIndexReply>();
+    const hosts = (await svc.app.inject({ url: '/emcee/index' })).json<{
+      emcees: { image: string }[];
+    }>();
+    const addresses = [
+      index.ads!.image_src!,
+      ...index.modules!.map((m) => m.icon!),
+      ...hosts.emcees.map((e) => e.image),
+    ];
+    for (const url of new Set(addresses)) {
+      const res = await svc.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toMatch(/^image\//);
+    }
+  });
+
   it('pages a module list after the last meet-up held, newest first', async () => {
     const first = (await svc.app.inject({ url: `/yue/list?id=${outdoor}` })).json<{
       yues: YueRow[];

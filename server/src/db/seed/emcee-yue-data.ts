@@ -7,7 +7,7 @@
 /** Accounts of the hosts that have none among the demo users (password: DEMO_PASSWORD). */
 export const HOST_ACCOUNTS = [
   { mobile: '13800000151', name: '主持人林涛', gender: '男', avatar: 'pictures/host-2.jpg' },
-  { mobile: '13800000152', name: '主持人王冬', gender: '男', avatar: 'pictures/avatar-3.jpg' },
+  { mobile: '13800000152', name: '主持人王冬', gender: '男', avatar: 'pictures/host-2.jpg' },
 ] as const;
 
 export interface MessageSeed {
@@ -81,7 +81,7 @@ export const HOSTS: HostSeed[] = [
   {
     account: '13800000152',
     name: '王冬',
-    image: 'pictures/avatar-3.jpg',
+    image: 'pictures/host-2.jpg',
     description:
       '《社区帮帮团》主持人，十年来带领帮帮团走进上千户家庭，帮邻里解决大事小情。有困难，找帮帮团。',
     messages: [
@@ -98,12 +98,12 @@ export interface YueModuleSeed {
 }
 
 export const YUE_MODULES: YueModuleSeed[] = [
-  { key: 'outdoor', name: '户外', icon: 'icons/yue-outdoor.svg' },
-  { key: 'food', name: '美食', icon: 'icons/yue-food.svg' },
-  { key: 'sport', name: '运动', icon: 'icons/yue-sport.svg' },
-  { key: 'family', name: '亲子', icon: 'icons/yue-family.svg' },
-  { key: 'reading', name: '读书', icon: 'icons/yue-reading.svg' },
-  { key: 'charity', name: '公益', icon: 'icons/yue-charity.svg' },
+  { key: 'outdoor', name: '户外', icon: 'icons/yue-outdoor.png' },
+  { key: 'food', name: '美食', icon: 'icons/yue-food.png' },
+  { key: 'sport', name: '运动', icon: 'icons/yue-sport.png' },
+  { key: 'family', name: '亲子', icon: 'icons/yue-family.png' },
+  { key: 'reading', name: '读书', icon: 'icons/yue-reading.png' },
+  { key: 'charity', name: '公益', icon: 'icons/yue-charity.png' },
 ];
 
 export interface EnrolSeed {
