@@ -9,6 +9,7 @@ import { RUNTIME_KEY } from './keys';
 import { debugLog } from './log';
 import { anyOverlayOpen } from './overlay-stack';
 import { router } from './router';
+import { WECHAT_APP_ID } from './settings';
 import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
 
@@ -27,7 +28,7 @@ async function launch(): Promise<void> {
     debugLog('推送初始化失败：', error);
     return null;
   });
-  const platform = await createPlatform({ baseUrl: BASE_URL });
+  const platform = await createPlatform({ baseUrl: BASE_URL, wechatAppId: WECHAT_APP_ID });
   // AppState with its version and the guest record, before anything else.
   const runtime = createRuntime({ platform });
   const { app } = runtime;

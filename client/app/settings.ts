@@ -16,3 +16,5 @@ export const HOTLINE_SHOWN = setting('VITE_HOTLINE_SHOWN', '85100000');
 /** The hotline as dialled, with its area code. */
 export const HOTLINE_DIAL = setting('VITE_HOTLINE_DIAL', '0571-85100000');
 export const CHANNEL_NAME = 'Kestrova';
+/** The app's id at WeChat's open platform; without it the phone build offers no WeChat. */
+export const WECHAT_APP_ID = setting('VITE_WECHAT_APP_ID', '');

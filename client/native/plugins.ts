@@ -15,7 +15,7 @@ import path from 'node:path';
  * at run time (its "service missing" path). An entry that a package provides, or that no port
  * uses any more, is reported, so the list only shrinks.
  */
-export const NOT_SHIPPED_YET: readonly string[] = ['Wechat', 'JPush'];
+export const NOT_SHIPPED_YET: readonly string[] = [];
 
 const PORTS_DIR = 'client/platform/capacitor';
 const APP_PACKAGE = 'client/package.json';

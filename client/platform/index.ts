@@ -8,6 +8,8 @@ export type { SimPanelRow, SimSettingName, SimSettings } from './web/simulator-s
 export interface PlatformOptions {
   /** The service base address; empty means the app's own origin. */
   baseUrl: string;
+  /** The app's WeChat app id; a phone without it offers no WeChat. */
+  wechatAppId?: string;
 }
 
 interface CapacitorGlobal {
@@ -28,7 +30,7 @@ export function isNativeShell(win: Window = window): boolean {
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   if (isNativeShell()) {
     const { createCapacitorPlatform } = await import('./capacitor');
-    return createCapacitorPlatform();
+    return createCapacitorPlatform(options.wechatAppId ?? '');
   }
   const { createWebPlatform } = await import('./web');
   return createWebPlatform({ baseUrl: options.baseUrl });

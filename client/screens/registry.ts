@@ -38,4 +38,8 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
+  DonateListCtrl: () =>
+    import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
+  FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
 };

@@ -53,7 +53,6 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
 }
 
-const DAY_MS = 24 * 60 * 60_000;
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
 export interface WechatPaySettings {
   mchId: string;
@@ -82,6 +81,8 @@ export interface PaySettings {
   maxDonationYuan: number;
   wechat: WechatPaySettings;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [
   'capacitor://localhost',

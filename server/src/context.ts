@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
-import type { SmsQueue } from './domain/sms-queue.js';
 import type { Payments } from './domain/payments/index.js';
+import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {

@@ -101,6 +101,8 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
         component: page,
         backdropDismiss: false,
         showBackdrop: true,
+        // Screens that slide in from the bottom are panels over the backdrop, not full pages.
+        cssClass: settings.animation === 'slide-in-up' ? 'bottom-panel' : undefined,
         enterAnimation: slideRight ? slideInRight : undefined,
         leaveAnimation: slideRight ? slideOutRight : undefined,
       });

@@ -15,15 +15,18 @@ import {
   secureTokenStore,
 } from './basics';
 import { capacitorFiles, capacitorPicker, capacitorThumbnail, capacitorUpload } from './media';
-import { pushBridge } from './push';
-import { wechatBridge } from './wechat';
+import { jpushPort } from './push';
+import { capacitorWechat } from './wechat';
 
 /** A port whose native plug-in is missing from this build is absent. */
 const when = <T>(plugin: string, port: () => T): T | undefined =>
   Capacitor.isPluginAvailable(plugin) ? port() : undefined;
 
-/** The phone platform: official Capacitor plug-ins, and bridges to the WeChat and JPush SDKs. */
-export function createCapacitorPlatform(): Platform {
+/**
+ * The phone platform: official Capacitor plug-ins, `@capgo/capacitor-wechat` for WeChat (only
+ * with the app's WeChat app id, the build setting `WECHAT_APP_ID`) and `capacitor-plugin-jpush` for push.
+ */
+export function createCapacitorPlatform(wechatAppId: string): Platform {
   const name = Capacitor.getPlatform() as PlatformName;
   return {
     name,
@@ -49,7 +52,7 @@ export function createCapacitorPlatform(): Platform {
     files: when('Filesystem', () => capacitorFiles),
     thumbnail: when('Filesystem', () => capacitorThumbnail),
     transfer: when('FileTransfer', () => capacitorUpload),
-    wechat: when('Wechat', () => wechatBridge()),
-    push: when('JPush', () => pushBridge()),
+    wechat: wechatAppId ? when('CapacitorWechat', () => capacitorWechat(wechatAppId)) : undefined,
+    push: when('JPush', () => jpushPort()),
   };
 }

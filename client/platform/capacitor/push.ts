@@ -1,36 +1,41 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PushEvent, PushEventKind, PushLastHolders, PushPort } from '../ports';
+import {
+  JPush,
+  type JPushPlugin as JPushNative,
+  type ReceiveNotificationData,
+} from 'capacitor-plugin-jpush';
+import type { PushEvent, PushLastHolders, PushPort } from '../ports';
 import { asError } from './guard';
 
-/** The native plug-in `JPush`, wrapping the JPush SDK. */
-export interface JPushPlugin {
-  init(): Promise<void>;
-  getRegistrationID(): Promise<{ registrationId: string }>;
-  setDebugMode(options: { enable: boolean }): Promise<void>;
-  setDebugModeFromIos(): Promise<void>;
-  setBadge(options: { badge: number }): Promise<void>;
-  setApplicationIconBadgeNumber(options: { badge: number }): Promise<void>;
-  addListener(
-    eventName: PushEventKind,
-    listener: (event: PushEvent) => void,
-  ): Promise<PluginListenerHandle>;
+/** What the port uses of the plug-in. */
+export type JPushPlugin = Pick<
+  JPushNative,
+  'startJPush' | 'getRegistrationID' | 'setDebugMode' | 'setBadgeNumber' | 'addListener'
+>;
+
+/** A notification as the app's push hooks read it, on either OS. */
+function pushEvent(data: ReceiveNotificationData): PushEvent {
+  const aps = data?.rawData?.aps;
+  const alert = data?.content ?? aps?.alert?.body;
+  return {
+    alert,
+    aps: { badge: aps?.badge, alert },
+    extras: data?.rawData as Record<string, unknown> | undefined,
+  };
 }
 
 /**
- * A thin bridge to the push plug-in. The Android SDK hands the handlers its last opened and
- * received notification and last custom message; the bridge keeps them as they arrive (its
- * own listeners are the first registered, so they are current when the app's handlers run).
+ * The push service through `capacitor-plugin-jpush`. It reports opened and received
+ * notifications; it has no event for tag and alias results nor for custom messages, so those
+ * two handlers never run on a phone. The last notifications are kept as they arrive (its own
+ * listeners are registered first), as the Android hooks read them.
  */
-export function pushBridge(plugin = registerPlugin<JPushPlugin>('JPush')): PushPort {
+export function jpushPort(plugin: JPushPlugin = JPush): PushPort {
   const last: PushLastHolders = {};
-  void plugin.addListener('openNotification', (event) => {
-    last.openNotification = { alert: event.alert };
+  void plugin.addListener('notificationOpened', (data) => {
+    last.openNotification = { alert: pushEvent(data).alert };
   });
-  void plugin.addListener('receiveNotification', (event) => {
-    last.receiveNotification = { alert: event.alert };
-  });
-  void plugin.addListener('receiveMessage', (event) => {
-    last.receiveMessage = { message: event.message };
+  void plugin.addListener('notificationReceived', (data) => {
+    last.receiveNotification = { alert: pushEvent(data).alert };
   });
 
   const call = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -42,16 +47,21 @@ export function pushBridge(plugin = registerPlugin<JPushPlugin>('JPush')): PushP
   };
 
   return {
-    init: () => call(() => plugin.init()),
+    init: () => call(() => plugin.startJPush()),
     getRegistrationID: (handler) =>
       call(async () => handler((await plugin.getRegistrationID()).registrationId)),
-    setDebugMode: (on) => call(() => plugin.setDebugMode({ enable: on })),
-    setDebugModeFromIos: () => call(() => plugin.setDebugModeFromIos()),
-    setBadge: (count) => call(() => plugin.setBadge({ badge: count })),
-    setApplicationIconBadgeNumber: (count) =>
-      call(() => plugin.setApplicationIconBadgeNumber({ badge: count })),
+    setDebugMode: (on) => call(() => plugin.setDebugMode(on)),
+    setDebugModeFromIos: () => call(() => plugin.setDebugMode(true)),
+    // The plug-in keeps JPush's badge and the icon's number as one.
+    setBadge: (count) => call(() => plugin.setBadgeNumber({ badge: count })),
+    setApplicationIconBadgeNumber: (count) => call(() => plugin.setBadgeNumber({ badge: count })),
     on(kind, handler) {
-      const handle = plugin.addListener(kind, handler);
+      const listen = (data: ReceiveNotificationData) => handler(pushEvent(data));
+      let handle: ReturnType<JPushPlugin['addListener']>;
+      if (kind === 'openNotification') handle = plugin.addListener('notificationOpened', listen);
+      else if (kind === 'receiveNotification') {
+        handle = plugin.addListener('notificationReceived', listen);
+      } else return () => undefined;
       return () => void handle.then((h) => h.remove());
     },
     last,

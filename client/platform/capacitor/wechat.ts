@@ -1,33 +1,29 @@
-import { registerPlugin } from '@capacitor/core';
-import type { PaymentRequest } from '@kestrova/contract';
+import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { WechatPort, WechatScene } from '../ports';
 import { asError } from './guard';
 
 /** The WeChat SDK's scene numbers. */
 const SCENES: Record<WechatScene, number> = { session: 0, timeline: 1 };
-/** The SDK's media type of a web page link. */
-const WEBPAGE = 7;
 
-/** The native plug-in `Wechat`, wrapping the WeChat open SDK. */
-export interface WechatPlugin {
-  /** Rejects when WeChat is not installed. */
-  isInstalled(): Promise<{ installed: boolean }>;
-  share(options: {
-    message: {
-      title?: string;
-      description?: string;
-      thumb?: string;
-      media: { type: number; webpageUrl?: string };
-    };
-    scene: number;
-  }): Promise<void>;
-  sendPaymentRequest(options: PaymentRequest): Promise<void>;
-}
+/** What the port uses of the plug-in. */
+export type WechatPlugin = Pick<
+  CapacitorWechatPlugin,
+  'initialize' | 'isInstalled' | 'share' | 'sendPaymentRequest'
+>;
 
-/** A thin bridge: the native side does the work, failures come back as their reasons. */
-export function wechatBridge(plugin = registerPlugin<WechatPlugin>('Wechat')): WechatPort {
+/**
+ * WeChat through `@capgo/capacitor-wechat`: the SDK is registered with the app's WeChat app
+ * id once, before the first call; failures come back as their reasons.
+ */
+export function capacitorWechat(appId: string, plugin: WechatPlugin = CapacitorWechat): WechatPort {
+  let ready: Promise<void> | null = null;
   const call = async <T>(run: () => Promise<T>): Promise<T> => {
     try {
+      ready ??= plugin.initialize({ appId }).catch((error: unknown) => {
+        ready = null;
+        throw error;
+      });
+      await ready;
       return await run();
     } catch (error) {
       throw asError(error);
@@ -38,15 +34,25 @@ export function wechatBridge(plugin = registerPlugin<WechatPlugin>('Wechat')): W
     share: (message, scene) =>
       call(() =>
         plugin.share({
-          message: {
-            title: message.title,
-            description: message.description,
-            thumb: message.thumb,
-            media: { type: WEBPAGE, webpageUrl: message.url },
-          },
           scene: SCENES[scene],
+          type: 'link',
+          title: message.title,
+          description: message.description,
+          thumbUrl: message.thumb,
+          link: message.url,
         }),
       ),
-    pay: (request) => call(() => plugin.sendPaymentRequest({ ...request })),
+    // The signed order as the service made it; only the SDK's names differ.
+    pay: (request) =>
+      call(() =>
+        plugin.sendPaymentRequest({
+          partnerId: request.mch_id,
+          prepayId: request.prepay_id,
+          nonceStr: request.nonce,
+          timeStamp: String(request.timestamp),
+          package: 'Sign=WXPay',
+          sign: request.sign,
+        }),
+      ),
   };
 }

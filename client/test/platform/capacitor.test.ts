@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { TransferError, type PushEvent, type PushEventKind } from '../../platform/ports';
+import { TransferError } from '../../platform/ports';
 import { unlessUnimplemented } from '../../platform/capacitor/guard';
-import { wechatBridge, type WechatPlugin } from '../../platform/capacitor/wechat';
-import { pushBridge, type JPushPlugin } from '../../platform/capacitor/push';
+import { capacitorWechat, type WechatPlugin } from '../../platform/capacitor/wechat';
+import { jpushPort, type JPushPlugin } from '../../platform/capacitor/push';
 
 const transfer = vi.hoisted(() => ({
   uploadFile: vi.fn(),
   addListener: vi.fn(async () => ({ remove: async () => {} })),
 }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: transfer }));
+// The plug-in's Node entry is CommonJS in a package marked as ES modules, so Node cannot load
+// it (bundlers take its ES build); the tests hand the port a fake plug-in anyway.
+vi.mock('capacitor-plugin-jpush', () => ({ JPush: {} }));
 
 describe('calls a plug-in does not implement on this OS', () => {
   it.each([
@@ -23,8 +26,9 @@ describe('calls a plug-in does not implement on this OS', () => {
   });
 });
 
-describe('WeChat bridge', () => {
+describe('WeChat through @capgo/capacitor-wechat', () => {
   const plugin = () => ({
+    initialize: vi.fn(async () => {}),
     isInstalled: vi.fn(async () => ({ installed: true })),
     share: vi.fn(async () => {}),
     sendPaymentRequest: vi.fn(async () => {}),
@@ -35,76 +39,124 @@ describe('WeChat bridge', () => {
     ['timeline', 1],
   ] as const)('shares a web page link to the %s (scene %i)', async (scene, number) => {
     const native = plugin();
-    await wechatBridge(native as WechatPlugin).share(
+    await capacitorWechat('wxapp', native as unknown as WechatPlugin).share(
       { title: 'T', description: '<p>d</p>', thumb: 'http://i', url: 'http://u' },
       scene,
     );
     expect(native.share).toHaveBeenCalledWith({
-      message: {
-        title: 'T',
-        description: '<p>d</p>',
-        thumb: 'http://i',
-        media: { type: 7, webpageUrl: 'http://u' },
-      },
       scene: number,
+      type: 'link',
+      title: 'T',
+      description: '<p>d</p>',
+      thumbUrl: 'http://i',
+      link: 'http://u',
     });
   });
 
-  it('hands the payment request over unchanged and passes reasons on as errors', async () => {
+  it('registers the app id once, before the first call', async () => {
+    const native = plugin();
+    const wechat = capacitorWechat('wxapp', native as unknown as WechatPlugin);
+    await expect(wechat.isInstalled()).resolves.toBe(true);
+    await wechat.isInstalled();
+    expect(native.initialize).toHaveBeenCalledTimes(1);
+    expect(native.initialize).toHaveBeenCalledWith({ appId: 'wxapp' });
+    expect(native.initialize.mock.invocationCallOrder[0]).toBeLessThan(
+      native.isInstalled.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('a failed registration is tried again on the next call', async () => {
+    const native = plugin();
+    native.initialize.mockRejectedValueOnce(new Error('WeChat not installed'));
+    const wechat = capacitorWechat('wxapp', native as unknown as WechatPlugin);
+    await expect(wechat.isInstalled()).rejects.toThrow('WeChat not installed');
+    await expect(wechat.isInstalled()).resolves.toBe(true);
+    expect(native.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the signed order over field for field and passes reasons on as errors', async () => {
     const native = plugin();
     native.sendPaymentRequest.mockRejectedValueOnce({ message: '用户点击取消并返回' });
-    const order = { mch_id: 'm', prepay_id: 'p', nonce: 'n', timestamp: '1', sign: 's' };
-    const failure = await wechatBridge(native as WechatPlugin)
+    const order = { mch_id: 'm', prepay_id: 'p', nonce: 'n', timestamp: 1700000000, sign: 's' };
+    const failure = await capacitorWechat('wxapp', native as unknown as WechatPlugin)
       .pay(order)
       .catch((e: unknown) => e);
-    expect(native.sendPaymentRequest).toHaveBeenCalledWith(order);
+    expect(native.sendPaymentRequest).toHaveBeenCalledWith({
+      partnerId: 'm',
+      prepayId: 'p',
+      nonceStr: 'n',
+      timeStamp: '1700000000',
+      package: 'Sign=WXPay',
+      sign: 's',
+    });
     expect(failure).toEqual(new Error('用户点击取消并返回'));
   });
 });
 
-describe('push bridge', () => {
+describe('push through capacitor-plugin-jpush', () => {
+  type Listener = (data: unknown) => void;
   function fakeJPush() {
-    const listeners = new Map<PushEventKind, ((event: PushEvent) => void)[]>();
+    const listeners = new Map<string, Listener[]>();
     const plugin = {
-      init: vi.fn(async () => {}),
+      startJPush: vi.fn(async () => {}),
       getRegistrationID: vi.fn(async () => ({ registrationId: 'reg-1' })),
       setDebugMode: vi.fn(async () => {}),
-      setDebugModeFromIos: vi.fn(async () => {}),
-      setBadge: vi.fn(async () => {}),
-      setApplicationIconBadgeNumber: vi.fn(async () => {}),
-      addListener: vi.fn(async (kind: PushEventKind, fn: (event: PushEvent) => void) => {
+      setBadgeNumber: vi.fn(async () => {}),
+      addListener: vi.fn(async (kind: string, fn: Listener) => {
         listeners.set(kind, [...(listeners.get(kind) ?? []), fn]);
         return { remove: async () => {} } as PluginListenerHandle;
       }),
     };
-    const fire = (kind: PushEventKind, event: PushEvent) =>
-      (listeners.get(kind) ?? []).forEach((fn) => fn(event));
+    const fire = (kind: string, data: unknown) =>
+      (listeners.get(kind) ?? []).forEach((fn) => fn(data));
     return { plugin, fire };
   }
-
-  it("keeps the Android holders current before the app's handlers run", () => {
-    const { plugin, fire } = fakeJPush();
-    const push = pushBridge(plugin as JPushPlugin);
-    const seen: unknown[] = [];
-    push.on('receiveMessage', () => seen.push(push.last.receiveMessage));
-    push.on('receiveNotification', () => seen.push(push.last.receiveNotification));
-    fire('receiveMessage', { message: 'm1' });
-    fire('receiveNotification', { alert: 'a1' });
-    expect(seen).toEqual([{ message: 'm1' }, { alert: 'a1' }]);
+  const notification = (content: string, badge: number) => ({
+    title: 't',
+    content,
+    subTitle: '',
+    rawData: { aps: { alert: { body: content, subTitle: '', title: 't' }, badge, sound: '' } },
   });
 
-  it('answers the registration id to the handler and names the badge calls', async () => {
+  it("keeps the last notification current before the app's handlers run", () => {
+    const { plugin, fire } = fakeJPush();
+    const push = jpushPort(plugin as unknown as JPushPlugin);
+    const seen: unknown[] = [];
+    push.on('receiveNotification', (event) => seen.push(push.last.receiveNotification, event));
+    fire('notificationReceived', notification('a1', 3));
+    expect(seen).toEqual([
+      { alert: 'a1' },
+      expect.objectContaining({ alert: 'a1', aps: { badge: 3, alert: 'a1' } }),
+    ]);
+  });
+
+  it('maps opened notifications; events it does not report never fire', () => {
+    const { plugin, fire } = fakeJPush();
+    const push = jpushPort(plugin as unknown as JPushPlugin);
+    const opened = vi.fn();
+    const message = vi.fn();
+    push.on('openNotification', opened);
+    push.on('receiveMessage', message);
+    fire('notificationOpened', notification('o1', 2));
+    expect(opened).toHaveBeenCalledWith(
+      expect.objectContaining({ aps: { badge: 2, alert: 'o1' } }),
+    );
+    expect(message).not.toHaveBeenCalled();
+  });
+
+  it('starts, answers the registration id to the handler and sets the badge', async () => {
     const { plugin } = fakeJPush();
-    const push = pushBridge(plugin as JPushPlugin);
+    const push = jpushPort(plugin as unknown as JPushPlugin);
     const handler = vi.fn();
+    await push.init();
     await push.getRegistrationID(handler);
     await push.setDebugMode(true);
     await push.setBadge(2);
-    await push.setApplicationIconBadgeNumber(2);
+    await push.setApplicationIconBadgeNumber(0);
+    expect(plugin.startJPush).toHaveBeenCalled();
     expect(handler).toHaveBeenCalledWith('reg-1');
-    expect(plugin.setDebugMode).toHaveBeenCalledWith({ enable: true });
-    expect(plugin.setBadge).toHaveBeenCalledWith({ badge: 2 });
-    expect(plugin.setApplicationIconBadgeNumber).toHaveBeenCalledWith({ badge: 2 });
+    expect(plugin.setDebugMode).toHaveBeenCalledWith(true);
+    expect(plugin.setBadgeNumber.mock.calls).toEqual([[{ badge: 2 }], [{ badge: 0 }]]);
   });
 });
 

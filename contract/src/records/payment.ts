@@ -30,6 +30,11 @@ export interface PrepayOrder {
   noncestr: string;
   timestamp: string | number;
   sign: string;
+  /** The app's WeChat app id and the SDK's fixed package value, for SDKs that take them. */
+  appid?: string;
+  package?: string;
+  /** Our order number: what the order-state query (`GET /pay/order`) takes. */
+  order_no?: string;
 }
 
 /** Answer of every prepay endpoint. */

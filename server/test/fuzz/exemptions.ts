@@ -27,7 +27,7 @@ export const EXEMPTIONS: Exemption[] = [
   {
     route: 'POST /pay/notify',
     rule: 'envelope',
-    why: 'answers the gateway its own {code, message} with 400/401, as the gateway expects',
+    why: 'answers the payment gateway in its own shape, {code: "FAIL", message} with 400/401',
   },
 ];
 

@@ -7,10 +7,10 @@ import { smsThrottle } from './010-sms-throttle.js';
 import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
+import { payOrders } from './050-pay-orders.js';
 import { sharedLimits } from './060-shared-limits.js';
 import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
-import { payOrders } from './050-pay-orders.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -21,10 +21,10 @@ export const migrations: Migration[] = [
   agreements,
   content,
   smsThrottlePurpose,
+  payOrders,
   sharedLimits,
   viewMarks,
   tokenLastUsed,
-  payOrders,
   emceesAndYues,
 ];
 

@@ -10,7 +10,21 @@ import { UserIdField } from '../../http/schemas.js';
  * Every prepay endpoint of the catalogue is one of these: the viewer proven by the token,
  * the purpose's own check of what is paid for and how much, then the one order path. A new
  * kind of payment is a purpose (`ctx.payments.definePurpose`) plus a spec here; the order
- * table, the gateway and the notice handler stay as they are.
+ * table, the gateway and the notice handler stay as they are. For example:
+ *
+ *   const vip = ctx.payments.definePurpose({
+ *     name: 'vip',
+ *     apply: async (trx, order) => … extend the membership of order.user_id, with trx …,
+ *   });
+ *   prepayRoute(app, ctx, {
+ *     path: '/account/vip/pre-pay',
+ *     purpose: vip,
+ *     fields: { packageId: IdField },
+ *     terms: async (body, userId, db) => … { targetId, amountCents, description } or a refusal,
+ *   });
+ *
+ * `apply` runs once per order, inside the notice's transaction (throwing rolls it all back and
+ * the gateway sends the notice again); `terms` takes the price from the database.
  */
 
 export interface PrepayRouteSpec<F extends TProperties> {
