@@ -15,10 +15,6 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), precompress()],
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(env.BASE_URL ?? env.VITE_BASE_URL ?? ''),
-      // The phone build registers the WeChat SDK with the account the native projects carry.
-      'import.meta.env.VITE_WECHAT_APP_ID': JSON.stringify(
-        env.WECHAT_APP_ID ?? env.VITE_WECHAT_APP_ID ?? '',
-      ),
     },
     build: {
       target: 'es2020',

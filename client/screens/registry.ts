@@ -5,16 +5,13 @@ import type { ControllerClass } from '../app/context';
  * presenter resolves the name of a catalogue row's designation here; a name missing from
  * this table makes the screen fail to open, as a missing template does. One line per
  * controller:
- *   EmceeDetailCtrl: () => import('./emcee/detail').then((m) => m.EmceeDetailCtrl as ControllerClass),
-  YueDetailCtrl: () => import('./yue/detail').then((m) => m.YueDetailCtrl as ControllerClass),
-  YueEnrollPostCtrl: () =>
-    import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
-  YueEnrollListCtrl: () =>
-    import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
-  YueListCtrl: () => import('./yue/list').then((m) => m.YueListCtrl as ControllerClass),
-  YueEnrollPayCtrl: () =>
-    import('./yue/pay').then((m) => m.YueEnrollPayCtrl as ControllerClass),
-  YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
+ *   DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
+  DiscloseDetailCtrl: () =>
+    import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),
+  DisclosePostCtrl: () => import('./home/disclose/post').then((m) => m.DisclosePostCtrl),
+  SwapModuleCtrl: () => import('./common/category-chooser').then((m) => m.SwapModuleCtrl),
+  DiscloseModuleCtrl: () =>
+    import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   VideoDetailCtrl: () => import('./common/video-detail').then((m) => m.VideoDetailCtrl),
  */
 
@@ -27,6 +24,12 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
   ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
+  DiscloseDetailCtrl: () =>
+    import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),
+  DisclosePostCtrl: () => import('./home/disclose/post').then((m) => m.DisclosePostCtrl),
+  SwapModuleCtrl: () => import('./common/category-chooser').then((m) => m.SwapModuleCtrl),
+  DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
   EmceeDetailCtrl: () => import('./emcee/detail').then((m) => m.EmceeDetailCtrl as ControllerClass),
   YueDetailCtrl: () => import('./yue/detail').then((m) => m.YueDetailCtrl as ControllerClass),
   YueEnrollPostCtrl: () =>
@@ -38,6 +41,22 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
+  ImageDetailCtrl: () =>
+    import('./common/image-detail').then((m) => m.ImageDetailCtrl as ControllerClass),
+  MixDetailCtrl: () =>
+    import('./common/mix-detail').then((m) => m.MixDetailCtrl as ControllerClass),
+  TopicDetailCtrl: () =>
+    import('./home/topic/detail').then((m) => m.TopicDetailCtrl as ControllerClass),
+  SubjectDetailCtrl: () =>
+    import('./home/subject/detail').then((m) => m.SubjectDetailCtrl as ControllerClass),
+  SubjectPostCtrl: () =>
+    import('./home/subject/post').then((m) => m.SubjectPostCtrl as ControllerClass),
+  SubjectReplyCtrl: () =>
+    import('./home/subject/reply').then((m) => m.SubjectReplyCtrl as ControllerClass),
+  SocialListCtrl: () =>
+    import('./home/social/list').then((m) => m.SocialListCtrl as ControllerClass),
+  QuestionDetailCtrl: () =>
+    import('./common/question-detail').then((m) => m.QuestionDetailCtrl as ControllerClass),
   DonateCtrl: () => import('./common/donate').then((m) => m.DonateCtrl as ControllerClass),
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),

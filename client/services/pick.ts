@@ -140,6 +140,8 @@ export function createPick(deps: PickDeps): PickService {
       let reply: UploadReply;
       try {
         reply = await uploader.upload(file.path, data.user_id, (percent) => {
+          // Transfers report far more often than the whole percentage changes.
+          if (percent === app.progress) return;
           app.progress = percent;
           void showText().catch(() => undefined);
         });

@@ -28,6 +28,8 @@ import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
+import { startUploadHousekeeping } from './domain/media/housekeeping.js';
+import { MediaJobs } from './domain/media/jobs.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -108,6 +110,13 @@ async function assemble(
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
+    media: new MediaJobs({
+      db,
+      kind,
+      uploadDir: config.uploadDir,
+      tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
+      log: app.log,
+    }),
   };
   app.decorate('ctx', ctx);
   // Codes already promised go out before the service stops.
@@ -159,6 +168,7 @@ async function assemble(
   await registerRoutes(app, ctx);
   const stopSweeper = ctx.payments.startSweeper();
   app.addHook('onClose', async () => stopSweeper());
+  startUploadHousekeeping(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

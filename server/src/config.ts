@@ -20,6 +20,11 @@ export interface ServiceConfig {
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** Payments: which gateway, its merchant settings, order limits. */
+  pay: PaySettings;
+  /** The ffmpeg tools that make video posters and faststart copies; missing ones are skipped. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** A socket that sends nothing for this long is closed (a stalled body, say). */
   idleTimeoutMs: number;
   /** Longest time a whole request (an upload's body included) may take to arrive. */
@@ -33,8 +38,6 @@ export interface ServiceConfig {
   codesPerAddressDay: number;
   /** A device counts once per item (play, advertisement view) within this time. */
   countWindowMs: number;
-  /** Payments: which gateway, its merchant settings, order limits. */
-  pay: PaySettings;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
@@ -81,7 +84,6 @@ export interface PaySettings {
   maxDonationYuan: number;
   wechat: WechatPaySettings;
 }
-
 const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [
@@ -127,13 +129,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((o) => o.trim())
           .filter(Boolean)
       : defaultCorsOrigins,
-    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
-    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
-    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
-    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
-    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
-    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
-    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
     maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
     maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
     pay: {
@@ -152,6 +147,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         apiBase: env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com',
       },
     },
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || 'ffprobe',
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
+    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
+    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
+    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
+    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
+    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedUpgrade: env.SEED_UPGRADE || '',
     logLevel: env.LOG_LEVEL || 'info',

@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
+import type { MediaJobs } from './domain/media/jobs.js';
 import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
@@ -16,6 +17,8 @@ export interface ServiceContext {
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;
+  /** Background work on uploaded videos (posters, faststart copies). */
+  media: MediaJobs;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
 }

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '@kestrova/contract';
 import { sql } from 'kysely';
 import { buildService } from '../src/app.js';
 import type { Migration } from '../src/db/migrations/helpers.js';
+import { dropSchema } from '../src/db/database.js';
 import { migrate, migrations } from '../src/db/migrations/index.js';
 import { loadConfig, testConfig } from '../src/config.js';
 import { DEMO_USERS } from '../src/db/seed/accounts.js';
@@ -215,11 +215,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several processes on one PostgreS
       const seeds = await services[1].ctx.db.selectFrom('seeds').select('name').execute();
       expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length);
     } finally {
-      for (const service of services) await service.close();
-      const admin = new pg.Client({ connectionString: shared.databaseUrl });
-      await admin.connect();
-      await admin.query(`drop schema if exists ${shared.pgSchema} cascade`);
-      await admin.end();
+      // The drop takes the schema-change lock like every other: a bare drop while another
+      // test file migrates makes that file's catalogue read fail with "schema does not exist".
+      const [first, ...rest] = services;
+      for (const service of rest) await service.close();
+      if (first) {
+        await dropSchema(first.ctx.db, shared);
+        await first.close();
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -20,11 +20,12 @@ let a: TestService;
 let b: TestService;
 beforeAll(async () => {
   a = await startTestService(shared);
-  b = await startTestService(shared);
+  // Only the first drops the shared schema, and only once the second has stopped using it.
+  b = await startTestService({ ...shared, dropSchemaOnClose: false });
 });
 afterAll(async () => {
-  await a.close();
   await b.close();
+  await a.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

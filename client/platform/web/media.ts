@@ -14,18 +14,23 @@ import type {
  * "copy under a new name" keeps its name and the upload can send the bytes.
  */
 export class WebFileRegistry {
-  private readonly files = new Map<string, File>();
+  private readonly files = new Map<string, { file: Blob; name: string }>();
 
   constructor(private readonly urls: Pick<typeof URL, 'createObjectURL'> = URL) {}
 
-  add(file: File): string {
+  /** Holds `file` under a new address, named `name` (its own name unless given). */
+  add(file: File | Blob, name = file instanceof File ? file.name : ''): string {
     const address = this.urls.createObjectURL(file);
-    this.files.set(address, file);
+    this.files.set(address, { file, name });
     return address;
   }
 
-  get(address: string): File | undefined {
-    return this.files.get(address);
+  get(address: string): Blob | undefined {
+    return this.files.get(address)?.file;
+  }
+
+  nameOf(address: string): string | undefined {
+    return this.files.get(address)?.name;
   }
 }
 
@@ -117,8 +122,7 @@ function nameOf(address: string): string {
 export function webFiles(registry: WebFileRegistry): FilesPort {
   return {
     async resolve(address) {
-      const file = registry.get(address);
-      const name = file ? file.name : nameOf(address);
+      const name = registry.nameOf(address) ?? nameOf(address);
       if (!name) throw new Error(`找不到文件：${address}`);
       return { name, fullPath: `/${name}`, address };
     },
@@ -126,9 +130,11 @@ export function webFiles(registry: WebFileRegistry): FilesPort {
       return WEB_DATA_DIRECTORY;
     },
     async copy(entry: FileEntry, _directory, newName) {
-      let blob: Blob | undefined = registry.get(entry.address);
-      if (!blob) blob = await (await fetch(entry.address)).blob();
-      return registry.add(new File([blob], newName, { type: blob.type }));
+      // The copy stands for the same bytes under its new name: the picked file stays the
+      // browser's own disk-backed file, which it uploads far faster than a rebuilt blob.
+      const held = registry.get(entry.address);
+      const blob = held ?? (await (await fetch(entry.address)).blob());
+      return registry.add(blob, newName);
     },
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { RouteModule } from './index.js';
+import { cleanPicture } from '../domain/media/pictures.js';
 import { receiveToTemp, sniff, storedName, type Received } from '../domain/uploads.js';
 import { uploadFrontDoor } from './upload-door.js';
 
@@ -81,6 +82,11 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
         discard();
         return refuse(413, type.kind === 'picture' ? '图片太大' : '视频太大');
       }
+      // Pictures are served upright and without their metadata (location included).
+      if (type.kind === 'picture' && !(await cleanPicture(tmp.tmpPath, type.mime))) {
+        discard();
+        return refuse(415, '图片无法读取');
+      }
       const name = storedName(type.ext);
       try {
         fs.renameSync(tmp.tmpPath, path.join(config.uploadDir, name));
@@ -97,6 +103,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        if (type.kind === 'video') await ctx.media.enqueue(db, row.id).then(() => ctx.media.kick());
         const ok: UploadReply = { success: true, id: String(row.id), msg: '上传成功', code: 0 };
         return ok;
       } catch (err) {

@@ -161,7 +161,8 @@ export const LIST_CONFIGS = {
     scope: 'owner',
     refreshEnablesPaging: true,
     rowPart: 'media',
-    rowMeta: 'none',
+    // Each row says how often it was played, as the society column's boxes do.
+    rowMeta: 'plays',
   },
   // A module's meet-ups, laid out like the tab's latest list; paged, so older meet-ups stay
   // within reach.

@@ -8,6 +8,7 @@ import { agreements } from './011-agreements.js';
 import { smsThrottlePurpose } from './012-sms-throttle-purpose.js';
 import { content } from './020-content.js';
 import { payOrders } from './050-pay-orders.js';
+import { uploadsMedia } from './040-uploads-media.js';
 import { sharedLimits } from './060-shared-limits.js';
 import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   content,
   smsThrottlePurpose,
   payOrders,
+  uploadsMedia,
   sharedLimits,
   viewMarks,
   tokenLastUsed,

@@ -2,8 +2,10 @@ import type { ServiceContext } from '../../context.js';
 import { seedAccounts } from './accounts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
+import { seedStories } from './stories.js';
 import { seedEmceeYue } from './emcee-yue.js';
 import { seedTerm } from './term.js';
+import { seedTipVideos } from './tip-videos.js';
 
 export interface SeedStep {
   name: string;
@@ -16,6 +18,8 @@ export const seedSteps: SeedStep[] = [
   seedCommon,
   seedTerm,
   seedContent,
+  seedTipVideos,
+  seedStories,
   seedEmceeYue,
 ];
 

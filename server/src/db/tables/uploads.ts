@@ -10,8 +10,27 @@ export interface UploadsTable {
   kind: 'picture' | 'video';
   bytes: number;
   created: number;
+  /** A video's poster still, stored beside it; empty until made. */
+  poster_name: Generated<string>;
+  /** A video's faststart MP4 copy; empty when the original plays everywhere or none is made. */
+  play_name: Generated<string>;
+  /** 'ready': serve as it stands; 'pending': a media job is to run; 'original': served as is. */
+  media_state: Generated<'ready' | 'pending' | 'original'>;
+}
+
+/** The background work on an uploaded video (poster, faststart copy), one row per upload. */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  upload_id: number;
+  status: 'pending' | 'running' | 'done' | 'failed';
+  attempts: Generated<number>;
+  lease_until: Generated<number>;
+  last_error: Generated<string>;
+  created: number;
+  updated: number;
 }
 
 export interface UploadTables {
   uploads: UploadsTable;
+  media_jobs: MediaJobsTable;
 }

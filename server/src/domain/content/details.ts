@@ -1,0 +1,273 @@
+import { sql } from 'kysely';
+import type { DonateAppeal, FileRef, RelatedEntry } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import type { MediaKind } from '../../db/tables/content.js';
+import type { PublicUser } from '../users.js';
+import { entrySelect, type EntryRow } from './entries.js';
+import { author, formatTime, yuan } from './format.js';
+import { perDatabase, template, type QueryRunner } from './prepared.js';
+import { mediaTarget } from './targets.js';
+import { createThread, type WireComment } from './threads.js';
+
+/*
+ * The detail reads of picture stories, mixed articles and questions. Each read counts one
+ * view of the item, then reads the record and the first page of its thread.
+ */
+
+export const imageThread = createThread({ target: mediaTarget({ type: 'image' }, '图集不存在') });
+export const mixThread = createThread({
+  target: mediaTarget({ type: 'mix' }, '文章不存在'),
+  noun: '留言',
+});
+/** A question's thread holds its answers. */
+export const questionThread = createThread({
+  target: mediaTarget({ type: 'question' }, '问题不存在'),
+  noun: '回答',
+});
+
+const RELATED_COUNT = 5;
+
+/**
+ * The header of an item without a category names the box it is listed in (a help case, a
+ * lawyer's question); the channel's own content always has a category.
+ */
+const BOX_NAMES: Partial<Record<MediaKind, string>> = {
+  event: '帮办',
+  help_question: '帮问',
+  law: '律师在线',
+  taker: '拍客',
+  film: '微电影',
+  swap: '同城换客',
+  store: '换客实体店',
+  barter: '换客视频',
+  disclose: '爆料',
+};
+
+type DetailType = 'image' | 'mix' | 'question';
+
+const queries = perDatabase((db) => ({
+  view: template(2, (id: number, type: DetailType) =>
+    db
+      .updateTable('media_items')
+      .set({ click_number: sql`click_number + 1` })
+      .where('id', '=', id)
+      .where('type', '=', type),
+  ),
+  record: template(2, (id: number, type: DetailType) =>
+    entrySelect(db)
+      .leftJoin('content_modules as p', 'p.id', 'c.parent_id')
+      .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
+      .select([
+        'm.kind',
+        'm.content',
+        'm.url',
+        'p.id as parent_id',
+        'p.name as parent_name',
+        'a.id as appeal_id',
+        'a.enabled as appeal_enabled',
+        'a.raised_cents',
+        'a.donation_count',
+      ])
+      .where('m.id', '=', id)
+      .where('m.type', '=', type),
+  ),
+  // Other picture stories of the same category, newest first.
+  related: template(2, (moduleId: number, id: number) =>
+    entrySelect(db)
+      .where('m.module_id', '=', moduleId)
+      .where('m.type', '=', 'image')
+      .where('m.id', '<>', id)
+      .orderBy('m.id', 'desc')
+      .limit(RELATED_COUNT),
+  ),
+  pictures: template(1, (id: number) =>
+    db
+      .selectFrom('media_files')
+      .select('file')
+      .where('media_id', '=', id)
+      .where('kind', '=', 'picture')
+      .orderBy('sort')
+      .orderBy('id'),
+  ),
+}));
+
+interface DetailRow extends EntryRow {
+  kind: MediaKind;
+  content: string;
+  url: string;
+  parent_id: number | null;
+  parent_name: string | null;
+  appeal_id: number | null;
+  appeal_enabled: number | null;
+  raised_cents: number | null;
+  donation_count: number | null;
+}
+
+interface Common {
+  id: number;
+  title: string;
+  content: string;
+  created: string;
+  created_at: string;
+  image: string;
+  click_number: number;
+  module?: { id: number; name: string };
+  subject?: { id: number; name: string };
+  user?: PublicUser;
+}
+
+export interface ImageDetail extends Common {
+  type: 'image';
+  url: string;
+  donate?: DonateAppeal;
+  relates?: RelatedEntry[];
+  comments: WireComment[];
+}
+
+export interface MixDetail extends Omit<Common, 'module'> {
+  type: 'mix';
+  module?: { id: number; name: string; parent: { id: number; name: string } };
+  extends: FileRef[];
+  comment_total: number;
+  comments: WireComment[];
+}
+
+export interface QuestionDetail extends Common {
+  type: 'question';
+  answer_total: number;
+  answers: WireComment[];
+}
+
+/** Whether this read counts as a view; every read when not told. */
+export type CountsAsView = () => Promise<boolean>;
+
+const everyRead: CountsAsView = async () => true;
+
+/**
+ * Reads the row and counts the view when `countsAsView` says this read is one; null when no
+ * item of that type has the id (nothing is counted then). The answer includes the view.
+ */
+async function viewed(
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  type: DetailType,
+  countsAsView: CountsAsView,
+): Promise<DetailRow | null> {
+  const q = queries(db);
+  const [row] = await run.rows<DetailRow>(q.record.bind(id, type));
+  if (!row) return null;
+  if ((await countsAsView()) && (await run.changed(q.view.bind(id, type))) > 0) {
+    row.click_number += 1;
+  }
+  return row;
+}
+
+function common(row: DetailRow, now: number): Common {
+  const created = formatTime(row.created);
+  const record: Common = {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    created,
+    created_at: created,
+    image: row.image,
+    click_number: row.click_number,
+  };
+  if (row.module_id !== null && row.module_name !== null) {
+    record.module = { id: row.module_id, name: row.module_name };
+  } else if (BOX_NAMES[row.kind]) {
+    record.module = { id: 0, name: BOX_NAMES[row.kind]! };
+  }
+  if (row.subject_id !== null && row.subject_name !== null) {
+    record.subject = { id: row.subject_id, name: row.subject_name };
+  }
+  const poster = author(row, now);
+  if (poster) record.user = poster;
+  return record;
+}
+
+export async function readImage(
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
+): Promise<ImageDetail | null> {
+  const row = await viewed(db, run, id, 'image', countsAsView);
+  if (!row) return null;
+  const q = queries(db);
+  const [relatedRows, comments] = await Promise.all([
+    row.module_id === null ? [] : run.rows<EntryRow>(q.related.bind(row.module_id, id)),
+    imageThread.page(db, run, id, 0),
+  ]);
+  const record: ImageDetail = { ...common(row, now), type: 'image', url: row.url, comments };
+  if (row.appeal_id !== null) {
+    record.donate = {
+      id: row.appeal_id,
+      enabled: row.appeal_enabled === 1,
+      amount: yuan(row.raised_cents ?? 0),
+      total: row.donation_count ?? 0,
+    };
+  }
+  if (relatedRows.length > 0) record.relates = relatedRows.map(toRelated);
+  return record;
+}
+
+export async function readMix(
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
+): Promise<MixDetail | null> {
+  const row = await viewed(db, run, id, 'mix', countsAsView);
+  if (!row) return null;
+  const [pictures, comments] = await Promise.all([
+    run.rows<{ file: string }>(queries(db).pictures.bind(id)),
+    mixThread.page(db, run, id, 0),
+  ]);
+  const { module, ...rest } = common(row, now);
+  const record: MixDetail = {
+    ...rest,
+    type: 'mix',
+    extends: pictures.map((p) => ({ file: p.file })),
+    comment_total: row.comment_total,
+    comments,
+  };
+  if (module) {
+    // The header names the parent category; a top-level category is its own parent.
+    const parent =
+      row.parent_id !== null && row.parent_name !== null
+        ? { id: row.parent_id, name: row.parent_name }
+        : { id: module.id, name: module.name };
+    record.module = { ...module, parent };
+  }
+  return record;
+}
+
+export async function readQuestion(
+  db: Db,
+  run: QueryRunner,
+  id: number,
+  now = Date.now(),
+  countsAsView: CountsAsView = everyRead,
+): Promise<QuestionDetail | null> {
+  const row = await viewed(db, run, id, 'question', countsAsView);
+  if (!row) return null;
+  const answers = await questionThread.page(db, run, id, 0);
+  return { ...common(row, now), type: 'question', answer_total: row.comment_total, answers };
+}
+
+function toRelated(row: EntryRow): RelatedEntry & { type: string; created: string } {
+  const created = formatTime(row.created);
+  return {
+    id: row.id,
+    type: row.type,
+    image: row.image,
+    title: row.title,
+    created,
+    created_at: created,
+    click_number: row.click_number,
+  };
+}

@@ -1,0 +1,48 @@
+import type { TopicRecord, TopicVideo } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import { formatTime } from './format.js';
+import { perDatabase, template, type QueryRunner } from './prepared.js';
+
+const queries = perDatabase((db) => ({
+  topic: template(1, (id: number) =>
+    db.selectFrom('topics').select(['id', 'name', 'image', 'created']).where('id', '=', id),
+  ),
+  // The topic's videos in the order it plays them.
+  videos: template(1, (id: number) =>
+    db
+      .selectFrom('topic_videos as tv')
+      .innerJoin('media_items as m', 'm.id', 'tv.media_id')
+      .select(['m.id', 'm.title', 'm.image', 'm.file', 'm.created'])
+      .where('tv.topic_id', '=', id)
+      .where('m.type', '=', 'video')
+      .orderBy('tv.sort')
+      .orderBy('tv.id'),
+  ),
+}));
+
+export type TopicDetail = TopicRecord & { image: string; videos: Required<TopicVideo>[] };
+
+/** The topic with its videos; null when there is no topic with that id. */
+export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<TopicDetail | null> {
+  const q = queries(db);
+  const [[topic], videos] = await Promise.all([
+    run.rows<{ id: number; name: string; image: string; created: number }>(q.topic.bind(id)),
+    run.rows<{ id: number; title: string; image: string; file: string; created: number }>(
+      q.videos.bind(id),
+    ),
+  ]);
+  if (!topic) return null;
+  return {
+    id: topic.id,
+    name: topic.name,
+    image: topic.image,
+    created_at: formatTime(topic.created),
+    videos: videos.map((v) => ({
+      id: v.id,
+      title: v.title,
+      image: v.image,
+      file: v.file,
+      created_at: formatTime(v.created),
+    })),
+  };
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../../db/database.js';
+
+/** Uploads that no post took up are removed after this long. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
+
+/**
+ * Removes the uploads older than a day that no post refers to, with their files (the
+ * stored file, and a video's poster and copy). One statement decides which go, so an upload
+ * that a post takes up meanwhile is kept. Resolves with the number removed.
+ */
+export async function sweepUnusedUploads(
+  db: Db,
+  uploadDir: string,
+  now = Date.now(),
+): Promise<number> {
+  const removed = await db
+    .deleteFrom('uploads')
+    .where('created', '<', now - UNUSED_UPLOAD_MS)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('media_files')
+            .select('media_files.id')
+            .whereRef('media_files.upload_id', '=', 'uploads.id'),
+        ),
+      ),
+    )
+    .returning(['stored_name', 'poster_name', 'play_name'])
+    .execute();
+  for (const row of removed) {
+    for (const name of [row.stored_name, row.poster_name, row.play_name]) {
+      if (name) fs.rmSync(path.join(uploadDir, path.basename(name)), { force: true });
+    }
+  }
+  return removed.length;
+}

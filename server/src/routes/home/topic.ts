@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox';
+import type { RouteModule } from '../index.js';
+import { rowId } from '../../domain/content/format.js';
+import { kyselyRunner } from '../../domain/content/prepared.js';
+import { readTopic } from '../../domain/content/topic.js';
+import { at } from '../../http/catalogue-route.js';
+import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { IdField } from '../../http/schemas.js';
+
+export const homeTopicRoutes: RouteModule = (app, ctx) => {
+  const run = kyselyRunner(ctx.db);
+  app.route({
+    ...at('Home.topic.detail'),
+    schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+    handler: async (request, reply) => {
+      const id = rowId(request.query.id);
+      const topic = id === null ? null : await readTopic(ctx.db, run, id);
+      if (!topic) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      return topic;
+    },
+  });
+};

@@ -1,0 +1,198 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isFaststart } from '../src/domain/media/ffmpeg.js';
+import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/media/sweep.js';
+import { startTestService, type TestService } from './helpers.js';
+import { uploadAs } from './upload-support.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const clip = fs.readFileSync(path.join(here, '../media/clips/clip-news.mp4'));
+
+function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const ffmpeg = hasFfmpeg();
+
+/** The demo clip with its index moved to the end, as many phones record. */
+function clipIndexLast(dir: string): Buffer {
+  const out = path.join(dir, 'late-index.mp4');
+  const src = path.join(dir, 'src.mp4');
+  fs.writeFileSync(src, clip);
+  execFileSync('ffmpeg', ['-y', '-v', 'error', '-i', src, '-c', 'copy', '-f', 'mp4', out]);
+  return fs.readFileSync(out);
+}
+
+async function uploadRow(svc: TestService, id: string) {
+  return svc.app.ctx.db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', Number(id))
+    .executeTakeFirstOrThrow();
+}
+
+async function job(svc: TestService, id: string) {
+  return svc.app.ctx.db
+    .selectFrom('media_jobs')
+    .selectAll()
+    .where('upload_id', '=', Number(id))
+    .executeTakeFirstOrThrow();
+}
+
+describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('a faststart H.264/AAC clip gets a poster and is served as it came', async () => {
+    expect(isFaststart(path.join(here, '../media/clips/clip-news.mp4'))).toBe(true);
+    const id = await uploadAs(svc, 1, clip);
+    await svc.app.ctx.media.idle();
+    const row = await uploadRow(svc, id);
+    expect(row).toMatchObject({ media_state: 'ready', play_name: '' });
+    expect(row.poster_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(fs.existsSync(path.join(svc.app.ctx.config.uploadDir, row.poster_name))).toBe(true);
+    expect(await job(svc, id)).toMatchObject({ status: 'done', attempts: 1 });
+  });
+
+  it('a clip with its index at the end gets a faststart copy, which the tip then plays', async () => {
+    const late = clipIndexLast(svc.dir);
+    const dir = svc.app.ctx.config.uploadDir;
+    const id = await uploadAs(svc, 2, late);
+    expect(isFaststart(path.join(dir, (await uploadRow(svc, id)).stored_name))).toBe(false);
+    const [cat] = await svc.app.ctx.db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('scope', '=', 'disclose')
+      .execute();
+    const { authorization } = await svc.loginAs(2);
+    const saved = await svc.app.inject({
+      method: 'POST',
+      url: '/home/disclose/save',
+      payload: { user_id: '2', module_id: cat.id, title: '视频爆料', content: '内容', ids: [id] },
+      headers: { authorization },
+    });
+    const tipId = saved.json<{ id: number }>().id;
+    await svc.app.ctx.media.idle();
+    const row = await uploadRow(svc, id);
+    expect(row.play_name).toMatch(/^[0-9a-f]{32}\.mp4$/);
+    expect(isFaststart(path.join(dir, row.play_name))).toBe(true);
+    const tip = (await svc.app.inject({ url: `/home/disclose/detail?id=${tipId}` })).json<{
+      image: string;
+      extends: { file: string; image: string; kind: string }[];
+    }>();
+    expect(tip.extends).toEqual([
+      { kind: 'video', file: `/uploads/${row.play_name}`, image: `/uploads/${row.poster_name}` },
+    ]);
+    // A tip whose first file is a video takes its poster as its picture.
+    expect(tip.image).toBe(`/uploads/${row.poster_name}`);
+    const served = await svc.app.inject({ url: `/uploads/${row.play_name}` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4']);
+  });
+
+  it('a job cut off by a stop runs again at the next start', async () => {
+    const id = await uploadAs(svc, 3, clip);
+    await svc.app.ctx.media.idle();
+    // As if the process had stopped half-way: poster gone, job marked running, lease run out.
+    await svc.app.ctx.db
+      .updateTable('uploads')
+      .set({ poster_name: '', media_state: 'pending' })
+      .where('id', '=', Number(id))
+      .execute();
+    await svc.app.ctx.db
+      .updateTable('media_jobs')
+      .set({ status: 'running', lease_until: 0 })
+      .where('upload_id', '=', Number(id))
+      .execute();
+    await svc.app.ctx.media.start();
+    await svc.app.ctx.media.idle();
+    expect(await uploadRow(svc, id)).toMatchObject({ media_state: 'ready' });
+    expect(await job(svc, id)).toMatchObject({ status: 'done', attempts: 2 });
+  });
+});
+
+describe('video jobs without ffmpeg', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      ffmpegPath: '/nonexistent/ffmpeg',
+      ffprobePath: '/nonexistent/ffprobe',
+    });
+  });
+  afterAll(() => svc.close());
+
+  it('the service starts and a tip plays the original file', async () => {
+    const id = await uploadAs(svc, 1, clip);
+    await svc.app.ctx.media.idle();
+    const row = await uploadRow(svc, id);
+    expect(row).toMatchObject({ media_state: 'original', poster_name: '', play_name: '' });
+    const [cat] = await svc.app.ctx.db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('scope', '=', 'disclose')
+      .execute();
+    const { authorization } = await svc.loginAs(1);
+    const saved = await svc.app.inject({
+      method: 'POST',
+      url: '/home/disclose/save',
+      payload: { user_id: '1', module_id: cat.id, title: '原样', content: '内容', ids: [id] },
+      headers: { authorization },
+    });
+    const tip = (
+      await svc.app.inject({ url: `/home/disclose/detail?id=${saved.json<{ id: number }>().id}` })
+    ).json<{ extends: { file: string }[] }>();
+    expect(tip.extends[0].file).toBe(`/uploads/${row.stored_name}`);
+  });
+});
+
+describe('unused uploads', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ ffmpegPath: '/nonexistent/ffmpeg' });
+  });
+  afterAll(() => svc.close());
+
+  it('are removed with their files after a day; used and recent ones stay', async () => {
+    const { db, config } = svc.app.ctx;
+    const old = await uploadAs(svc, 1, clip);
+    const oldUsed = await uploadAs(svc, 1, clip);
+    const fresh = await uploadAs(svc, 1, clip);
+    const [cat] = await db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('scope', '=', 'disclose')
+      .execute();
+    const { authorization } = await svc.loginAs(1);
+    await svc.app.inject({
+      method: 'POST',
+      url: '/home/disclose/save',
+      payload: { user_id: '1', module_id: cat.id, title: '用过', content: '内容', ids: [oldUsed] },
+      headers: { authorization },
+    });
+    const now = Date.now();
+    await db
+      .updateTable('uploads')
+      .set({ created: now - UNUSED_UPLOAD_MS - 1000 })
+      .where('id', 'in', [Number(old), Number(oldUsed)])
+      .execute();
+    const oldFile = path.join(config.uploadDir, (await uploadRow(svc, old)).stored_name);
+    expect(fs.existsSync(oldFile)).toBe(true);
+
+    expect(await sweepUnusedUploads(db, config.uploadDir, now)).toBe(1);
+    expect(fs.existsSync(oldFile)).toBe(false);
+    const left = await db.selectFrom('uploads').select('id').execute();
+    const ids = left.map((r) => String(r.id));
+    expect(ids).toContain(oldUsed);
+    expect(ids).toContain(fresh);
+    expect(ids).not.toContain(old);
+  });
+});
