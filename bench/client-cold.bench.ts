@@ -1,89 +1,181 @@
-// Cold start of the home tab on a slow phone: navigation to the first 推荐 row on screen, the
-// largest contentful paint and the total blocking time, against a floor page that renders
-// the same home answer as plain server HTML.
-import type { Browser } from '@playwright/test';
+// Cold start of the home tab on a slow phone, against a floor page that renders the same
+// home answer as plain server HTML. Web: app files and data over the slow mobile network.
+// Phone: the app's files local (as inside the phone app), data over the slow mobile network;
+// the second launch reopens the app with what the first one stored. CPU 4× slower throughout.
+import type { Browser, BrowserContext } from '@playwright/test';
 import type { HomeData } from '@kestrova/contract';
 import {
+  CPU_SLOWDOWN,
   launch,
   observerScript,
   phone,
   readMarks,
+  SLOW_MOBILE,
   throttle,
   totalBlockingTime,
 } from './client-lib/browser';
 import { renderFloor } from './client-lib/floor-page';
-import { serveFloor } from './client-lib/servers';
-import { withService } from './client-lib/service';
-import { median, ms, ratio, row } from './client-lib/stats';
+import { serveFloor, servePhone } from './client-lib/servers';
+import { ensureApp, withService } from './client-lib/service';
+import { goal, median, ms, ratio, row, times } from './client-lib/stats';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FIRST_ROW = '.home-row';
+// The pictures a viewer waits for: the first row's thumbnail and the advertisement on top.
+const APP_PICTURES = { row: '.home-row img', ad: '.ad-box .ad:last-child img' };
+const FLOOR_PICTURES = { row: '.home-row img', ad: 'img.ad' };
+// Late paints and tasks of the start settle within this time after the first row.
+const SETTLE = 2500;
 
 interface Cold {
   visible: number;
   lcp: number;
+  rowPicture: number;
+  adPicture: number;
+  /** Blocking time from navigation start to the end of the settling time. */
   tbt: number;
+  /** The part of it after the first row was on screen. */
+  tbtAfterRow: number;
 }
 
-async function once(browser: Browser, url: string): Promise<Cold> {
-  const context = await phone(browser);
+async function once(
+  context: BrowserContext,
+  url: string,
+  pictures: Record<string, string>,
+  network: boolean,
+): Promise<Cold> {
   const page = await context.newPage();
-  await throttle(page);
-  await page.addInitScript(observerScript(FIRST_ROW));
+  await throttle(page, { network, cpu: true });
+  await page.addInitScript(observerScript(FIRST_ROW, pictures));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __bench?: { visible: number } }).__bench?.visible,
     undefined,
     { timeout: 120_000, polling: 100 },
   );
-  // Let late paints and tasks of the start settle before reading them.
-  await page.waitForTimeout(2500);
+  await page.waitForTimeout(SETTLE);
   const marks = await readMarks(page);
-  await context.close();
-  return { visible: marks.visible, lcp: marks.lcp, tbt: totalBlockingTime(marks) };
-}
-
-async function series(browser: Browser, url: string): Promise<Cold> {
-  const runs: Cold[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await once(browser, url));
+  if (process.env.BENCH_DEBUG) {
+    const tasks = marks.tasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' ');
+    console.log(
+      `    ${url}: fcp ${Math.round(marks.fcp)}, row ${Math.round(marks.visible)}; ${tasks}`,
+    );
+  }
+  await page.close();
   return {
-    visible: median(runs.map((r) => r.visible)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
+    visible: marks.visible,
+    lcp: marks.lcp,
+    rowPicture: marks.pictures.row ?? 0,
+    adPicture: marks.pictures.ad ?? 0,
+    tbt: totalBlockingTime(marks, marks.visible + SETTLE),
+    tbtAfterRow: totalBlockingTime(marks, marks.visible + SETTLE, marks.visible),
   };
 }
 
+/** One fresh phone per launch: nothing cached, nothing stored from an earlier run. */
+async function fresh(browser: Browser, url: string, pictures: Record<string, string>) {
+  const context = await phone(browser);
+  try {
+    return await once(context, url, pictures, true);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The phone app launched twice on one phone: the second launch has what the first stored. */
+async function phoneLaunches(browser: Browser, url: string): Promise<[Cold, Cold]> {
+  const context = await phone(browser);
+  try {
+    const first = await once(context, url, APP_PICTURES, false);
+    const second = await once(context, url, APP_PICTURES, false);
+    return [first, second];
+  } finally {
+    await context.close();
+  }
+}
+
+function medians(runs: Cold[]): Cold {
+  const of = (key: keyof Cold) => median(runs.map((r) => r[key]));
+  return {
+    visible: of('visible'),
+    lcp: of('lcp'),
+    rowPicture: of('rowPicture'),
+    adPicture: of('adPicture'),
+    tbt: of('tbt'),
+    tbtAfterRow: of('tbtAfterRow'),
+  };
+}
+
+/** Per-run ratios, then their median: a noisy moment moves both sides of one run. */
+function medianRatio(a: Cold[], b: Cold[], key: keyof Cold): number {
+  return median(a.map((r, i) => r[key] / b[i][key]));
+}
+
 export async function run(): Promise<void> {
+  const appDir = ensureApp();
   await withService(async (service) => {
     const floor = await serveFloor(service.url, (home) => renderFloor(home as HomeData));
+    const phoneApp = await servePhone(appDir, service.url, SLOW_MOBILE);
     const browser = await launch();
     try {
-      const app = await series(browser, `${service.url}/tab/home`);
-      const base = await series(browser, `${floor.url}/`);
+      const app: Cold[] = [];
+      const base: Cold[] = [];
+      const launches: [Cold, Cold][] = [];
+      // Interleaved: every run measures the app, the floor and the phone launches in turn.
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await fresh(browser, `${service.url}/tab/home`, APP_PICTURES));
+        base.push(await fresh(browser, `${floor.url}/`, FLOOR_PICTURES));
+        launches.push(await phoneLaunches(browser, `${phoneApp.url}/tab/home`));
+      }
+      const a = medians(app);
+      const f = medians(base);
       console.log(
-        `  phone 390×844, CPU 4× slower, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up; median of ${RUNS}`,
+        `  phone 390×844, CPU ${CPU_SLOWDOWN}× slower, ${SLOW_MOBILE.latency} ms RTT, 1.6 Mbit/s down, ` +
+          `750 kbit/s up; median of ${RUNS} interleaved runs (ratios: median of the runs' ratios)`,
       );
-      const table = (label: string, m: Cold) => {
-        console.log(label);
-        row('', 'app', 'floor', 'ratio');
+      console.log('  web, as the service serves it (compressed answers on both sides):');
+      row('', 'app', 'floor', 'ratio', 'goal');
+      const compare = (label: string, key: keyof Cold, limit?: number) => {
+        const r = medianRatio(app, base, key);
         row(
-          'first 推荐 row visible',
-          ms(m.visible),
-          ms(base.visible),
-          ratio(m.visible, base.visible),
-        );
-        row('largest contentful paint', ms(m.lcp), ms(base.lcp), ratio(m.lcp, base.lcp));
-        row(
-          'total blocking time',
-          ms(m.tbt),
-          ms(base.tbt),
-          m.tbt < 200 ? 'under 200 ms' : 'over 200 ms',
+          label,
+          ms(a[key]),
+          ms(f[key]),
+          ratio(r, 1),
+          limit === undefined ? '' : goal(r, limit, times),
         );
       };
-      table('  as the service serves it (compressed answers on both sides):', app);
+      compare('first home row visible', 'visible', 1.3);
+      compare('advertisement picture drawn', 'adPicture', 1.5);
+      compare('first row picture drawn', 'rowPicture');
+      compare("browser's LCP (placeholders count)", 'lcp');
+      row('blocking time from navigation start', ms(a.tbt), ms(f.tbt), '', goal(a.tbt, 200, ms));
+      row('  of it after the first row', ms(a.tbtAfterRow), ms(f.tbtAfterRow));
+
+      const first = medians(launches.map(([x]) => x));
+      const second = medians(launches.map(([, y]) => y));
+      console.log('  phone: app files local, data over the slow mobile network, CPU 4×:');
+      row('', 'first launch', 'second launch', '', 'goal');
+      row(
+        'first home row visible',
+        ms(first.visible),
+        ms(second.visible),
+        '',
+        goal(first.visible, 500, ms),
+      );
+      row(
+        '  second launch (rows of the last visit)',
+        '',
+        ms(second.visible),
+        '',
+        goal(second.visible, 500, ms),
+      );
+      row('advertisement picture drawn', ms(first.adPicture), ms(second.adPicture));
+      row('blocking time from navigation start', ms(first.tbt), ms(second.tbt));
     } finally {
       await browser.close();
       await floor.close();
+      await phoneApp.close();
     }
   });
 }

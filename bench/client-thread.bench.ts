@@ -1,18 +1,19 @@
-// A long thread: a video with 2,000 comments, opened in the app and scrolled through ten
-// screens, on this machine's CPU and on one 4× slower; reports the longest main-thread task.
+// A long thread: a video with 2,000 comments, opened in the app (the opening's tasks apart),
+// paged through to its very end by scrolling, then scrolled back up, on this machine's CPU and
+// on one 4× slower; reports the tasks and frames over 50 ms of each phase.
 import type { Browser } from '@playwright/test';
 import { launch, observerScript, phone, readMarks, throttle } from './client-lib/browser';
 import { withService } from './client-lib/service';
-import { ms, row } from './client-lib/stats';
+import { goal, ms, row } from './client-lib/stats';
 
 const COMMENTS = 2000;
-const SCREENS = 10;
 
-async function seedThread(base: string): Promise<number> {
+async function seedThread(base: string): Promise<{ video: number; seeded: number }> {
   const home = (await (await fetch(`${base}/home/index`)).json()) as {
-    recomm?: { social?: { medias?: { id: number }[] } };
+    recomm?: { social?: { medias?: { id: number; comment_total?: number }[] } };
   };
-  const video = home.recomm?.social?.medias?.[0]?.id;
+  const first = home.recomm?.social?.medias?.[0];
+  const video = first?.id;
   if (!video) throw new Error('the home answer has no news video');
   const login = (await (
     await fetch(`${base}/account/user/login`, {
@@ -46,16 +47,51 @@ async function seedThread(base: string): Promise<number> {
     );
     await Promise.all(batch);
   }
-  return video;
+  return { video, seeded: first?.comment_total ?? 0 };
 }
 
 interface Scrolled {
   loaded: number;
-  over50: number;
-  longest: number;
+  /** Tasks from the tap until the first comment is drawn and a second has passed. */
+  openOver50: number;
+  openLongest: number;
+  /** Tasks while paging through the whole thread (each page: a scroll to the end, a request). */
+  pages: number;
+  pagingMs: number;
+  pagingOver50: number;
+  pagingLongest: number;
+  /** Tasks and frames over 50 ms while scrolling back up the fully drawn thread. */
+  scrollOver50: number;
+  scrollLongest: number;
+  slowFrames: number;
 }
 
-/** Opens the video from the home tab and scrolls ten screens down its thread. */
+type Task = [number, number];
+
+const SCROLL_UP = `(async () => {
+  const el = document.querySelector('ion-modal ion-content.video-detail');
+  const scroller = await el.getScrollElement();
+  const frames = (window.__frames = []);
+  let last = performance.now();
+  let on = true;
+  const frame = (t) => {
+    frames.push(t - last);
+    last = t;
+    if (on) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  while (scroller.scrollTop > 0) {
+    scroller.scrollBy({ top: -innerHeight });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }
+  on = false;
+})()`;
+const over50 = (tasks: Task[]) => tasks.filter(([, d]) => d > 50).length;
+const longest = (tasks: Task[]) => tasks.reduce((m, [, d]) => Math.max(m, d), 0);
+const between = (tasks: Task[], from: number, to: number) =>
+  tasks.filter(([start]) => start >= from && start < to);
+
+/** Opens the video from the home tab, pages through its whole thread, then scrolls it. */
 async function scrollThread(browser: Browser, base: string, cpu: number): Promise<Scrolled> {
   const context = await phone(browser);
   const page = await context.newPage();
@@ -65,50 +101,108 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   await rows.locator('.home-row').first().waitFor();
   const cdp = await throttle(page, { network: false, cpu: false });
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  const opened = await page.evaluate(() => performance.now());
+  const now = () => page.evaluate(() => performance.now());
+  const opened = await now();
   await rows.locator('.home-row').first().click();
-  await page.locator('ion-modal .comment').first().waitFor();
+  const comments = page.locator('ion-modal .thread-list > .comment');
+  await comments.first().waitFor();
+  await page.waitForTimeout(1000);
+  const pagingFrom = await now();
   const content = page.locator('ion-modal ion-content.video-detail');
-  for (let i = 0; i < SCREENS; i++) {
+  // One page: scroll to the end, the infinite scroll asks for the next ten, they are drawn.
+  let pages = 0;
+  for (;;) {
+    const before = await comments.count();
+    const more = await page.locator('ion-modal ion-infinite-scroll').count();
+    if (more === 0) break;
     await content.evaluate(async (el) => {
       const scroller = await (
         el as unknown as { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
-      scroller.scrollBy({ top: innerHeight, behavior: 'smooth' });
+      scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(700);
+    const grew = await page
+      .waitForFunction(
+        (n) => document.querySelectorAll('ion-modal .thread-list > .comment').length > n,
+        before,
+        { timeout: 10_000, polling: 20 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew) break;
+    pages++;
   }
+  const pagingTo = await now();
+  // Back up the whole thread, a screen at a time, counting frames that took over 50 ms.
+  // A string, not a function: the bench's compiler would wrap named functions in a helper
+  // the page does not have.
+  await page.evaluate(SCROLL_UP);
+  const scrollTo = await now();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   const marks = await readMarks(page);
-  const tasks = marks.tasks.filter(([start]) => start >= opened);
-  if (process.env.BENCH_DEBUG) {
-    console.log(tasks.map(([s, d]) => `${Math.round(s - opened)}+${Math.round(d)}`).join(' '));
-  }
-  const loaded = await page.locator('ion-modal .comment').count();
+  const loaded = await comments.count();
   await context.close();
+  const opening = between(marks.tasks, opened, pagingFrom);
+  const paging = between(marks.tasks, pagingFrom, pagingTo);
+  const scrolling = between(marks.tasks, pagingTo, scrollTo);
+  if (process.env.BENCH_DEBUG) {
+    console.log(opening.map(([s, d]) => `${Math.round(s - opened)}+${Math.round(d)}`).join(' '));
+  }
   return {
     loaded,
-    over50: tasks.filter(([, d]) => d > 50).length,
-    longest: tasks.reduce((m, [, d]) => Math.max(m, d), 0),
+    openOver50: over50(opening),
+    openLongest: longest(opening),
+    pages,
+    pagingMs: pagingTo - pagingFrom,
+    pagingOver50: over50(paging),
+    pagingLongest: longest(paging),
+    scrollOver50: over50(scrolling),
+    scrollLongest: longest(scrolling),
+    slowFrames: frames.filter((f) => f > 50).length,
   };
 }
 
 export async function run(): Promise<void> {
   await withService(async (service) => {
-    const video = await seedThread(service.url);
+    const { video, seeded } = await seedThread(service.url);
     const browser = await launch();
     try {
+      const total = COMMENTS + seeded;
       console.log(
-        `  video ${video} with ${COMMENTS} comments, opened and scrolled ${SCREENS} screens`,
+        `  video ${video} with ${total} comments: opened, paged through to the end, scrolled back up`,
       );
-      row('', 'CPU 1×', 'CPU 4× slower');
+      row('', 'CPU 1×', 'CPU 4× slower', '', 'goal (4×)');
       const [fast, slow] = [
         await scrollThread(browser, service.url, 1),
         await scrollThread(browser, service.url, 4),
       ];
-      row('comments drawn after scrolling', String(fast.loaded), String(slow.loaded));
-      row('tasks over 50 ms', String(fast.over50), String(slow.over50));
-      const longest = (r: Scrolled) => (r.over50 === 0 ? 'none over 50' : ms(r.longest));
-      row('longest task', longest(fast), longest(slow));
+      const cells = (f: (r: Scrolled) => string) => [f(fast), f(slow)];
+      const longestText = (n: number, d: number) => (n === 0 ? 'none over 50' : ms(d));
+      row(
+        'opening: tasks over 50 ms',
+        ...cells((r) => String(r.openOver50)),
+        '',
+        goal(slow.openOver50, 0, String),
+      );
+      row('opening: longest task', ...cells((r) => longestText(r.openOver50, r.openLongest)));
+      row(
+        `comments drawn (of ${total})`,
+        ...cells((r) => String(r.loaded)),
+        '',
+        goal(total - slow.loaded, 0, (v) => `${v} missing`),
+      );
+      row('pages loaded by scrolling', ...cells((r) => String(r.pages)));
+      row('paging: time per page', ...cells((r) => ms(r.pagingMs / Math.max(1, r.pages))));
+      row('paging: tasks over 50 ms', ...cells((r) => String(r.pagingOver50)));
+      row('paging: longest task', ...cells((r) => longestText(r.pagingOver50, r.pagingLongest)));
+      row('scrolling up: tasks over 50 ms', ...cells((r) => String(r.scrollOver50)));
+      row(
+        'scrolling up: longest task',
+        ...cells((r) => longestText(r.scrollOver50, r.scrollLongest)),
+      );
+      row('scrolling up: frames over 50 ms', ...cells((r) => String(r.slowFrames)));
     } finally {
       await browser.close();
     }

@@ -1,5 +1,6 @@
-// JavaScript weight: gzip bytes of the scripts fetched before the home tab shows, and of
-// every script of the build, against a plain four-tab Ionic Vue app built the default way.
+// JavaScript weight: gzip bytes of the scripts fetched before the first home row shows, and of
+// every script of the build, against a plain four-tab Ionic Vue app built with the app's own
+// build settings (its first tab's body stands for the first row).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,7 +9,7 @@ import { launch, phone } from './client-lib/browser';
 import { buildBaseline } from './client-lib/baseline-app';
 import { serveFolder } from './client-lib/servers';
 import { ensureApp, withService } from './client-lib/service';
-import { kb, ratio, row } from './client-lib/stats';
+import { goal, kb, ratio, row, times } from './client-lib/stats';
 
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
 
@@ -53,12 +54,13 @@ export async function run(): Promise<void> {
       const appTotal = allScripts(appDist);
       const baseTotal = allScripts(baseDist);
       console.log('  gzip -9 of each script body');
-      row('', 'app', 'baseline', 'ratio');
+      row('', 'app', 'baseline', 'ratio', 'goal');
       row(
-        'JS before the home shows',
+        'JS before the first row shows',
         kb(appInitial),
         kb(baseInitial),
         ratio(appInitial, baseInitial),
+        goal(appInitial / baseInitial, 1, times),
       );
       row('JS of the whole build', kb(appTotal), kb(baseTotal), ratio(appTotal, baseTotal));
     });

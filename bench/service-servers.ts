@@ -1,12 +1,16 @@
-// The two servers the service benchmark compares, each run in a process of its own:
+// The servers the service benchmark compares, each run in a process of its own:
 //   service <db file>  the real channel service (Fastify, Kysely, its routes and hooks);
 //   ceiling <db file>  bare node:http running the same compiled statements on better-sqlite3
-//                      directly, with the same row-to-answer code and JSON.stringify.
+//                      directly, with the same row-to-answer code, JSON.stringify and the
+//                      service's compression (brotli quality 4, else gzip, from 1 kB);
+//   bytes <url>        bare node:http sending, for every request, the bytes the service at
+//                      <url> answered /home/index with once (the ceiling of a cached answer).
 // The service keeps its content reads prepared too (a read-only connection of their own on a
 // SQLite file), so the difference measured is Fastify, Kysely and the service's hooks.
 // Each reports its port to the parent over IPC once it listens.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildService, loadConfig } from '../server/src/index.js';
@@ -38,31 +42,69 @@ function ceiling(): void {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const run = statementRunner(sqlite);
 
-  const send = (res: http.ServerResponse, status: number, value: unknown) => {
-    const body = JSON.stringify(value);
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-    });
-    res.end(body);
-  };
   const server = http.createServer((req, res) => {
+    const send = (status: number, value: unknown) => {
+      const text = JSON.stringify(value);
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': 'application/json; charset=utf-8',
+      };
+      let body: Buffer | string = text;
+      if (Buffer.byteLength(text) >= 1024 && /\bbr\b/.test(accepted)) {
+        body = zlib.brotliCompressSync(text, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+        });
+        headers['content-encoding'] = 'br';
+      } else if (Buffer.byteLength(text) >= 1024 && /\bgzip\b/.test(accepted)) {
+        body = zlib.gzipSync(text);
+        headers['content-encoding'] = 'gzip';
+      }
+      headers['content-length'] = Buffer.byteLength(body);
+      res.writeHead(status, headers);
+      res.end(body);
+    };
     const url = new URL(req.url ?? '/', 'http://localhost');
     const answer = async () => {
-      if (url.pathname === '/home/index')
-        return send(res, 200, await readHome(db, run, HOME_PARTS));
+      if (url.pathname === '/home/index') return send(200, await readHome(db, run, HOME_PARTS));
       if (url.pathname === '/home/video/detail') {
         const id = rowId(url.searchParams.get('id'));
         const video = id === null ? null : await readVideo(db, run, id);
-        return video ? send(res, 200, video) : send(res, 404, { success: false });
+        return video ? send(200, video) : send(404, { success: false });
       }
-      send(res, 404, { success: false });
+      send(404, { success: false });
     };
-    answer().catch(() => send(res, 500, { success: false }));
+    answer().catch(() => send(500, { success: false }));
+  });
+  server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
+}
+
+async function bytes(service: string): Promise<void> {
+  // The body as sent: fetch would decode it, so it is read raw over node:http.
+  const raw = await new Promise<{ body: Buffer; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      http
+        .get(`${service}/home/index`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }));
+        })
+        .on('error', reject);
+    },
+  );
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': raw.headers['content-type'],
+    'content-length': raw.body.length,
+  };
+  if (raw.headers['content-encoding'])
+    headers['content-encoding'] = raw.headers['content-encoding'];
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, headers);
+    res.end(raw.body);
   });
   server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
 }
 
 if (mode === 'service') await service();
 else if (mode === 'ceiling') ceiling();
+else if (mode === 'bytes') await bytes(dbFile);
 else throw new Error(`unknown mode ${mode}`);

@@ -1,6 +1,8 @@
 // Requests per second of GET /home/index and GET /home/video/detail on the real service
-// (SQLite in WAL mode, rate limits off) against a ceiling: bare node:http running the same
-// compiled statements on better-sqlite3 with JSON.stringify. Loopback, autocannon, one run.
+// (SQLite in WAL mode, rate limits off), asked like a browser asks (`Accept-Encoding: br,
+// gzip`), against ceilings: bare node:http running the same compiled statements on
+// better-sqlite3 with JSON.stringify and the same compression, and for the home answer also
+// bare node:http sending the very bytes the service answered (what a cached answer can reach).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 8);
 const AIM = 0.8;
+// The home answer is read on every start of the app; cached, it should cost no more than this.
+const HOME_GOAL = 0.9;
+const BROWSER_HEADERS = { 'accept-encoding': 'br, gzip' };
 
 interface Target {
   name: string;
@@ -20,7 +25,11 @@ interface Target {
   child: ChildProcess;
 }
 
-function startTarget(mode: 'service' | 'ceiling', dbFile: string, env: NodeJS.ProcessEnv) {
+function startTarget(
+  mode: 'service' | 'ceiling' | 'bytes',
+  dbFile: string,
+  env: NodeJS.ProcessEnv,
+) {
   return new Promise<Target>((resolve, reject) => {
     const child = fork(path.join(here, 'service-servers.ts'), [mode, dbFile], {
       execArgv: ['--import', 'tsx'],
@@ -40,7 +49,12 @@ function median(xs: number[]): number {
 }
 
 async function load(url: string, seconds: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: BROWSER_HEADERS,
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
@@ -48,7 +62,7 @@ async function load(url: string, seconds: number) {
 }
 
 async function json(url: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url);
+  const res = await fetch(url, { headers: BROWSER_HEADERS });
   if (!res.ok) throw new Error(`${url} answered ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
 }
@@ -87,48 +101,72 @@ export async function run(): Promise<void> {
     const ceiling = await startTarget('ceiling', dbFile, env);
     started.push(ceiling);
 
+    const bytes = await startTarget('bytes', service.base, env);
+    started.push(bytes);
+
     const videoId = await busiestVideo(service.base);
-    const endpoints = ['/home/index', `/home/video/detail?id=${videoId}`];
+    const comparisons: { endpoint: string; against: Target; label: string; aim: number }[] = [
+      { endpoint: '/home/index', against: ceiling, label: 'same work', aim: AIM },
+      { endpoint: '/home/index', against: bytes, label: 'same bytes', aim: HOME_GOAL },
+      {
+        endpoint: `/home/video/detail?id=${videoId}`,
+        against: ceiling,
+        label: 'same work',
+        aim: AIM,
+      },
+    ];
     console.log(
-      `loopback, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server; ` +
-        `service log level ${env.LOG_LEVEL}; ${os.cpus().length} CPUs`,
+      `loopback, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s per ` +
+        `server, Accept-Encoding: br, gzip; service log level ${env.LOG_LEVEL}; ${os.cpus().length} CPUs`,
     );
     const rows: string[][] = [];
-    for (const endpoint of endpoints) {
-      const bytes = await checkSame(service, ceiling, endpoint);
-      for (const t of [service, ceiling]) await load(t.base + endpoint, 1); // warm up
+    for (const { endpoint, against, label, aim } of comparisons) {
+      const size = await checkSame(service, ceiling, endpoint);
+      for (const t of [service, against]) await load(t.base + endpoint, 1); // warm up
       // Rounds alternate which server goes first, and each round gives its own ratio, so a
       // neighbour's load on the machine moves both figures of a round rather than one.
-      const rps: Record<string, number[]> = { service: [], ceiling: [] };
-      const p99: Record<string, number[]> = { service: [], ceiling: [] };
+      const rps = { service: [] as number[], other: [] as number[] };
+      const p99 = { service: [] as number[], other: [] as number[] };
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? [service, ceiling] : [ceiling, service];
-        for (const t of order) {
+        const order =
+          round % 2 === 0
+            ? ([
+                ['service', service],
+                ['other', against],
+              ] as const)
+            : ([
+                ['other', against],
+                ['service', service],
+              ] as const);
+        for (const [side, t] of order) {
           const r = await load(t.base + endpoint, SECONDS);
-          rps[t.name].push(r.requests.average);
-          p99[t.name].push(r.latency.p99);
+          rps[side].push(r.requests.average);
+          p99[side].push(r.latency.p99);
         }
-        ratios.push(rps.service[round] / rps.ceiling[round]);
+        ratios.push(rps.service[round] / rps.other[round]);
       }
       const ratio = median(ratios);
       rows.push([
         endpoint.replace(/\?.*/, ''),
-        `${(bytes / 1024).toFixed(1)} kB`,
+        `${(size / 1024).toFixed(1)} kB`,
+        label,
         median(rps.service).toFixed(0),
-        median(rps.ceiling).toFixed(0),
-        `${median(p99.service).toFixed(1)} / ${median(p99.ceiling).toFixed(1)} ms`,
-        `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
-          (ratio >= AIM ? '' : `  below the aim of ${AIM}`),
+        median(rps.other).toFixed(0),
+        `${median(p99.service).toFixed(1)} / ${median(p99.other).toFixed(1)} ms`,
+        `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        `${ratio >= aim ? 'met' : 'missed'}: ≥ ${aim}`,
       ]);
     }
     const header = [
       'endpoint',
       'answer',
+      'ceiling',
       'service req/s',
       'ceiling req/s',
       'p99 svc / ceil',
       'ratio, median (range)',
+      'goal',
     ];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     for (const r of [header, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));

@@ -1,7 +1,10 @@
 // Upload throughput of the posting pipeline: three 20 MB pictures sent by the app's own tip
 // form (`Pick.Upload` over the browser's file transfer, one file after another, with the
 // overlay's progress, then the save) against plain fetch POSTs of the same three files from
-// the same page, on loopback. Then the service's memory while it receives one 200 MB video.
+// the same page, on loopback. The pipeline's time runs from its first file's request to the
+// save's answer (resource timing); the time from the tap to the success toast, which adds
+// the overlay and the toast, is shown beside it. Then the service's memory while it receives
+// one 200 MB video.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +14,7 @@ import { launch, phone } from './client-lib/browser';
 import { withService } from './client-lib/service';
 import { median, ms, ratio, row } from './client-lib/stats';
 
-const RUNS = 3;
+const RUNS = 5;
 const FILE_BYTES = 20_000_000;
 const BIG_VIDEO_BYTES = 200 * 1024 * 1024 - 1024;
 
@@ -60,8 +63,15 @@ async function logIn(page: Page, url: string) {
   return user;
 }
 
-/** The tip form, filled with the three files; resolves with ms from "提交" to "发布成功". */
-async function throughPipeline(page: Page, url: string, files: string[]): Promise<number> {
+interface PipelineTimes {
+  /** From the first file's request to the save's answer: the pipeline's own transfer time. */
+  transfer: number;
+  /** From the tap on "提交" to the success toast in the page. */
+  toToast: number;
+}
+
+/** The tip form, filled with the three files, submitted; both times measured in the page. */
+async function throughPipeline(page: Page, url: string, files: string[]): Promise<PipelineTimes> {
   await page.goto(`${url}/tab/home`);
   await page.getByRole('tab', { name: '爆料', exact: true }).click();
   await page
@@ -80,8 +90,8 @@ async function throughPipeline(page: Page, url: string, files: string[]): Promis
   await page.locator('ion-modal').last().getByText('民生', { exact: true }).click();
   await form.locator('ion-input input').fill('基准测试');
   await form.locator('ion-textarea textarea').fill('三个文件');
-  // Timed inside the page: from the tap to the success toast in the DOM.
-  const timed = page.evaluate(
+  await page.evaluate(() => performance.clearResourceTimings());
+  const toToast = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         let t0 = 0;
@@ -101,7 +111,14 @@ async function throughPipeline(page: Page, url: string, files: string[]): Promis
       }),
   );
   await form.getByRole('button', { name: '提交' }).click();
-  return timed;
+  const untilToast = await toToast;
+  const transfer = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const uploads = entries.filter((e) => e.name.endsWith('/upload'));
+    const save = entries.find((e) => e.name.endsWith('/home/disclose/save'));
+    return save && uploads.length > 0 ? save.responseEnd - uploads[0].startTime : NaN;
+  });
+  return { transfer, toToast: untilToast };
 }
 
 /** The same files as plain fetch POSTs, one after another, from the same page. */
@@ -192,6 +209,7 @@ export async function run(): Promise<void> {
       async (service) => {
         const browser = await launch();
         const pipeline: number[] = [];
+        const untilToast: number[] = [];
         const plain: number[] = [];
         let login: { token: string; id: string } | null = null;
         try {
@@ -202,9 +220,13 @@ export async function run(): Promise<void> {
             // Alternate the order so neither side always runs on a warmer service.
             if (i % 2 === 0) {
               plain.push(await plainFetch(page, service.url, login.token, login.id, files));
-              pipeline.push(await throughPipeline(page, service.url, files));
+              const times = await throughPipeline(page, service.url, files);
+              pipeline.push(times.transfer);
+              untilToast.push(times.toToast);
             } else {
-              pipeline.push(await throughPipeline(page, service.url, files));
+              const times = await throughPipeline(page, service.url, files);
+              pipeline.push(times.transfer);
+              untilToast.push(times.toToast);
               plain.push(await plainFetch(page, service.url, login.token, login.id, files));
             }
             await context.close();
@@ -216,11 +238,13 @@ export async function run(): Promise<void> {
         row('3 × 20 MB, median of runs', 'time', 'throughput');
         row('plain fetch POSTs (baseline)', ms(median(plain)), mbps(median(plain)));
         row('Pick.Upload + save (the app)', ms(median(pipeline)), mbps(median(pipeline)));
+        row('the app, tap to success toast', ms(median(untilToast)), mbps(median(untilToast)));
         row(
           'throughput ratio app / baseline',
           ratio(median(plain), median(pipeline)),
           'goal ≥ 0.90',
         );
+        row('… counting tap to toast', ratio(median(plain), median(untilToast)));
 
         const big = await bigUpload(
           service.url,

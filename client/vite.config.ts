@@ -1,28 +1,25 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appBuildSettings } from './build/build-settings';
+import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
+import { startUpPrefetch } from './build/start-up-prefetch';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
-
-// Ionic's component modules declare no side effects, so without this every component that
-// @ionic/vue re-exports stays in the first chunk; the app only pulls in the ones it uses.
-const sideEffectFree =
-  /node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const serviceUrl = env.SERVICE_URL || 'http://localhost:8080';
+  const baseUrl = env.BASE_URL ?? env.VITE_BASE_URL ?? '';
   return {
-    plugins: [vue(), precompress()],
+    plugins: [ionicWrappers(), vue(), startUpPrefetch(baseUrl), precompress()],
     define: {
-      'import.meta.env.VITE_BASE_URL': JSON.stringify(env.BASE_URL ?? env.VITE_BASE_URL ?? ''),
+      'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
+      // The phone build registers the WeChat SDK with the account the native projects carry.
+      'import.meta.env.VITE_WECHAT_APP_ID': JSON.stringify(
+        env.WECHAT_APP_ID ?? env.VITE_WECHAT_APP_ID ?? '',
+      ),
     },
-    build: {
-      target: 'es2020',
-      sourcemap: false,
-      rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
-      },
-    },
+    build: appBuildSettings,
     server: {
       port: 5173,
       proxy: Object.fromEntries(

@@ -1,8 +1,10 @@
 // The JS-weight baseline: a plain Ionic Vue app with four tabs, as the framework's starter
-// lays it out, built by the same toolchain with the default build settings.
+// lays it out, built by the same toolchain with the app's own build settings (tree-shaking of
+// Ionic's components included), so the ratio compares code, not build settings.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appBuildSettings } from '../../client/build/build-settings';
 
 const benchRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const baselineRoot = path.join(benchRoot, '.tmp', 'baseline-ionic');
@@ -115,7 +117,7 @@ export async function buildBaseline(): Promise<string> {
     configFile: false,
     logLevel: 'error',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true },
+    build: { ...appBuildSettings, outDir, emptyOutDir: true },
   });
   return outDir;
 }

@@ -60,11 +60,16 @@ export async function throttle(page: Page, how: Throttle = { network: true, cpu:
 
 /**
  * Installed before any page script: records when an element matching `selector` first has a
- * box on screen, the largest contentful paint, the first contentful paint and long tasks.
+ * box on screen, when each named picture is first drawn for real, the largest contentful
+ * paint, the first contentful paint and every long task from navigation start.
+ *
+ * A picture counts as drawn in the first frame where its <img> has loaded and decoded, lies
+ * on screen and is not transparent: the browser's own LCP skips a picture that fades in over
+ * a placeholder of the same size, so it would report the placeholder instead.
  */
-export function observerScript(selector: string): string {
+export function observerScript(selector: string, pictures: Record<string, string> = {}): string {
   return `(() => {
-    const m = (window.__bench = { visible: 0, lcp: 0, fcp: 0, tasks: [] });
+    const m = (window.__bench = { visible: 0, lcp: 0, fcp: 0, tasks: [], pictures: {} });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime; })
       .observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) => {
@@ -73,13 +78,33 @@ export function observerScript(selector: string): string {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
-    const look = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (el) {
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && r.top < innerHeight) { m.visible = performance.now(); return; }
+    const onScreen = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+    };
+    const opaque = (el) => {
+      for (let e = el; e && e.nodeType === 1; e = e.parentElement) {
+        if (Number(getComputedStyle(e).opacity) === 0) return false;
       }
-      requestAnimationFrame(look);
+      return true;
+    };
+    const wanted = ${JSON.stringify(pictures)};
+    const look = () => {
+      const now = performance.now();
+      if (!m.visible) {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        if (el && onScreen(el)) m.visible = now;
+      }
+      let pending = 0;
+      for (const [name, sel] of Object.entries(wanted)) {
+        if (m.pictures[name]) continue;
+        pending++;
+        const img = document.querySelector(sel);
+        if (img && img.complete && img.naturalWidth > 0 && onScreen(img) && opaque(img)) {
+          m.pictures[name] = now;
+        }
+      }
+      if (!m.visible || pending > 0) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`;
@@ -90,15 +115,20 @@ export interface PageMarks {
   lcp: number;
   fcp: number;
   tasks: [number, number][];
+  /** When each named picture was first drawn (0: never). */
+  pictures: Record<string, number>;
 }
 
 export function readMarks(page: Page): Promise<PageMarks> {
   return page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
 }
 
-/** Total blocking time: the part over 50 ms of every long task after the first paint. */
-export function totalBlockingTime(marks: PageMarks, until = Infinity): number {
+/**
+ * Total blocking time: the part over 50 ms of every long task from navigation start (the
+ * first chunk's evaluation and the mount included) up to `until`, and from `from` on.
+ */
+export function totalBlockingTime(marks: PageMarks, until = Infinity, from = 0): number {
   return marks.tasks
-    .filter(([start]) => start >= marks.fcp && start <= until)
+    .filter(([start]) => start >= from && start <= until)
     .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
 }

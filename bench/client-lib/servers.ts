@@ -1,9 +1,11 @@
-// Tiny node:http servers for the baselines: a built app folder, and the floor page.
+// Tiny node:http servers for the baselines: a built app folder, the floor page, and the phone
+// app's own files in front of a slow link to the service.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { isServicePath } from '../../server/src/http/service-paths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,6 +93,62 @@ export function serveFloor(service: string, render: (home: unknown) => string): 
         return;
       }
       forward(service, req, res);
+    }),
+  );
+}
+
+/** A slow mobile link shared by every answer: its latency, then its download rate. */
+export interface SlowLink {
+  latency: number;
+  downloadThroughput: number;
+}
+
+/**
+ * The phone app's situation: the app's files are local (inside the app package) and answer at
+ * once; every service request crosses `link` to the service, which adds its latency before
+ * the answer starts and paces all answers together at its download rate.
+ */
+export function servePhone(appDir: string, service: string, link: SlowLink): Promise<Served> {
+  const local = fs.realpathSync(appDir);
+  let linkFree = 0;
+  const paced = (answer: http.IncomingMessage, res: http.ServerResponse) => {
+    answer.on('data', (chunk: Buffer) => {
+      const start = Math.max(Date.now(), linkFree);
+      linkFree = start + (chunk.length / link.downloadThroughput) * 1000;
+      answer.pause();
+      setTimeout(() => {
+        res.write(chunk);
+        answer.resume();
+      }, linkFree - Date.now());
+    });
+    answer.on('end', () => setTimeout(() => res.end(), Math.max(0, linkFree - Date.now())));
+  };
+  return listen(
+    http.createServer((req, res) => {
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const file = path.join(local, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
+      const isFile = file.startsWith(local) && fs.existsSync(file) && fs.statSync(file).isFile();
+      const isRoute = !/\.[a-z0-9]+$/i.test(pathname) && !isServicePath(pathname);
+      if (isFile || isRoute) {
+        const shown = isFile ? file : path.join(local, 'index.html');
+        res.writeHead(200, {
+          'content-type': TYPES[path.extname(shown)] ?? 'application/octet-stream',
+        });
+        fs.createReadStream(shown).pipe(res);
+        return;
+      }
+      setTimeout(() => {
+        const up = http.request(
+          new URL(req.url ?? '/', service),
+          { method: req.method, headers: { ...req.headers, host: new URL(service).host } },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            paced(answer, res);
+          },
+        );
+        up.on('error', () => res.destroy());
+        req.pipe(up);
+      }, link.latency);
     }),
   );
 }

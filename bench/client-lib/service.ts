@@ -6,8 +6,12 @@ import { repoRoot, startService, type RunningService } from '../../e2e/service';
 
 export { repoRoot };
 
-/** Builds the app unless a build is there (BENCH_REBUILD=1 forces one). */
+/**
+ * Builds the app unless a build is there (BENCH_REBUILD=1 forces one). BENCH_APP_DIR names
+ * another build to measure instead, such as a copy of an earlier one, for before and after.
+ */
 export function ensureApp(): string {
+  if (process.env.BENCH_APP_DIR) return path.resolve(process.env.BENCH_APP_DIR);
   const dist = path.join(repoRoot, 'client', 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html')) || process.env.BENCH_REBUILD) {
     execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
@@ -19,8 +23,8 @@ export async function withService<T>(
   body: (service: RunningService) => Promise<T>,
   env: Record<string, string> = {},
 ): Promise<T> {
-  ensureApp();
-  const service = await startService({ RATE_LIMIT: 'off', ...env });
+  const appDir = ensureApp();
+  const service = await startService({ RATE_LIMIT: 'off', APP_DIR: appDir, ...env });
   try {
     return await body(service);
   } finally {

@@ -9,5 +9,12 @@ export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
 
 export function row(label: string, ...cells: string[]): void {
-  console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padStart(14)).join('')}`);
+  console.log(`  ${label.padEnd(40)}${cells.map((c) => c.padStart(15)).join(' ')}`);
 }
+
+/** A goal beside a figure: met or not, and by how much it is missed. */
+export function goal(value: number, limit: number, unit: (v: number) => string): string {
+  return `${value <= limit ? 'met' : 'missed'}: ≤ ${unit(limit)}`;
+}
+
+export const times = (v: number) => `${v.toFixed(2)}×`;

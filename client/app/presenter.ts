@@ -52,6 +52,8 @@ export interface PresenterDeps {
   root: EventScope;
   loadTemplate(path: string): Promise<Component>;
   loadController(name: string): Promise<ControllerClass>;
+  /** Starts the first read of controller `name`'s screen while its code loads (if it has one). */
+  earlyRead?(name: string, parameters: unknown): void;
   driver(): Promise<ModalDriver>;
   contextFor(scope: EventScope, presented: PresentedModal): ScreenContext;
   /** Makes the controller reactive (the screen redraws on every later field change). */
@@ -128,6 +130,7 @@ export class AppModalService {
     let view: ScreenView;
     let Controller: ControllerClass;
     try {
+      deps.earlyRead?.(name, parameters);
       const [template, loaded, driver] = await Promise.all([
         deps.loadTemplate(templatePath),
         deps.loadController(name),

@@ -1,6 +1,7 @@
 import { reactive, type App as VueApp, type AppContext, type Component } from 'vue';
 import type { Platform } from '../platform/ports';
-import { CONTROLLERS } from '../screens/registry';
+import { CONTROLLERS, EARLY_READS } from '../screens/registry';
+import { PREFETCH_GLOBAL } from '../build/start-up-prefetch';
 import { createServices, type Services } from '../services';
 import { buildModal, type Modal } from './catalogue';
 import { CommentBoxes } from './comment-boxes';
@@ -64,6 +65,11 @@ export interface Runtime {
   forTab(scope: ScreenEvents, shell: ShellValues): TabScreenContext;
   /** Lets modal screens render with the app's components, directives and plugins. */
   attach(vueApp: VueApp): void;
+  /**
+   * Loads the code of a screen ahead of its first opening, so that a tap waits for its data
+   * only; a failure here is left for the opening itself to meet.
+   */
+  warmScreen(template: string, controller: string): void;
 }
 
 export interface RuntimeOptions {
@@ -79,7 +85,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const doc = options.doc ?? document;
   const app = reactive(new AppState()) as AppState;
   const root = new EventScope();
-  const api = options.api ?? createServices({ token: () => app.user.token });
+  // The page's own script may have asked for the home data already (see index.html's build).
+  const early = (doc.defaultView as (Window & Record<string, unknown>) | null)?.[PREFETCH_GLOBAL];
+  const api =
+    options.api ??
+    createServices({
+      token: () => app.user.token,
+      prefetched: (early ?? undefined) as Record<string, Promise<Response>> | undefined,
+    });
   const common = createCommonServices({
     platform,
     root,
@@ -105,6 +118,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       root,
       loadTemplate,
       loadController,
+      earlyRead: (name, parameters) => {
+        if (Object.hasOwn(EARLY_READS, name)) EARLY_READS[name](api.client, parameters);
+      },
       driver: loadDriver,
       contextFor: (scope, presented) => runtime.forModal(scope, presented),
       wrap: (controller) => reactive(controller) as typeof controller,
@@ -121,6 +137,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     forTab: (scope, shell) => ({ ...base(), events: scope, shell }),
     attach(vueApp) {
       appContext = vueApp._context;
+    },
+    warmScreen(template, controller) {
+      const code = [loadTemplate(template), loadController(controller)];
+      if (!options.driver) code.push(import('./ionic/modal-driver'));
+      void Promise.all(code).catch(() => undefined);
     },
   };
   const modal = buildModal(

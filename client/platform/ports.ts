@@ -33,7 +33,7 @@ export interface DevicePort {
 // Storage
 
 /** The keys the app keeps in its persistent key-value store. */
-export type LocalKey = 'token' | 'screenAdId' | 'screenAdImage' | 'ad';
+export type LocalKey = 'token' | 'screenAdId' | 'screenAdImage' | 'ad' | 'homeSnapshot';
 
 /** Persistent text values; a key never written reads as empty text. */
 export interface LocalStore {
@@ -144,10 +144,21 @@ export interface PictureDataOptions {
   allowEdit: boolean;
 }
 
+/** The viewer left the picker without choosing anything: not a failure to report. */
+export class PickCancelled extends Error {
+  constructor(message = 'pick cancelled') {
+    super(message);
+    this.name = 'PickCancelled';
+  }
+}
+
 export interface PhotoPickerPort {
   /** One video or picture from the photo library; resolves with its file address. */
   pickFile(kind: PickKind): Promise<string>;
-  /** One picture from the photo library as base64 JPEG data (without a `data:` prefix). */
+  /**
+   * One picture from the photo library as base64 JPEG data (without a `data:` prefix).
+   * Both reject with `PickCancelled` when the viewer chooses nothing.
+   */
   pickPictureData(options: PictureDataOptions): Promise<string>;
 }
 

@@ -1,4 +1,6 @@
+import type { MediaItem } from '@kestrova/contract';
 import type { ControllerClass } from '../app/context';
+import type { ServiceClient } from '../services';
 
 /*
  * Controllers by name, each a lazy import so that every screen is its own chunk. The
@@ -24,6 +26,14 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   ForgotCtrl: () => import('./account/forgot').then((m) => m.ForgotCtrl),
   ForgotInfoCtrl: () => import('./account/forgot-info').then((m) => m.ForgotInfoCtrl),
   TermCtrl: () => import('./account/term').then((m) => m.TermCtrl),
+  ProfileCtrl: () => import('./account/profile').then((m) => m.ProfileCtrl),
+  ProfileNameCtrl: () =>
+    import('./account/profile-name').then((m) => m.ProfileNameCtrl as ControllerClass),
+  AccountVideoCtrl: () => import('./account/video').then((m) => m.AccountVideoCtrl),
+  AccountVipCtrl: () => import('./account/vip').then((m) => m.AccountVipCtrl),
+  VipHistoryCtrl: () =>
+    import('./account/vip-history').then((m) => m.VipHistoryCtrl as ControllerClass),
+  UserPayCtrl: () => import('./account/pay').then((m) => m.UserPayCtrl as ControllerClass),
   DiscloseListCtrl: () => import('./home/disclose/list').then((m) => m.DiscloseListCtrl),
   DiscloseDetailCtrl: () =>
     import('./home/disclose/detail').then((m) => m.DiscloseDetailCtrl as ControllerClass),
@@ -61,4 +71,15 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
   FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
+};
+
+/**
+ * The first read of a screen, asked for as soon as the screen is opened, while its code is
+ * still loading; the screen's own identical read then takes that answer. By controller name.
+ */
+export const EARLY_READS: Readonly<
+  Record<string, (client: ServiceClient, parameters: unknown) => void>
+> = {
+  VideoDetailCtrl: (client, item) =>
+    client.prefetch('/home/video/detail', { id: (item as MediaItem | undefined)?.id }),
 };

@@ -31,6 +31,13 @@ export interface ServiceClientOptions {
   /** The login token of the current user; empty (or absent) while nobody is logged in. */
   token?: () => string | null | undefined;
   fetch?: typeof fetch;
+  /**
+   * Answers the page asked for before the app's code arrived, by full address. Each one
+   * answers the first GET of its address (without a query) and is then gone, so a later
+   * read of it asks the service again. Only public reads are asked for early: the page
+   * knows no login token.
+   */
+  prefetched?: Record<string, Promise<Response> | undefined>;
 }
 
 const isAbsent = (value: unknown) => value === undefined;
@@ -80,11 +87,13 @@ export class ServiceClient {
   readonly baseUrl: string;
   private readonly token: () => string | null | undefined;
   private readonly fetcher: typeof fetch;
+  private readonly prefetched: Record<string, Promise<Response> | undefined>;
 
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? BASE_URL).replace(/\/+$/, '');
     this.token = options.token ?? (() => '');
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.prefetched = options.prefetched ?? {};
   }
 
   /** The full address of an endpoint path. */
@@ -98,8 +107,29 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
+  /**
+   * Asks for a read now, ahead of the screen that will want it (while that screen's code
+   * loads): the first GET of the same address and query takes this answer instead of asking
+   * again. An answer nobody takes within `keepMs` is dropped.
+   */
+  prefetch(path: string, query?: Fields, keepMs = 10_000): void {
+    const url = this.url(path) + queryString(query);
+    const early = this.fetcher(url, { method: 'GET', headers: this.authHeaders() });
+    early.catch(() => undefined);
+    this.prefetched[url] = early;
+    setTimeout(() => {
+      if (this.prefetched[url] === early) delete this.prefetched[url];
+    }, keepMs);
+  }
+
   get<T = unknown>(path: string, query?: Fields): Promise<T> {
-    return this.send<T>(this.url(path) + queryString(query), {
+    const url = this.url(path) + queryString(query);
+    const early = this.prefetched[url];
+    if (early) {
+      delete this.prefetched[url];
+      return this.answer<T>(early);
+    }
+    return this.send<T>(url, {
       method: 'GET',
       headers: this.authHeaders(),
     });
@@ -118,10 +148,14 @@ export class ServiceClient {
     });
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<T> {
+  private send<T>(url: string, init: RequestInit): Promise<T> {
+    return this.answer<T>(this.fetcher(url, init));
+  }
+
+  private async answer<T>(request: Promise<Response>): Promise<T> {
     let reply: Response;
     try {
-      reply = await this.fetcher(url, init);
+      reply = await request;
     } catch {
       throw new RequestError(0, '');
     }

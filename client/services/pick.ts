@@ -127,8 +127,10 @@ export function createPick(deps: PickDeps): PickService {
           files.length > 0 ? progressText(app.progindex ?? 1, app.progress ?? 0) : SAVING_TEXT,
       });
     void showText().catch(() => undefined);
+    // The overlay's fade-out need not hold back the caller's toast.
+    const hide = () => void loading.hide().catch(() => undefined);
     const fail = async (reason: UploadReason): Promise<never> => {
-      await loading.hide();
+      hide();
       throw reason;
     };
 
@@ -167,7 +169,7 @@ export function createPick(deps: PickDeps): PickService {
       return fail(typeof status === 'number' ? status : 0);
     }
     log('Upload: save reply ', saved);
-    await loading.hide();
+    hide();
     if (saved?.success === true) return true;
     throw saved?.msg ?? '';
   }

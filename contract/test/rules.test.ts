@@ -3,8 +3,10 @@ import {
   ACCOUNT_MSG,
   ACCOUNT_RULES as RULES,
   POST_RULES,
+  PROFILE_MSG,
   isServicePath,
   postProblem,
+  profileProblem,
   recoveryProblem,
   signupProblem,
   type PostInput,
@@ -118,5 +120,21 @@ describe('service paths', () => {
     ['/tab/home', false],
   ])("%s is the service's: %s", (path, mine) => {
     expect(isServicePath(path)).toBe(mine);
+  });
+});
+
+describe('the profile rule: the nickname first, then one of three genders', () => {
+  it.each([
+    ['a good profile', { name: '小林', gender: '保密' }, null],
+    ['32 code units', { name: 'a'.repeat(32), gender: '男' }, null],
+    ['16 emoji are 32 code units', { name: '😀'.repeat(16), gender: '女' }, null],
+    ['no name', { name: '', gender: '男' }, PROFILE_MSG.nickname],
+    ['33 code units', { name: 'a'.repeat(33), gender: '男' }, PROFILE_MSG.nickname],
+    ['a line break', { name: '小\r\n林', gender: '男' }, PROFILE_MSG.nickname],
+    ['the name before the gender', { name: '', gender: '' }, PROFILE_MSG.nickname],
+    ['another gender', { name: '小林', gender: '其他' }, PROFILE_MSG.gender],
+    ['a gender with a blank', { name: '小林', gender: '男 ' }, PROFILE_MSG.gender],
+  ])('%s', (_case, form, problem) => {
+    expect(profileProblem(form)).toBe(problem);
   });
 });

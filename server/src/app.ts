@@ -26,6 +26,7 @@ import {
 } from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
+import { AnswerCache } from './domain/content/answer-cache.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
@@ -117,6 +118,7 @@ async function assemble(
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       log: app.log,
     }),
+    homeAnswers: new AnswerCache(config.homeCacheMs),
   };
   app.decorate('ctx', ctx);
   // Codes already promised go out before the service stops.
@@ -126,8 +128,11 @@ async function assemble(
 
   installErrorHandling(app);
   installInputChecks(app);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A write has been done (committed) by the time its answer goes out: cached home answers
+    // read before it must not outlive it. Any write, so that no writer has to remember it.
+    if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
     return payload;
   });
 
@@ -224,6 +229,7 @@ async function assemble(
   }
 }
 
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
 
 function isAppRoute(pathname: string): boolean {

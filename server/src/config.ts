@@ -54,6 +54,8 @@ export interface ServiceConfig {
    * rate limits): false trusts none, true any, or a list of proxy addresses or subnets.
    */
   trustProxy: boolean | string[];
+  /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
+  homeCacheMs: number;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -163,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pgSchema: env.PG_SCHEMA || '',
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    homeCacheMs: 1000,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db, DbKind } from './db/database.js';
+import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
 import type { MediaJobs } from './domain/media/jobs.js';
@@ -21,4 +22,6 @@ export interface ServiceContext {
   media: MediaJobs;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
+  /** The home data answers; every write request the service answers empties it. */
+  homeAnswers: AnswerCache;
 }

@@ -152,6 +152,8 @@ describe('column refreshes', () => {
   it.each(['recomm', 'social', 'help', 'movie', 'exchange', 'disclose'])(
     'GET /home/%s answers that member of the home data',
     async (column) => {
+      // Play counts added by detail reads above may lag in cached answers for up to a second.
+      svc.app.ctx.homeAnswers.invalidate();
       const [index, refresh] = await Promise.all([get('/home/index'), get(`/home/${column}`)]);
       expect(refresh).toEqual(index[column]);
     },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrepayOrder } from '@kestrova/contract';
+import type { PayPurposeName } from '../src/db/tables/payments.js';
 import type { PaidOrder } from '../src/domain/payments/index.js';
 import { prepayRoute } from '../src/routes/pay/prepay-route.js';
 import { IdField } from '../src/http/schemas.js';
@@ -20,8 +21,9 @@ beforeAll(async () => {
   svc = await startTestService();
   authorization = (await svc.loginAs(1)).authorization;
   const { app } = svc;
+  // A name of its own: the real purposes (VIP, meet-up fee) are registered already.
   const purpose = app.ctx.payments.definePurpose({
-    name: 'vip',
+    name: 'example' as PayPurposeName,
     async apply(trx, order) {
       // Written in the notice's transaction: a failure must take the order's change with it.
       await trx
@@ -81,7 +83,7 @@ describe('a purpose registered beside the core', () => {
       .select(['purpose', 'amount_cents'])
       .where('order_no', '=', reply.data.order_no)
       .executeTakeFirstOrThrow();
-    expect(order).toEqual({ purpose: 'vip', amount_cents: 1990 });
+    expect(order).toEqual({ purpose: 'example', amount_cents: 1990 });
   });
 
   it('a failing effect leaves the order unpaid and nothing written; the next notice applies it once', async () => {

@@ -4,6 +4,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { captureStill } from '../shared/video-still';
 import {
+  PickCancelled,
   TransferError,
   type FilesPort,
   type PhotoPickerPort,
@@ -14,6 +15,9 @@ import { asError } from './guard';
 
 /** The picker answered without a file (nothing chosen). */
 const NOTHING_CHOSEN = 'No media selected';
+/** The plug-in's codes and text for a viewer who left the gallery or the crop screen. */
+const CANCELLED_CODES = new Set(['OS-PLUG-CAMR-0020', 'OS-PLUG-CAMR-0013']);
+const CANCELLED_TEXT = 'User cancelled photos app';
 /** A transfer error code the plugin did not number. */
 const UNKNOWN_TRANSFER_ERROR = 0;
 
@@ -21,9 +25,14 @@ async function chooseOne(options: Parameters<typeof Camera.chooseFromGallery>[0]
   try {
     const { results } = await Camera.chooseFromGallery(options);
     const uri = results[0]?.uri;
-    if (!uri) throw new Error(NOTHING_CHOSEN);
+    if (!uri) throw new PickCancelled(NOTHING_CHOSEN);
     return uri;
   } catch (error) {
+    if (error instanceof PickCancelled) throw error;
+    const { code, message } = (error ?? {}) as { code?: string; message?: string };
+    if (CANCELLED_CODES.has(code ?? '') || message === CANCELLED_TEXT) {
+      throw new PickCancelled(message);
+    }
     throw asError(error);
   }
 }

@@ -1,11 +1,12 @@
 import { captureStill } from '../shared/video-still';
-import type {
-  FileEntry,
-  FilesPort,
-  PhotoPickerPort,
-  PickKind,
-  PictureDataOptions,
-  VideoThumbnailPort,
+import {
+  PickCancelled,
+  type FileEntry,
+  type FilesPort,
+  type PhotoPickerPort,
+  type PickKind,
+  type PictureDataOptions,
+  type VideoThumbnailPort,
 } from '../ports';
 
 /*
@@ -53,11 +54,11 @@ function chooseFile(doc: Document, accept: string): Promise<File> {
       done();
       const file = input.files?.[0];
       if (file) resolve(file);
-      else reject(new Error(PICK_CANCELLED));
+      else reject(new PickCancelled(PICK_CANCELLED));
     });
     input.addEventListener('cancel', () => {
       done();
-      reject(new Error(PICK_CANCELLED));
+      reject(new PickCancelled(PICK_CANCELLED));
     });
     doc.body.appendChild(input);
     input.click();

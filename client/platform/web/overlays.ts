@@ -1,14 +1,21 @@
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { DialogPort, ToastPort } from '../ports';
 
 /*
  * A browser has neither a native toast nor native dialogs with labelled buttons, so the
  * interface platform's own toast and alert stand in for them. They come straight from Ionic's
- * core (not through @ionic/vue, which sits in the first chunk) so that they load with the web
- * platform's own chunk.
+ * core (not through @ionic/vue, which sits in the first chunk), and each component's code
+ * loads when it is first shown: no start needs them, and the web platform's chunk is on the
+ * way to the first screen.
  */
+
+async function defineAlert(): Promise<void> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+}
+
+async function defineToast(): Promise<void> {
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+}
 
 const SHORT_TOAST_MS = 2000;
 const DEFAULT_ALERT_BUTTON = '确定';
@@ -16,7 +23,7 @@ const DEFAULT_ALERT_BUTTON = '确定';
 export function webToast(): ToastPort {
   return {
     async show(message) {
-      defineToast();
+      await defineToast();
       const toast = await toastController.create({
         message,
         duration: SHORT_TOAST_MS,
@@ -31,7 +38,7 @@ export function webToast(): ToastPort {
 export function webDialogs(): DialogPort {
   return {
     async confirm(message, title, buttons) {
-      defineAlert();
+      await defineAlert();
       let pressed = 0;
       const alert = await alertController.create({
         header: title,
@@ -48,7 +55,7 @@ export function webDialogs(): DialogPort {
       return pressed;
     },
     async alert(message, title, button = DEFAULT_ALERT_BUTTON) {
-      defineAlert();
+      await defineAlert();
       const alert = await alertController.create({ header: title, message, buttons: [button] });
       await alert.present();
       await alert.onDidDismiss();

@@ -1,6 +1,7 @@
 import { GUEST_USER, endpointByOp, type UserReply } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
 import { errorEnvelope } from '../../services/client';
+import { refreshUser } from '../common/adopt-user';
 import { underOverlay } from '../common/overlay';
 
 export const LOGOUT_PATH = endpointByOp['direct.accountLogout'].path;
@@ -41,16 +42,8 @@ export class AccountCtrl {
 
   /** Pull-to-refresh: the service's record of the current user; the control always ends. */
   async refresh(complete: () => void): Promise<void> {
-    const app = this.ctx.app;
-    const replacements = app.userReplacements;
     try {
-      const reply = await this.ctx.api.Account.detail(app.user.id);
-      // A login or logout that happened meanwhile wins over the older question.
-      if (reply.success === true && reply.user && app.userReplacements === replacements) {
-        app.user = reply.user;
-      }
-    } catch {
-      // keeps what is shown
+      await refreshUser(this.ctx);
     } finally {
       complete();
     }

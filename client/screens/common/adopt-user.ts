@@ -12,3 +12,21 @@ export async function adoptUser(
   ctx.app.user = user;
   await ctx.platform.tokenStore.set(user.token);
 }
+
+/**
+ * Reads the current user's record again and adopts it when the service answers with one. A
+ * login or logout that happened meanwhile wins over the older question; a refusal or a failed
+ * request keeps the record the app has.
+ */
+export async function refreshUser(ctx: Pick<ScreenContext, 'app' | 'api'>): Promise<void> {
+  const app = ctx.app;
+  const replacements = app.userReplacements;
+  try {
+    const reply = await ctx.api.Account.detail(app.user.id);
+    if (reply.success === true && reply.user && app.userReplacements === replacements) {
+      app.user = reply.user;
+    }
+  } catch {
+    // keeps what is shown
+  }
+}

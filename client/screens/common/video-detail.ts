@@ -48,6 +48,8 @@ export class VideoDetailCtrl extends ModalScreen {
     this.video = { ...item };
     this.thread = threadFor(ctx, 'video');
     this.videoplayer = new VideoPlayer(ctx.platform.orientation);
+    // The tapped entry's picture stands in the player until the clip's first frame.
+    this.videoplayer.poster = item.image ?? '';
   }
 
   start(): Promise<void> {

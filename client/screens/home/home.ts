@@ -10,6 +10,9 @@ export interface HomeView {
   scrollStrip(to: Exclude<StripMove, null>): void;
 }
 
+/** Where the last home answer is kept, to draw the next start's rows before the network answers. */
+const SNAPSHOT_KEY = 'homeSnapshot';
+
 /** The home tab: seven columns filled by one request, each refreshed on its own. */
 export class HomeCtrl {
   showLoading = true;
@@ -21,6 +24,7 @@ export class HomeCtrl {
   readonly adHeight: number;
   columns: ColumnCtrl[] = [];
   view: HomeView | null = null;
+  private snapshotTried = false;
 
   constructor(private readonly ctx: TabScreenContext) {
     this.adHeight = ctx.shell.adHeight;
@@ -58,12 +62,45 @@ export class HomeCtrl {
   }
 
   private async load(): Promise<void> {
+    let answered = false;
+    if (!this.snapshotTried) {
+      this.snapshotTried = true;
+      void this.showSnapshot(() => answered);
+    }
     try {
-      this.home = await this.ctx.api.client.get<HomeData>('/home/index');
+      const home = await this.ctx.api.client.get<HomeData>('/home/index');
+      answered = true;
+      this.home = home;
       this.showLoading = false;
+      void this.saveSnapshot(home);
     } catch {
+      answered = true;
       this.showLoading = false;
       this.showLoadError = true;
+    }
+  }
+
+  /**
+   * At the first load, the home data of the last visit (stored with its answer) is shown at
+   * once, unless the new answer has come first; the new answer replaces it when it comes.
+   */
+  private async showSnapshot(answered: () => boolean): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await this.ctx.platform.store.get(SNAPSHOT_KEY)) || 'null');
+    } catch {
+      return; // nothing stored, or something unreadable: the loader shows as on a first visit
+    }
+    if (answered() || !stored || typeof stored !== 'object' || Array.isArray(stored)) return;
+    this.home = stored as HomeData;
+    this.showLoading = false;
+  }
+
+  private async saveSnapshot(home: HomeData): Promise<void> {
+    try {
+      await this.ctx.platform.store.set(SNAPSHOT_KEY, JSON.stringify(home));
+    } catch {
+      // a full or missing store costs only the quick start of the next visit
     }
   }
 }

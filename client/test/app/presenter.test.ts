@@ -75,9 +75,12 @@ function setup(opts: { template?: 'missing'; controller?: 'missing' } = {}) {
   };
   const body = document.createElement('body');
   const contexts: ScreenContext[] = [];
+  const early: string[] = [];
   const service = new AppModalService({
     root,
+    earlyRead: (name, parameters) => early.push(`${name} ${JSON.stringify(parameters)}`),
     loadTemplate: async (path) => {
+      early.push(`template ${path}`);
       if (opts.template === 'missing') throw new Error(`no template ${path}`);
       return { name: path };
     },
@@ -97,8 +100,17 @@ function setup(opts: { template?: 'missing'; controller?: 'missing' } = {}) {
   });
   const top = () => modals[modals.length - 1];
   const controller = () => top().view.controller as ProbeCtrl;
-  return { service, driver, modals, top, controller, body, root, contexts };
+  return { service, driver, modals, top, controller, body, root, contexts, early };
 }
+
+describe('early reads', () => {
+  it('start before the screen’s code loads, with the screen’s parameters', async () => {
+    const { service, early } = setup();
+    void service.show('common/video-detail', 'ProbeCtrl as vm', { id: 7 });
+    await flush();
+    expect(early).toEqual(['ProbeCtrl {"id":7}', 'template common/video-detail']);
+  });
+});
 
 describe('appModalService.show', () => {
   it('completes with the value of closeModal, not with the null of the hidden notice after it', async () => {

@@ -39,14 +39,19 @@ export function fakeContext(opts: { user?: string; wechat?: boolean; adHeight?: 
   };
   const orientation = { lock: vi.fn(async () => undefined), unlock: vi.fn(async () => undefined) };
   const events = new EventScope();
+  const stored = new Map<string, string>();
+  const store = {
+    get: vi.fn(async (key: string) => stored.get(key) ?? ''),
+    set: vi.fn(async (key: string, value: string) => void stored.set(key, value)),
+  };
   const ctx = {
     app,
     api,
     common,
     events,
-    platform: { orientation },
+    platform: { orientation, store },
     modal: {},
     shell: { adHeight: opts.adHeight ?? 156 },
   } as unknown as TabScreenContext;
-  return { ctx, app, api, common, events, orientation };
+  return { ctx, app, api, common, events, orientation, store, stored };
 }

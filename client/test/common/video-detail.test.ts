@@ -119,6 +119,18 @@ describe('opening and record replacement', () => {
     expect(screen.videoplayer.generation).toBe(generation);
   });
 
+  it('the tapped entry’s picture stands in the player from the tap, through the detail, until a followed entry brings its own', async () => {
+    const rig = fakeContext({ user: '' });
+    const screen = new VideoDetailCtrl(rig.ctx, { id: 5, type: 'video', image: '/media/p5.jpg' });
+    expect(screen.videoplayer.poster).toBe('/media/p5.jpg');
+    rig.api.Home.video.detail.mockResolvedValueOnce(record(5));
+    await screen.start();
+    expect(screen.videoplayer.poster).toBe('/media/p5.jpg');
+    rig.api.Home.video.detail.mockResolvedValueOnce(record(9));
+    await screen.videoRelate(related);
+    expect(screen.videoplayer.poster).toBe('/i.jpg');
+  });
+
   it('showmore flips between summary and text', () => {
     const { screen } = open();
     screen.showmore();

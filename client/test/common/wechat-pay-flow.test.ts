@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PAY_TABLE, type PayerName } from '../../screens/common/pay/pay-table';
 import { WechatPayFlow } from '../../screens/common/pay/wechat-pay-flow';
-import { PAYMENT_REQUEST, payContext } from './pay-fakes';
+import { PAYMENT_REQUEST, SIGNED_ORDER, payContext } from './pay-fakes';
 
 /** Each payer of the table, with what its screen hands the flow and the op it must call. */
 const PAYERS = [
@@ -121,6 +121,17 @@ describe('WechatPayFlow details', () => {
     answer({ success: false, msg: '稍后' });
     await first;
     expect(rig.api.Home.video.donate.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the closing screen the number of the order WeChat paid', async () => {
+    const rig = flowOf('UserPayCtrl');
+    rig.api.Account.vip.prepare.mockResolvedValueOnce({
+      success: true,
+      msg: '',
+      data: { ...SIGNED_ORDER, order_no: 'K2026122300000001' },
+    } as never);
+    await rig.flow.pay({ packageId: 2, userId: '7', agreed: true });
+    expect(rig.close).toHaveBeenCalledWith('K2026122300000001');
   });
 
   it('a WeChat failure without a reason still says something', async () => {

@@ -124,3 +124,72 @@ describe('taps', () => {
     expect(app.SwapListOpen).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('the rows of the last visit', () => {
+  const LAST: HomeData = { recomm: { ads: [], social: { topics: [], medias: [] } }, subjects: [] };
+
+  function deferredAnswer() {
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('are drawn at once from the stored answer, and the new answer replaces and is stored', async () => {
+    const answer = deferredAnswer();
+    const { screen, stored } = home(answer.promise);
+    stored.set('homeSnapshot', JSON.stringify(LAST));
+    screen.start();
+    await flush();
+    expect(screen.home).toEqual(LAST);
+    expect(screen.showLoading).toBe(false);
+    answer.resolve(HOME);
+    await flush();
+    expect(screen.home).toEqual(HOME);
+    expect(JSON.parse(stored.get('homeSnapshot')!)).toEqual(HOME);
+  });
+
+  it('never replace a new answer that came first', async () => {
+    const { screen, stored, store } = home();
+    stored.set('homeSnapshot', JSON.stringify(LAST));
+    let release!: () => void;
+    store.get.mockImplementationOnce(
+      () => new Promise<string>((r) => (release = () => r(JSON.stringify(LAST)))),
+    );
+    screen.start();
+    await flush();
+    release();
+    await flush();
+    expect(screen.home).toEqual(HOME);
+  });
+
+  it.each([
+    ['nothing stored', ''],
+    ['an unreadable value', '{"recomm":'],
+    ['a value of another shape', '[1,2]'],
+  ])('with %s the loader shows as on a first visit', async (_case, value) => {
+    const answer = deferredAnswer();
+    const { screen, stored } = home(answer.promise);
+    if (value) stored.set('homeSnapshot', value);
+    screen.start();
+    await flush();
+    expect([screen.showLoading, screen.home]).toEqual([true, {}]);
+    answer.resolve(HOME);
+    await flush();
+    expect(screen.home).toEqual(HOME);
+  });
+
+  it('a failed request still shows the error layer over them', async () => {
+    const answer = deferredAnswer();
+    const { screen, stored } = home(answer.promise);
+    stored.set('homeSnapshot', JSON.stringify(LAST));
+    screen.start();
+    await flush();
+    answer.reject(new Error('offline'));
+    await flush();
+    expect([screen.showLoading, screen.showLoadError]).toEqual([false, true]);
+  });
+});

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { RequestError, ServiceClient, substitute } from '../../services';
+import { describe, expect, it, vi } from 'vitest';
+import { EARLY_READS } from '../../screens/registry';
+import { createServices, RequestError, ServiceClient, substitute } from '../../services';
 import { fakeFetch, offline, status } from './fake-fetch';
 
 describe('ServiceClient requests', () => {
@@ -130,5 +131,71 @@ describe('failure styles', () => {
     const client = new ServiceClient({ baseUrl: '', fetch });
     await expect(client.post('/x')).resolves.toEqual(refusal);
     await expect(substitute(client.post('/x'))).resolves.toEqual(refusal);
+  });
+});
+
+describe('answers the page asked for early', () => {
+  const early = () => ({
+    '/home/index': Promise.resolve(Response.json({ recomm: { ads: [] } })),
+  });
+
+  it('answers the first GET of its address, then asks the service again', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ fresh: true }));
+    const client = new ServiceClient({ baseUrl: '', fetch, prefetched: early() });
+    await expect(client.get('/home/index')).resolves.toEqual({ recomm: { ads: [] } });
+    expect(sent).toHaveLength(0);
+    await expect(client.get('/home/index')).resolves.toEqual({ fresh: true });
+    expect(sent.map((r) => r.url.pathname)).toEqual(['/home/index']);
+  });
+
+  it('is used only for its exact address: another query asks the service', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ fresh: true }));
+    const client = new ServiceClient({ baseUrl: '', fetch, prefetched: early() });
+    await expect(client.get('/home/index', { page: 2 })).resolves.toEqual({ fresh: true });
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no network', offline, 0, ''],
+    ['HTTP 502', async () => status(502, 'Bad Gateway')(), 502, 'Bad Gateway'],
+  ])('fails like the request itself when it met %s', async (_case, answer, code, text) => {
+    const reply = answer();
+    const { fetch } = fakeFetch();
+    const client = new ServiceClient({
+      baseUrl: '',
+      fetch,
+      prefetched: { '/home/index': reply as Promise<Response> },
+    });
+    await expect(client.get('/home/index')).rejects.toMatchObject({
+      status: code,
+      statusText: text,
+    });
+  });
+});
+
+describe('early reads of screens', () => {
+  it('the video detail read asked for at the tap answers the screen’s own read', async () => {
+    const { fetch, sent } = fakeFetch(() => Response.json({ id: 7, title: '早到的详情' }));
+    const api = createServices({ baseUrl: '', fetch });
+    EARLY_READS.VideoDetailCtrl(api.client, { id: 7 });
+    await expect(api.Home.video.detail(7)).resolves.toMatchObject({ title: '早到的详情' });
+    expect(sent.map((r) => r.url.pathname + r.url.search)).toEqual(['/home/video/detail?id=7']);
+    // Taken once: the next read (a refresh) asks the service again.
+    await api.Home.video.detail(7);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is dropped when no screen takes it in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fetch, sent } = fakeFetch();
+      const client = new ServiceClient({ baseUrl: '', fetch });
+      client.prefetch('/home/video/detail', { id: 7 }, 1000);
+      vi.advanceTimersByTime(1000);
+      await client.get('/home/video/detail', { id: 7 });
+      expect(sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

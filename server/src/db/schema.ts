@@ -7,6 +7,7 @@ import type { EmceeYueTables } from './tables/emcee-yue.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
+import type { VipTables } from './tables/vip.js';
 
 export interface Database
   extends
@@ -17,4 +18,5 @@ export interface Database
     ContentTables,
     EmceeYueTables,
     PaymentTables,
-    LimitTables {}
+    LimitTables,
+    VipTables {}

@@ -8,3 +8,8 @@ export function at(op: OpName): { method: 'GET' | 'POST'; url: string } {
   const entry = endpointByOp[op];
   return { method: entry.method, url: entry.path };
 }
+
+/** The path of a catalogue operation, for routes registered with `app.get` / `app.post`. */
+export function pathOf(op: OpName): string {
+  return endpointByOp[op].path;
+}

@@ -33,8 +33,11 @@ export class WechatPayFlow<I> {
   constructor(
     private readonly ctx: ScreenContext,
     private readonly row: PayRow<I>,
-    /** Closes the paying screen with nothing. */
-    private readonly close: () => Promise<void>,
+    /**
+     * Closes the paying screen; after a payment WeChat reported done it is told the order's
+     * number, so that the screen under it can ask the service when the order is paid.
+     */
+    private readonly close: (paidOrderNo?: string) => Promise<void>,
   ) {}
 
   async pay(input: I): Promise<void> {
@@ -88,6 +91,6 @@ export class WechatPayFlow<I> {
       return toast((error instanceof Error && error.message) || PAY_FAILED);
     }
     toast(PAY_DONE);
-    await this.close();
+    await this.close(reply.data.order_no);
   }
 }

@@ -19,4 +19,6 @@ export type PlaybackEvent = 'loadedmetadata' | 'pause' | 'playing' | 'timeupdate
 export interface PlayableRecord {
   file?: string;
   title?: string;
+  /** The entry's picture, shown until the first frame. */
+  image?: string;
 }

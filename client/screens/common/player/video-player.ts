@@ -33,6 +33,8 @@ export class VideoPlayer {
   /** Source of the current element; empty text leaves it without one. */
   source = '';
   title = '';
+  /** The picture shown until the first frame: the entry's own, from the tap on. */
+  poster = '';
   /** Bumped on every `init` so the view builds a new element. */
   generation = 0;
   /** The operations exist once a record was given; until then taps do nothing. */
@@ -66,6 +68,7 @@ export class VideoPlayer {
     this.loadedWidth = 0;
     this.source = record.file ?? '';
     this.title = record.title ?? '';
+    if (record.image) this.poster = record.image;
     this.generation += 1;
     this.hasElement = true;
     this.ready = true;
@@ -76,6 +79,7 @@ export class VideoPlayer {
     this.release();
     this.hasElement = false;
     this.source = '';
+    this.poster = '';
     this.ready = false;
   }
 

@@ -12,6 +12,7 @@ import { uploadsMedia } from './040-uploads-media.js';
 import { sharedLimits } from './060-shared-limits.js';
 import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
+import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   sharedLimits,
   viewMarks,
   tokenLastUsed,
+  vip,
   emceesAndYues,
 ];
 

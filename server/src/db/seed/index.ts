@@ -6,6 +6,7 @@ import { seedStories } from './stories.js';
 import { seedEmceeYue } from './emcee-yue.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
+import { seedVip } from './vip.js';
 
 export interface SeedStep {
   name: string;
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedTipVideos,
   seedStories,
+  seedVip,
   seedEmceeYue,
 ];
 

@@ -9,11 +9,12 @@ import { answer } from './answer.js';
 import { overDailyCodeCap } from './code-cap.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { ForgotForm, ForgotSaveBody } from './schemas.js';
+import { pathOf } from '../../http/catalogue-route.js';
 
 export const forgotRoutes: RouteModule = (app, ctx) => {
   // Answers alike for registered and unknown numbers (see sendCode).
   app.post(
-    '/account/forgot/send-code',
+    pathOf('Account.forgot.sendCode'),
     { schema: { body: ForgotForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const capped = await overDailyCodeCap(ctx, request);
@@ -24,7 +25,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/forgot/index',
+    pathOf('Account.forgot.index'),
     { schema: { body: ForgotForm, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const form = { mobile: request.body.mobile ?? '', code: request.body.code ?? '' };
@@ -34,7 +35,7 @@ export const forgotRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/forgot/save',
+    pathOf('Account.forgot.save'),
     { schema: { body: ForgotSaveBody, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const b = request.body;

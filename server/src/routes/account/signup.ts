@@ -6,12 +6,13 @@ import { answer } from './answer.js';
 import { overDailyCodeCap } from './code-cap.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
 import { SignupForm } from './schemas.js';
+import { pathOf } from '../../http/catalogue-route.js';
 
 export const SIGNED_UP_MSG = '注册成功';
 
 export const signupRoutes: RouteModule = (app, ctx) => {
   app.post(
-    '/account/signup/send-code',
+    pathOf('Account.signup.sendCode'),
     { schema: { body: SignupForm, tags: ['account'] }, config: SEND_CODE_LIMIT },
     async (request) => {
       const capped = await overDailyCodeCap(ctx, request);
@@ -22,7 +23,7 @@ export const signupRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/signup/index',
+    pathOf('Account.signup.index'),
     { schema: { body: SignupForm, tags: ['account'] }, config: CODE_CHECK_LIMIT },
     async (request) => {
       const b = request.body;

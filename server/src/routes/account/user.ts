@@ -6,6 +6,7 @@ import { findUser, GUEST_USER, toWireUser } from '../../domain/users.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { LOGIN_LIMIT } from './limits.js';
 import { DetailQuery, LoginBody, LogoutBody } from './schemas.js';
+import { pathOf } from '../../http/catalogue-route.js';
 
 export const LOGGED_IN_MSG = '登陆成功';
 export const LOGGED_OUT_MSG = '退出成功';
@@ -14,7 +15,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
   const { db, guard } = ctx;
 
   app.post(
-    '/account/user/login',
+    pathOf('Account.login'),
     { schema: { body: LoginBody, tags: ['account'] }, config: LOGIN_LIMIT },
     async (request) => {
       const { username, password, uuid = '' } = request.body;
@@ -26,7 +27,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
 
   // A private read: only the token's own user gets the record.
   app.get(
-    '/account/user/detail',
+    pathOf('Account.detail'),
     { schema: { querystring: DetailQuery, tags: ['account'] } },
     async (request) => {
       const acting = await guard.requireUser(request, request.query.id);
@@ -39,7 +40,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
   );
 
   app.post(
-    '/account/user/logout',
+    pathOf('direct.accountLogout'),
     { schema: { body: LogoutBody, tags: ['account'] } },
     async (request) => {
       const token = request.body.token ?? '';

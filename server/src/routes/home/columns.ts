@@ -2,6 +2,7 @@ import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import { COLUMN_NAMES, HOME_PARTS, readHome, type ColumnName } from '../../domain/content/home.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
+import { sendCachedAnswer } from '../../http/cached-answer.js';
 import { at } from '../../http/catalogue-route.js';
 
 /** The catalogue operation of each column's own refresh. */
@@ -14,29 +15,34 @@ const COLUMN_OPS: Record<ColumnName, OpName> = {
   disclose: 'Home.disclose.index',
 };
 
-/** The whole home data in one answer, and each column's own refresh at `/home/<column>`. */
+/**
+ * The whole home data in one answer, and each column's own refresh at `/home/<column>`.
+ * Every start of the app reads them, so they come from the service's answer cache (read,
+ * serialised and compressed once a second at most; see AnswerCache for how writes reach it).
+ */
 export const homeColumnRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, homeAnswers } = ctx;
   const run = kyselyRunner(db);
   const schema = { tags: ['home'] };
-
-  app.route({
-    ...at('direct.homeIndex'),
-    schema,
-    handler: () => readHome(db, run, HOME_PARTS),
-  });
-
-  for (const column of COLUMN_NAMES) {
+  // Each start of the app reads the home data; a log line for each of those public reads
+  // would cost more than the cached answer itself. Their failures are still logged.
+  const logLevel = 'warn';
+  // The answers come compressed already: the compression hooks have nothing to do here.
+  const options = { schema, logLevel, compress: false, decompress: false } as const;
+  const cached = (op: OpName, read: () => Promise<unknown>) => {
+    const route = at(op);
     app.route({
-      ...at(COLUMN_OPS[column]),
-      schema,
-      handler: async () => (await readHome(db, run, [column]))[column],
+      ...route,
+      ...options,
+      handler: async (request, reply) =>
+        sendCachedAnswer(request, reply, await homeAnswers.answer(route.url, read)),
     });
+  };
+
+  cached('direct.homeIndex', () => readHome(db, run, HOME_PARTS));
+  for (const column of COLUMN_NAMES) {
+    cached(COLUMN_OPS[column], async () => (await readHome(db, run, [column]))[column]);
   }
   // The ask-bar column shows a list of subjects; its refresh answers exactly that list.
-  app.route({
-    ...at('Home.subject.index'),
-    schema,
-    handler: async () => (await readHome(db, run, ['subjects'])).subjects ?? [],
-  });
+  cached('Home.subject.index', async () => (await readHome(db, run, ['subjects'])).subjects ?? []);
 };

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import { profileProblem } from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import { findUser, type UserRow } from '../users.js';
+import { readAvatarData, storeAvatar, storedAvatarFile } from './avatar.js';
+import type { Outcome } from './users.js';
+
+export interface ProfileInput {
+  /** Left out: the avatar stays as it is. */
+  avatar?: string;
+  name: string;
+  gender: string;
+}
+
+export const USER_GONE_MSG = '用户不存在';
+
+/**
+ * Saves the profile of `userId`: the name and gender by the contract's rules, and the avatar
+ * either unchanged (the address the account already has) or a new JPEG, stored by us. An
+ * address of anywhere else is refused: the app cannot make the service show a picture of
+ * its choosing.
+ */
+export async function saveProfile(
+  db: Db,
+  uploadDir: string,
+  userId: number,
+  input: ProfileInput,
+): Promise<Outcome<{ row: UserRow }>> {
+  const problem = profileProblem(input);
+  if (problem) return { ok: false, msg: problem };
+  const current = await findUser(db, userId);
+  if (!current) return { ok: false, msg: USER_GONE_MSG };
+
+  let avatar = current.avatar;
+  let written: string | null = null;
+  if (input.avatar !== undefined && input.avatar !== current.avatar) {
+    const read = await readAvatarData(input.avatar);
+    if (!read.ok) return read;
+    const stored = storeAvatar(uploadDir, read.jpeg);
+    avatar = stored.url;
+    written = stored.file;
+  }
+  try {
+    await db
+      .updateTable('users')
+      .set({ name: input.name, gender: input.gender, avatar })
+      .where('id', '=', userId)
+      .execute();
+  } catch (err) {
+    if (written) fs.rmSync(written, { force: true });
+    throw err;
+  }
+  // The picture replaced is no one's any more.
+  const old = written ? storedAvatarFile(uploadDir, current.avatar) : null;
+  if (old) fs.rmSync(old, { force: true });
+  return { ok: true, row: { ...current, name: input.name, gender: input.gender, avatar } };
+}
