@@ -33,6 +33,9 @@ declare module 'virtual:ionic/IonInput' {
 declare module 'virtual:ionic/IonItem' {
   export { IonItem } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonItemDivider' {
+  export { IonItemDivider } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonItemOption' {
   export { IonItemOption } from '@ionic/vue';
 }
@@ -44,6 +47,9 @@ declare module 'virtual:ionic/IonItemSliding' {
 }
 declare module 'virtual:ionic/IonList' {
   export { IonList } from '@ionic/vue';
+}
+declare module 'virtual:ionic/IonListHeader' {
+  export { IonListHeader } from '@ionic/vue';
 }
 declare module 'virtual:ionic/IonNote' {
   export { IonNote } from '@ionic/vue';
