@@ -57,6 +57,9 @@ declare module 'virtual:ionic/IonNote' {
 declare module 'virtual:ionic/IonSpinner' {
   export { IonSpinner } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonTextarea' {
+  export { IonTextarea } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonTitle' {
   export { IonTitle } from '@ionic/vue';
 }
