@@ -54,6 +54,12 @@ declare module 'virtual:ionic/IonListHeader' {
 declare module 'virtual:ionic/IonNote' {
   export { IonNote } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonRadio' {
+  export { IonRadio } from '@ionic/vue';
+}
+declare module 'virtual:ionic/IonRadioGroup' {
+  export { IonRadioGroup } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonSpinner' {
   export { IonSpinner } from '@ionic/vue';
 }
