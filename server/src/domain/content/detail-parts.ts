@@ -2,6 +2,14 @@ import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
 import type { EntryRow } from './entries.js';
 import { formatTime, yuan } from './format.js';
 
+/** The donation appeal's columns as a detail query selects them from its `a` join. */
+export const APPEAL_SELECT = [
+  'a.id as appeal_id',
+  'a.enabled as appeal_enabled',
+  'a.raised_cents',
+  'a.donation_count',
+] as const;
+
 /** The donation appeal columns the detail queries join in (left joins, so all may be null). */
 export interface AppealColumns {
   appeal_id: number | null;

@@ -3,7 +3,7 @@ import type { DonateAppeal, FileRef, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
-import { donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
+import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
@@ -64,10 +64,7 @@ const queries = perDatabase((db) => ({
         'm.url',
         'p.id as parent_id',
         'p.name as parent_name',
-        'a.id as appeal_id',
-        'a.enabled as appeal_enabled',
-        'a.raised_cents',
-        'a.donation_count',
+        ...APPEAL_SELECT,
       ])
       .where('m.id', '=', id)
       .where('m.type', '=', type),

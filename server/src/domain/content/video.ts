@@ -3,7 +3,7 @@ import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
-import { donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
+import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
@@ -27,17 +27,7 @@ const queries = perDatabase((db) => ({
   record: template(1, (id: number) =>
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
-      .select([
-        'm.kind',
-        'm.file',
-        'm.summary',
-        'm.content',
-        'm.url',
-        'a.id as appeal_id',
-        'a.enabled as appeal_enabled',
-        'a.raised_cents',
-        'a.donation_count',
-      ])
+      .select(['m.kind', 'm.file', 'm.summary', 'm.content', 'm.url', ...APPEAL_SELECT])
       .where('m.id', '=', id)
       .where('m.type', '=', 'video'),
   ),
