@@ -33,6 +33,9 @@ declare module 'virtual:ionic/IonInput' {
 declare module 'virtual:ionic/IonItem' {
   export { IonItem } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonItemDivider' {
+  export { IonItemDivider } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonItemOption' {
   export { IonItemOption } from '@ionic/vue';
 }
@@ -45,11 +48,23 @@ declare module 'virtual:ionic/IonItemSliding' {
 declare module 'virtual:ionic/IonList' {
   export { IonList } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonListHeader' {
+  export { IonListHeader } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonNote' {
   export { IonNote } from '@ionic/vue';
 }
+declare module 'virtual:ionic/IonRadio' {
+  export { IonRadio } from '@ionic/vue';
+}
+declare module 'virtual:ionic/IonRadioGroup' {
+  export { IonRadioGroup } from '@ionic/vue';
+}
 declare module 'virtual:ionic/IonSpinner' {
   export { IonSpinner } from '@ionic/vue';
+}
+declare module 'virtual:ionic/IonTextarea' {
+  export { IonTextarea } from '@ionic/vue';
 }
 declare module 'virtual:ionic/IonTitle' {
   export { IonTitle } from '@ionic/vue';

@@ -40,6 +40,15 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DisclosePostCtrl: () => import('./home/disclose/post').then((m) => m.DisclosePostCtrl),
   SwapModuleCtrl: () => import('./common/category-chooser').then((m) => m.SwapModuleCtrl),
   DiscloseModuleCtrl: () => import('./common/category-chooser').then((m) => m.DiscloseModuleCtrl),
+  EmceeDetailCtrl: () => import('./emcee/detail').then((m) => m.EmceeDetailCtrl as ControllerClass),
+  YueDetailCtrl: () => import('./yue/detail').then((m) => m.YueDetailCtrl as ControllerClass),
+  YueEnrollPostCtrl: () =>
+    import('./yue/enroll').then((m) => m.YueEnrollPostCtrl as ControllerClass),
+  YueEnrollListCtrl: () =>
+    import('./yue/enroll-list').then((m) => m.YueEnrollListCtrl as ControllerClass),
+  YueListCtrl: () => import('./yue/list').then((m) => m.YueListCtrl as ControllerClass),
+  YueEnrollPayCtrl: () => import('./yue/pay').then((m) => m.YueEnrollPayCtrl as ControllerClass),
+  YuePostCtrl: () => import('./yue/post').then((m) => m.YuePostCtrl as ControllerClass),
   VideoDetailCtrl: () =>
     import('./common/video-detail').then((m) => m.VideoDetailCtrl as ControllerClass),
   ImageDetailCtrl: () =>

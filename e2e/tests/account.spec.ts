@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, readOutbox, test } from '../fixtures';
 import { codeFor, freshMobile, registered } from './account-support';
-
-const require = createRequire(import.meta.url);
+import { seriousFindings } from './home-support';
 
 /** The modal on top. */
 const top = (page: Page): Locator => page.locator('ion-modal').last();
@@ -24,29 +22,6 @@ async function logIn(page: Page, mobile: string, password: string) {
   await modal.getByPlaceholder('手机号码').fill(mobile);
   await modal.getByPlaceholder('请输入密码').fill(password);
   await modal.getByRole('button', { name: '登陆', exact: true }).click();
-}
-
-async function seriousA11yFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string; nodes: { html: string }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return (
-      violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        // The modal frame (not these screens) names its dialog; the presenter owns that.
-        .filter((v) => v.id !== 'aria-dialog-name')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)
-    );
-  });
 }
 
 test.describe('account', () => {
@@ -117,7 +92,7 @@ test.describe('account', () => {
     await top(page).getByRole('button', { name: '登陆', exact: true }).click();
     await expect(toast(page, '请输入帐号')).toBeVisible();
     await expect(toast(page, '请输入密码')).toHaveCount(0);
-    expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
   });
 
   test('recovery: the new password works, the old one no longer does', async ({
@@ -212,6 +187,6 @@ test.describe('account', () => {
     await top(page).getByRole('button', { name: '立即注册' }).click();
     await top(page).getByText('用户服务协议').click();
     await expect(top(page).getByText('Kestrova用户服务协议')).toBeVisible();
-    expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });

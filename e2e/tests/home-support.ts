@@ -29,6 +29,11 @@ export async function drag(
 /** Logs a demo user in through the account tab's login screen, then comes back home. */
 export async function logInThroughScreen(page: Page, mobile: string): Promise<void> {
   await openApp(page, '/tab/account');
+  await logInFromAccountTab(page, mobile);
+}
+
+/** On the account tab, logged out: logs a demo user in there, then comes back home. */
+export async function logInFromAccountTab(page: Page, mobile: string): Promise<void> {
   await page.getByText('点击登陆').click();
   const login = page.locator('ion-modal').last();
   await login.getByPlaceholder('手机号码').fill(mobile);

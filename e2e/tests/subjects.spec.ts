@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { column, logInThroughScreen, quietFavicon, seriousFindings } from './home-support';
+import {
+  column,
+  logInFromAccountTab,
+  logInThroughScreen,
+  quietFavicon,
+  seriousFindings,
+} from './home-support';
 
 /* Discussion subjects: a viewer asks, the seeded reporter answers, each sees the other's work. */
 
@@ -22,13 +28,7 @@ async function openSubject(page: Page, name: string) {
 async function switchUser(page: Page, mobile: string) {
   await page.locator('ion-tab-button', { hasText: '个人' }).click();
   await page.getByRole('button', { name: '退出登陆' }).click();
-  await page.getByText('点击登陆').click();
-  const login = page.locator('ion-modal').last();
-  await login.getByPlaceholder('手机号码').fill(mobile);
-  await login.getByPlaceholder('请输入密码').fill('demo1234');
-  await login.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.locator('ion-tab-button', { hasText: '首页' }).click();
+  await logInFromAccountTab(page, mobile);
 }
 
 test('a viewer asks in an open subject; the reporter answers; the answer shows', async ({

@@ -5,7 +5,7 @@
 # fonts-wqy-microhei).
 #
 #   server/media/make-media.sh            # everything
-#   server/media/make-media.sh clips      # only one part: clips | posters | pictures | avatars | icons
+#   server/media/make-media.sh clips      # only one part: clips | posters | pictures | avatars | icons | yue-icons
 #   server/media/make-media.sh clip-film  # only one clip: clip-news | clip-city | clip-help | clip-film
 set -euo pipefail
 
@@ -222,6 +222,15 @@ make_icons() {
   done
 }
 
+# --- meet-up module icons -----------------------------------------------------------------
+# Hand-written SVGs in icons/, rendered to 128x128 PNGs (the service serves pictures only).
+make_yue_icons() {
+  local svg
+  for svg in "$HERE"/icons/yue-*.svg; do
+    "${FF[@]}" -c:v librsvg -width 128 -height 128 -i "$svg" -frames:v 1 -update 1 "${svg%.svg}.png"
+  done
+}
+
 case "${1:-all}" in
   clips) make_clips ;;
   clip-news | clip-city | clip-help | clip-film) mkdir -p "$CLIPS" && "clip_${1#clip-}" ;;
@@ -229,6 +238,7 @@ case "${1:-all}" in
   pictures) make_pictures ;;
   avatars) make_avatars ;;
   icons) make_icons ;;
-  all) make_clips && make_posters && make_pictures && make_icons ;;
-  *) echo "usage: $0 [clips|clip-NAME|posters|pictures|avatars|icons]" >&2 && exit 2 ;;
+  yue-icons) make_yue_icons ;;
+  all) make_clips && make_posters && make_pictures && make_icons && make_yue_icons ;;
+  *) echo "usage: $0 [clips|clip-NAME|posters|pictures|avatars|icons|yue-icons]" >&2 && exit 2 ;;
 esac

@@ -9,6 +9,8 @@ import type { Migration } from '../src/db/migrations/helpers.js';
 import { dropSchema } from '../src/db/database.js';
 import { migrate, migrations } from '../src/db/migrations/index.js';
 import { loadConfig, testConfig } from '../src/config.js';
+import { DEMO_USERS } from '../src/db/seed/accounts.js';
+import { HOST_ACCOUNTS } from '../src/db/seed/emcee-yue-data.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -208,7 +210,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several processes on one PostgreS
     try {
       expect(started.filter((r) => r.status === 'rejected')).toEqual([]);
       const users = await services[0].ctx.db.selectFrom('users').select('mobile').execute();
-      expect(users).toHaveLength(6);
+      // Every seeded account once: the demo viewers and staff, and the hosts' own accounts.
+      expect(users).toHaveLength(DEMO_USERS.length + HOST_ACCOUNTS.length);
       const seeds = await services[1].ctx.db.selectFrom('seeds').select('name').execute();
       expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length);
     } finally {

@@ -1,7 +1,8 @@
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from '../common/reloading';
 
 /** The user agreement, as the service's markup after sanitising. */
-export class TermCtrl extends ModalScreen {
+export class TermCtrl extends ReloadingScreen {
   /** Sanitised markup; empty until the agreement has come. */
   html = '';
 
@@ -9,24 +10,7 @@ export class TermCtrl extends ModalScreen {
     super();
   }
 
-  start(): Promise<void> {
-    return this.load();
-  }
-
-  /** Pull-to-refresh: loads the agreement again and ends the control whatever happened. */
-  async refresh(complete: () => void): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      complete();
-    }
-  }
-
-  back(): void {
-    void this.closeModal(null);
-  }
-
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     let markup: string;
     try {
       markup = await this.ctx.api.Account.vip.term();

@@ -12,16 +12,19 @@ export const FORM_OVERLAY = {
  * Runs `request` under the overlay with `message` and hides the overlay when the reply comes.
  * A request that fails in transport gives undefined. Without `failed` it leaves the overlay to
  * its own limit, so the screen changes nothing and says nothing; with it the overlay ends at
- * once and `failed` has the failure to tell the viewer about.
+ * once and `failed` has the failure to tell the viewer about. `durationMs` is that limit.
  */
 export async function underOverlay<T>(
   common: CommonServices,
   message: string,
   request: () => Promise<T>,
   failed?: (error: unknown) => void,
+  durationMs: number = FORM_OVERLAY.duration,
 ): Promise<T | undefined> {
   // Not awaited: the request goes out at once, and a hide that comes first cancels the show.
-  void common.loading.show({ ...FORM_OVERLAY, message }).catch(() => undefined);
+  void common.loading
+    .show({ ...FORM_OVERLAY, duration: durationMs, message })
+    .catch(() => undefined);
   let reply: T;
   try {
     reply = await request();

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../app/context';
 import { ColumnList } from '../../screens/common/list/column-list';
-import { LIST_CONFIGS, type ListKind } from '../../screens/common/list/list-configs';
+import {
+  LIST_CONFIGS,
+  type ListConfig,
+  type ListKind,
+} from '../../screens/common/list/list-configs';
 
 type Row = { id: number };
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
@@ -139,8 +143,12 @@ describe('ColumnList with categories (the tip list)', () => {
 });
 
 describe('ColumnList members by their row of the table', () => {
-  function member(kind: ListKind, ops: Record<string, ReturnType<typeof vi.fn>>, owner?: number) {
-    const config = LIST_CONFIGS[kind];
+  function member(
+    kind: ListKind | ListConfig,
+    ops: Record<string, ReturnType<typeof vi.fn>>,
+    owner?: number,
+  ) {
+    const config = typeof kind === 'string' ? LIST_CONFIGS[kind] : kind;
     const api: Record<string, unknown> = {};
     for (const [name, fn] of Object.entries(ops)) {
       const parts = name.split('.');
@@ -192,7 +200,7 @@ describe('ColumnList members by their row of the table', () => {
 
   it('a list that is not paged has no load-more control; a refusal is shown', async () => {
     const list = vi.fn(async () => ({ success: false, msg: '服务器繁忙' }));
-    const column = member('yue', { 'Yue.list': list }, 2);
+    const column = member({ ...LIST_CONFIGS.yue, listDownOp: null }, { 'Yue.list': list }, 2);
     expect(column.canInfinite).toBe(false);
     await column.start();
     expect(column.loadFailed).toBe(true);

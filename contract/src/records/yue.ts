@@ -26,8 +26,13 @@ export interface YueRow {
 export interface YueEnrolment {
   /** Sent as `yueId` by the payment. */
   id: number;
-  /** The amount due. */
+  /** The amount due, in yuan. */
   amounted: number | string;
+  /**
+   * Whether the fee is paid: set only by the verified payment notice, always true where
+   * nothing is due. A viewer with an unpaid enrolment is offered the payment again.
+   */
+  paid?: boolean;
 }
 
 /** A person enrolled; the contact fields come only when the organiser asks. */

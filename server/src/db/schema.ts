@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts.js';
 import type { AccountExtraTables } from './tables/account-extras.js';
 import type { CommonTables } from './tables/common.js';
 import type { ContentTables } from './tables/content.js';
+import type { EmceeYueTables } from './tables/emcee-yue.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
@@ -15,6 +16,7 @@ export interface Database
     CommonTables,
     UploadTables,
     ContentTables,
+    EmceeYueTables,
     PaymentTables,
     LimitTables,
     VipTables {}

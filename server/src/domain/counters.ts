@@ -31,16 +31,6 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
   return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
 }
 
-/** Takes one hit back (a request that turned out not to count). */
-export async function refundHit(db: Db, key: string): Promise<void> {
-  await db
-    .updateTable('rate_counters')
-    .set({ hits: sql<number>`hits - 1` })
-    .where('key', '=', key)
-    .where('hits', '>', 0)
-    .execute();
-}
-
 /** Ended windows are dropped now and then, so the table holds only live counters. */
 async function pruneNow(db: Db, now: number): Promise<void> {
   if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;

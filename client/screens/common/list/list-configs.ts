@@ -164,16 +164,18 @@ export const LIST_CONFIGS = {
     // Each row says how often it was played, as the society column's boxes do.
     rowMeta: 'plays',
   },
-  // Not paged: the list shows what one answer holds.
+  // A module's meet-ups, laid out like the tab's latest list; paged, so older meet-ups stay
+  // within reach.
   yue: {
     ...PLAIN,
     title: 'param',
     listOp: 'Yue.list',
-    listDownOp: null,
+    listDownOp: 'Yue.listDown',
     rowsKey: 'yues',
     scope: 'owner',
-    rowPart: 'media',
-    rowMeta: 'none',
+    refreshEnablesPaging: true,
+    rowPart: 'person',
+    rowMeta: 'comments',
     rowOpens: 'yueDetailOpen',
   },
 } as const satisfies Record<string, ListConfig>;

@@ -1,5 +1,6 @@
 import type { PaymentRequest, PrepayOrder } from '@kestrova/contract';
 import type { ScreenContext } from '../../../app/context';
+import { underOverlay } from '../overlay';
 import type { PayRow } from './pay-table';
 
 export const NO_WECHAT = '您没有安装微信，无法使用微信支付';
@@ -62,24 +63,14 @@ export class WechatPayFlow<I> {
     const refused = this.row.check?.(input) ?? null;
     if (refused !== null) return toast(refused);
 
-    // Not awaited: the request goes out at once, and a hide that comes first cancels the show.
-    void common.loading
-      .show({
-        message: PAY_PROCESSING,
-        backdrop: true,
-        delay: 0,
-        duration: this.row.overlayMs,
-        animation: 'fade-in',
-      })
-      .catch(() => undefined);
-    let reply: Awaited<ReturnType<PayRow<I>['prepay']>>;
-    try {
-      reply = await this.row.prepay(api, input);
-    } catch {
-      await common.loading.hide();
-      return toast(PREPAY_UNREACHABLE);
-    }
-    await common.loading.hide();
+    const reply = await underOverlay(
+      common,
+      PAY_PROCESSING,
+      () => this.row.prepay(api, input),
+      () => toast(PREPAY_UNREACHABLE),
+      this.row.overlayMs,
+    );
+    if (reply === undefined) return;
     if (reply.success !== true || !('data' in reply) || !reply.data) {
       return toast(reply.msg || PREPAY_UNREACHABLE);
     }

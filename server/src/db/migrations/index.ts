@@ -13,6 +13,7 @@ import { sharedLimits } from './060-shared-limits.js';
 import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
+import { emceesAndYues } from './080-emcees-yues.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   viewMarks,
   tokenLastUsed,
   vip,
+  emceesAndYues,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

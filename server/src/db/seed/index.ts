@@ -4,6 +4,7 @@ import { seedCommunityPosts } from './community-posts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
 import { seedStories } from './stories.js';
+import { seedEmceeYue } from './emcee-yue.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 import { seedVip } from './vip.js';
@@ -22,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   seedTipVideos,
   seedStories,
   seedVip,
+  seedEmceeYue,
   seedCommunityPosts,
 ];
 

@@ -3,8 +3,9 @@ import type { DonateAppeal, FileRef, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
+import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
-import { author, formatTime, yuan } from './format.js';
+import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
 import { createThread, type WireComment } from './threads.js';
@@ -63,10 +64,7 @@ const queries = perDatabase((db) => ({
         'm.url',
         'p.id as parent_id',
         'p.name as parent_name',
-        'a.id as appeal_id',
-        'a.enabled as appeal_enabled',
-        'a.raised_cents',
-        'a.donation_count',
+        ...APPEAL_SELECT,
       ])
       .where('m.id', '=', id)
       .where('m.type', '=', type),
@@ -91,16 +89,12 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
-interface DetailRow extends EntryRow {
+interface DetailRow extends EntryRow, AppealColumns {
   kind: MediaKind;
   content: string;
   url: string;
   parent_id: number | null;
   parent_name: string | null;
-  appeal_id: number | null;
-  appeal_enabled: number | null;
-  raised_cents: number | null;
-  donation_count: number | null;
 }
 
 interface Common {
@@ -202,15 +196,9 @@ export async function readImage(
     imageThread.page(db, run, id, 0),
   ]);
   const record: ImageDetail = { ...common(row, now), type: 'image', url: row.url, comments };
-  if (row.appeal_id !== null) {
-    record.donate = {
-      id: row.appeal_id,
-      enabled: row.appeal_enabled === 1,
-      amount: yuan(row.raised_cents ?? 0),
-      total: row.donation_count ?? 0,
-    };
-  }
-  if (relatedRows.length > 0) record.relates = relatedRows.map(toRelated);
+  const donate = donateAppeal(row);
+  if (donate) record.donate = donate;
+  if (relatedRows.length > 0) record.relates = relatedRows.map(relatedEntry);
   return record;
 }
 
@@ -257,17 +245,4 @@ export async function readQuestion(
   if (!row) return null;
   const answers = await questionThread.page(db, run, id, 0);
   return { ...common(row, now), type: 'question', answer_total: row.comment_total, answers };
-}
-
-function toRelated(row: EntryRow): RelatedEntry & { type: string; created: string } {
-  const created = formatTime(row.created);
-  return {
-    id: row.id,
-    type: row.type,
-    image: row.image,
-    title: row.title,
-    created,
-    created_at: created,
-    click_number: row.click_number,
-  };
 }

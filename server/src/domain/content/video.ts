@@ -3,8 +3,9 @@ import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
+import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
-import { author, formatTime, yuan } from './format.js';
+import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
 import { createThread, type WireComment } from './threads.js';
@@ -26,17 +27,7 @@ const queries = perDatabase((db) => ({
   record: template(1, (id: number) =>
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
-      .select([
-        'm.kind',
-        'm.file',
-        'm.summary',
-        'm.content',
-        'm.url',
-        'a.id as appeal_id',
-        'a.enabled as appeal_enabled',
-        'a.raised_cents',
-        'a.donation_count',
-      ])
+      .select(['m.kind', 'm.file', 'm.summary', 'm.content', 'm.url', ...APPEAL_SELECT])
       .where('m.id', '=', id)
       .where('m.type', '=', 'video'),
   ),
@@ -63,16 +54,12 @@ const queries = perDatabase((db) => ({
 
 type RelatedRow = EntryRow & { file: string };
 
-interface VideoRow extends EntryRow {
+interface VideoRow extends EntryRow, AppealColumns {
   kind: string;
   file: string;
   summary: string;
   content: string;
   url: string;
-  appeal_id: number | null;
-  appeal_enabled: number | null;
-  raised_cents: number | null;
-  donation_count: number | null;
 }
 
 /** The video record of the detail screen, with the first page of its thread. */
@@ -150,30 +137,14 @@ export async function readVideo(
   }
   const poster = author(row, now);
   if (poster) video.user = poster;
-  if (row.appeal_id !== null) {
-    video.donate = {
-      id: row.appeal_id,
-      enabled: row.appeal_enabled === 1,
-      amount: yuan(row.raised_cents ?? 0),
-      total: row.donation_count ?? 0,
-    };
-  }
+  const donate = donateAppeal(row);
+  if (donate) video.donate = donate;
   if (relatedRows.length > 0) video.relates = relatedRows.map(toRelated);
   return video;
 }
 
 function toRelated(row: RelatedRow): RelatedEntry & { type: string; created: string } {
-  const created = formatTime(row.created);
-  return {
-    id: row.id,
-    type: row.type,
-    image: row.image,
-    title: row.title,
-    created,
-    created_at: created,
-    click_number: row.click_number,
-    file: row.file,
-  };
+  return { ...relatedEntry(row), file: row.file };
 }
 
 /** The first `length` characters, with an ellipsis when the text goes on. */
