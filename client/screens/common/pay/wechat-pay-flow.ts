@@ -1,5 +1,7 @@
 import type { PaymentRequest, PrepayOrder } from '@kestrova/contract';
 import type { ScreenContext } from '../../../app/context';
+import { RequestError } from '../../../services/client';
+import { failureText } from '../../../services/failure-text';
 import type { PayRow } from './pay-table';
 
 export const NO_WECHAT = '您没有安装微信，无法使用微信支付';
@@ -9,6 +11,13 @@ export const PAY_DONE = '支付完成';
 export const PREPAY_UNREACHABLE = '网络连接失败，请稍后再试';
 /** WeChat failed without saying why. */
 export const PAY_FAILED = '支付失败';
+
+/** A service that answered with an error status was reached: the toast names that, not the network. */
+function prepayFailureText(error: unknown): string {
+  return error instanceof RequestError && error.status !== 0
+    ? failureText(error.status)
+    : PREPAY_UNREACHABLE;
+}
 
 /** The SDK's payment request, field for field from the service's signed order. */
 export function paymentRequestOf(order: PrepayOrder): PaymentRequest {
@@ -75,9 +84,9 @@ export class WechatPayFlow<I> {
     let reply: Awaited<ReturnType<PayRow<I>['prepay']>>;
     try {
       reply = await this.row.prepay(api, input);
-    } catch {
+    } catch (error) {
       await common.loading.hide();
-      return toast(PREPAY_UNREACHABLE);
+      return toast(prepayFailureText(error));
     }
     await common.loading.hide();
     if (reply.success !== true || !('data' in reply) || !reply.data) {
