@@ -80,6 +80,9 @@ test('change avatar, nickname and gender, save, and still see them after logging
   await expect(page.locator('ion-action-sheet')).toContainText('选择性别');
   await sheetButton(page, '女').click();
   await expect(profile.locator('.gender-row')).toContainText('女');
+  // Contrast is judged on the settled screen, not through a leaving overlay's fading layer.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
   expect(await seriousFindings(page)).toEqual([]);
 
   await profile.getByRole('button', { name: '保存' }).click();

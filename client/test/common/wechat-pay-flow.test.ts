@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RequestError } from '../../services/client';
 import { PAY_TABLE, type PayerName } from '../../screens/common/pay/pay-table';
 import { WechatPayFlow } from '../../screens/common/pay/wechat-pay-flow';
 import { PAYMENT_REQUEST, SIGNED_ORDER, payContext } from './pay-fakes';
@@ -88,6 +89,21 @@ describe.each(PAYERS)('WechatPayFlow for $name', (payer) => {
     payer.op(rig.api).mockRejectedValueOnce(new Error('offline'));
     await rig.flow.pay(payer.input as never);
     expect(rig.calls).toEqual(['overlay', 'hide', 'toast 网络连接失败，请稍后再试']);
+    expect(rig.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { error: new RequestError(0, ''), text: '网络连接失败，请稍后再试' },
+    { error: new RequestError(503, 'Service Unavailable'), text: '服务暂时不可用（503）' },
+    {
+      error: new RequestError(500, 'Internal Server Error'),
+      text: '服务器出错，请稍后重试（500）',
+    },
+  ])('a prepay refused with status $error.status says "$text"', async ({ error, text }) => {
+    const rig = flowOf(payer.name);
+    payer.op(rig.api).mockRejectedValueOnce(error);
+    await rig.flow.pay(payer.input as never);
+    expect(rig.calls).toEqual(['overlay', 'hide', `toast ${text}`]);
     expect(rig.close).not.toHaveBeenCalled();
   });
 });

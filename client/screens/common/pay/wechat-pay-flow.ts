@@ -1,5 +1,7 @@
 import type { PaymentRequest, PrepayOrder } from '@kestrova/contract';
 import type { ScreenContext } from '../../../app/context';
+import { RequestError } from '../../../services/client';
+import { failureText } from '../../../services/failure-text';
 import { underOverlay } from '../overlay';
 import type { PayRow } from './pay-table';
 
@@ -10,6 +12,13 @@ export const PAY_DONE = '支付完成';
 export const PREPAY_UNREACHABLE = '网络连接失败，请稍后再试';
 /** WeChat failed without saying why. */
 export const PAY_FAILED = '支付失败';
+
+/** A service that answered with an error status was reached: the toast names that, not the network. */
+function prepayFailureText(error: unknown): string {
+  return error instanceof RequestError && error.status !== 0
+    ? failureText(error.status)
+    : PREPAY_UNREACHABLE;
+}
 
 /** The SDK's payment request, field for field from the service's signed order. */
 export function paymentRequestOf(order: PrepayOrder): PaymentRequest {
@@ -67,7 +76,7 @@ export class WechatPayFlow<I> {
       common,
       PAY_PROCESSING,
       () => this.row.prepay(api, input),
-      () => toast(PREPAY_UNREACHABLE),
+      (error) => toast(prepayFailureText(error)),
       this.row.overlayMs,
     );
     if (reply === undefined) return;
