@@ -33,6 +33,7 @@ async function post(app: App, url: string, payload: object, token: string) {
   return res.json() as { success: boolean; data?: PrepayOrder; user?: Record<string, unknown> };
 }
 
+// Two whole starts (migrations and seed each) take a while on PostgreSQL on a busy machine.
 it('keeps a saved profile and a bought membership across a restart', async () => {
   const first = await start(false);
   const token = await issueToken(first.ctx.db, 2);
@@ -97,4 +98,4 @@ it('keeps a saved profile and a bought membership across a restart', async () =>
   } finally {
     await again.close();
   }
-});
+}, 60_000);

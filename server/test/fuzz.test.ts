@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { withSchemaChangeLock } from '../src/db/database.js';
 import { startTestService } from './helpers.js';
 import { BOOKKEEPING_TABLES, exempt, type Rule } from './fuzz/exemptions.js';
 import { operations, requestFor, type FuzzRequest } from './fuzz/requests.js';
@@ -27,7 +28,11 @@ const schema =
   svc.app.ctx.kind === 'postgres'
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
     : undefined;
-const tables = (await db.introspection.getTables())
+// The listing reads every schema's catalogue, so it takes turns with the schema drops of
+// other test files, as migrations do.
+const tables = (
+  await withSchemaChangeLock(db, svc.app.ctx.kind, () => db.introspection.getTables())
+)
   .filter((t) => schema === undefined || t.schema === schema)
   .map((t) => t.name)
   .filter((name) => !name.startsWith('kysely_') && !BOOKKEEPING_TABLES.includes(name));
