@@ -6,7 +6,10 @@ import { column } from './home-support';
 const PASSWORD = 'secret_123';
 const top = (page: Page): Locator => page.locator('ion-modal').last();
 
-/** The controls of `scope` a thumb would miss: narrower or lower than 44 px. */
+/**
+ * The controls of `scope` a thumb would miss: narrower or lower than 44 px. Asked until it
+ * holds, as a screen still sliding or scaling in measures a little smaller than it ends.
+ */
 async function smallControls(scope: Locator): Promise<string[]> {
   return scope
     .locator('button:visible, ion-button:visible, [role="button"]:visible')
@@ -29,7 +32,7 @@ test('header buttons, the VIP packages and "我要提问" are thumb-sized', asyn
   await page.getByText('点击登陆').click();
   const login = top(page);
   await expect(login.getByRole('button', { name: '返回' })).toBeVisible();
-  expect(await smallControls(login.locator('ion-header'))).toEqual([]);
+  await expect.poll(() => smallControls(login.locator('ion-header'))).toEqual([]);
   await login.getByPlaceholder('手机号码').fill(mobile);
   await login.getByPlaceholder('请输入密码').fill(PASSWORD);
   await login.getByRole('button', { name: '登陆', exact: true }).click();
@@ -38,13 +41,13 @@ test('header buttons, the VIP packages and "我要提问" are thumb-sized', asyn
   await page.getByText('开通VIP会员，尽享更多功能').click();
   const vip = top(page);
   await expect(vip.locator('.subscribe').first()).toBeVisible();
-  expect(await smallControls(vip)).toEqual([]);
+  await expect.poll(() => smallControls(vip)).toEqual([]);
   await vip.getByRole('button', { name: '返回' }).click();
 
   await page.locator('.user-row').click();
   const profile = top(page);
   await expect(profile.getByRole('button', { name: '保存' })).toBeVisible();
-  expect(await smallControls(profile.locator('ion-header'))).toEqual([]);
+  await expect.poll(() => smallControls(profile.locator('ion-header'))).toEqual([]);
   await profile.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -53,5 +56,5 @@ test('header buttons, the VIP packages and "我要提问" are thumb-sized', asyn
   await column(page, 6).locator('.subject-card').first().click();
   const subject = top(page);
   await expect(subject.getByRole('button', { name: '我要提问' })).toBeVisible();
-  expect(await smallControls(subject)).toEqual([]);
+  await expect.poll(() => smallControls(subject)).toEqual([]);
 });
