@@ -50,11 +50,13 @@ export function useStages(last: number): Ref<number> {
 }
 
 /**
- * How many entries of a growing list to draw: all that were drawn, plus up to `step` more a
- * frame, each step in a task of its own after the frame before it has been painted, until
- * the list is drawn whole. A page of comments with their replies then never lands in one task.
+ * How many entries of a growing list to draw. The first `upTo` come `step` a frame, each step
+ * in a task of its own after the frame before it has been painted: the first page of comments
+ * with their replies never lands in one task of the screen's opening. Past them the list is
+ * drawn whole as it grows: every frame of a long list costs a layout of all of it, so a later
+ * page is drawn in one.
  */
-export function useBatches(total: () => number, step: number): Ref<number> {
+export function useBatches(total: () => number, step: number, upTo: number): Ref<number> {
   const shown = ref(Math.min(total(), step));
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,7 +69,7 @@ export function useBatches(total: () => number, step: number): Ref<number> {
       timer = setTimeout(() => {
         pending = false;
         if (stopped) return;
-        shown.value = Math.min(total(), shown.value + step);
+        shown.value = shown.value < upTo ? Math.min(total(), shown.value + step) : total();
         grow();
       });
     });
@@ -75,6 +77,7 @@ export function useBatches(total: () => number, step: number): Ref<number> {
   watch(total, (count) => {
     // A shorter list (a refresh, a deletion) keeps what is drawn within it.
     if (shown.value > count) shown.value = count;
+    else if (shown.value >= upTo && !pending) shown.value = count;
     grow();
   });
   onMounted(grow);

@@ -35,12 +35,12 @@ function withStages(last: number) {
   return { wrapper, stage: () => stage.value };
 }
 
-function withBatches(list: number[], step: number) {
+function withBatches(list: number[], step: number, upTo = 100) {
   let shown!: Ref<number>;
   const wrapper = mount(
     defineComponent({
       setup() {
-        shown = useBatches(() => list.length, step);
+        shown = useBatches(() => list.length, step, upTo);
         return () => h('div');
       },
     }),
@@ -108,6 +108,17 @@ describe('drawing a screen in steps', () => {
     list.splice(2);
     await Promise.resolve();
     expect(shown()).toBe(2);
+  });
+
+  it('draws the entries past the first ones whole as they come', async () => {
+    const list = reactive([1, 2, 3, 4, 5]);
+    const { shown } = withBatches(list, 2, 4);
+    nextFrame();
+    expect(shown()).toBe(4);
+    nextFrame();
+    expect(shown()).toBe(5);
+    list.push(6, 7, 8, 9, 10);
+    await vi.waitFor(() => expect(shown()).toBe(10));
   });
 
   it('draws a short list whole at once', () => {
