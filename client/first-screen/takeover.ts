@@ -24,10 +24,10 @@ export function removeFirstScreen(doc: Document = document): void {
 
 /** The pictures of `el` a viewer sees now that are not drawn yet. */
 function picturesPending(el: HTMLElement, win: Window): boolean {
-  const height = win.innerHeight;
   for (const img of el.querySelectorAll('img')) {
     const box = img.getBoundingClientRect();
-    if (box.bottom <= 0 || box.top >= height || box.width === 0) continue;
+    const off = box.bottom <= 0 || box.top >= win.innerHeight;
+    if (off || box.right <= 0 || box.left >= win.innerWidth || box.width === 0) continue;
     if (!img.complete) return true;
     // A picture part shows its picture once it has seen it load (see picture.vue).
     if (img.closest('.picture') && img.naturalWidth > 0 && !img.classList.contains('shown')) {

@@ -197,7 +197,8 @@ async function assemble(
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
   const appPage = new AppPage({
     indexFile: appIndex,
-    rendererFile: config.firstScreenModule,
+    rendererFile:
+      config.firstScreenModule || path.join(config.appDir, '..', 'dist-ssr', 'render.js'),
     homeAnswer: () => homeIndexAnswer(ctx),
     log: app.log,
   });
