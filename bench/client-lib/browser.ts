@@ -101,7 +101,9 @@ export function observerScript(selector: string, pictures: Record<string, string
         const app = document.getElementById('app');
         const own = app && app.querySelector(${JSON.stringify(selector)});
         const over = document.querySelector('#first-screen > *');
-        if (!app || (own && onScreen(own) && !over)) m.taken = now;
+        // Whether the page has an app is known once it is parsed (#app follows the first screen).
+        const parsed = document.readyState !== 'loading';
+        if ((parsed && !app) || (own && onScreen(own) && !over)) m.taken = now;
       }
       let pending = 0;
       for (const [name, sel] of Object.entries(wanted)) {

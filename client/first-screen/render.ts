@@ -47,13 +47,15 @@ export async function renderHomePage(indexHtml: string, homeJson: string): Promi
     `(window.${PREFETCH_GLOBAL}=window.${PREFETCH_GLOBAL}||{})[${JSON.stringify(address)}]=` +
     `Promise.resolve(new Response(${scriptSafe(JSON.stringify(homeJson))},` +
     `{headers:{"content-type":"application/json; charset=utf-8"}}));`;
-  return indexHtml
-    .replace(PREFETCH_SCRIPT, '')
-    .replace(
-      EMPTY_CONTAINER,
-      () =>
-        `<script>${width}</script><div id="${CONTAINER_ID}">${markup}</div>` +
-        `<script>${handOver}</script>`,
-    );
+  return (
+    indexHtml
+      .replace(PREFETCH_SCRIPT, '')
+      .replace(
+        EMPTY_CONTAINER,
+        () => `<script>${width}</script><div id="${CONTAINER_ID}">${markup}</div>`,
+      )
+      // Last: the first screen's bytes come first on a slow link; the app's code runs after it.
+      .replace('</body>', () => `<script>${handOver}</script></body>`)
+  );
 }
 export { HOME_PATHS } from './page-marks';

@@ -42,7 +42,8 @@ function picturesPending(el: HTMLElement, win: Window): boolean {
  * `drawn()` says the screen's content is in place, then the pictures on screen are awaited
  * (they come from the browser's cache, the first screen asked for them), and the first
  * screen is removed in the frame after, so nothing on the screen changes. Should the screen
- * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`.
+ * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`,
+ * and it never stays longer than that and the wait for pictures together.
  * Nothing to do where the page has no first screen. Returns what stops waiting.
  */
 export function takeOver(drawn: () => HTMLElement | null, win: Window = window): () => void {
@@ -64,5 +65,10 @@ export function takeOver(drawn: () => HTMLElement | null, win: Window = window):
     frame = win.requestAnimationFrame(settled ? () => removeFirstScreen(doc) : look);
   };
   frame = win.requestAnimationFrame(look);
-  return () => win.cancelAnimationFrame(frame);
+  // Frames may stop (a page in the background): the first screen still never outstays this.
+  const last = win.setTimeout(() => removeFirstScreen(doc), DRAW_WAIT_MS + PICTURE_WAIT_MS);
+  return () => {
+    win.cancelAnimationFrame(frame);
+    win.clearTimeout(last);
+  };
 }
