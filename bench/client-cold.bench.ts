@@ -50,11 +50,22 @@ async function once(
   await throttle(page, { network, cpu: true });
   await page.addInitScript(observerScript(FIRST_ROW, pictures));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __bench?: { taken: number } }).__bench?.taken,
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench?: { taken: number } }).__bench?.taken,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      // Say what the page showed instead of the row: that is the fault to look at.
+      const shown = await page.evaluate(() => ({
+        marks: (window as unknown as { __bench?: unknown }).__bench,
+        firstScreen: document.getElementById('first-screen')?.childElementCount ?? 'gone',
+        appRows: document.querySelectorAll('#app .home-row').length,
+        text: document.body.innerText.slice(0, 200),
+      }));
+      throw new Error(`${url}: no first row: ${JSON.stringify(shown)}`, { cause: error });
+    });
   await page.waitForTimeout(SETTLE);
   const marks = await readMarks(page);
   // The start has settled once the app itself has drawn its first row: blocking time counts

@@ -6,6 +6,8 @@ import { renderToString } from 'vue/server-renderer';
 import { HOME_INDEX_PATH, PREFETCH_GLOBAL } from '../build/start-up-prefetch';
 import { AD_HEIGHT_RATIO } from '../screens/tabs/ad-height';
 import FirstScreen from './first-screen.vue';
+// Into the page with the parts' own CSS (the app's build reads it from this build's output).
+import './page-base.css';
 import { AD_HEIGHT_VAR, CONTAINER_ID, EMPTY_CONTAINER, PREFETCH_SCRIPT_ID } from './page-marks';
 
 const PREFETCH_SCRIPT = new RegExp(`<script id="${PREFETCH_SCRIPT_ID}"[^>]*>[\\s\\S]*?</script>`);

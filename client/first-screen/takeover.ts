@@ -16,10 +16,22 @@ export function firstScreenShown(doc: Document = document): boolean {
   return doc.getElementById(CONTAINER_ID)?.firstElementChild != null;
 }
 
-/** The app is there: the first screen goes, and with it the page's hold on picture fades. */
+/**
+ * The app is there: the first screen goes, and with it the page's hold on picture fades. A
+ * tap the viewer gave the first screen meanwhile reaches what the app shows at that spot
+ * (the same entry: both screens are laid out alike).
+ */
 export function removeFirstScreen(doc: Document = document): void {
-  doc.getElementById(CONTAINER_ID)?.remove();
+  const container = doc.getElementById(CONTAINER_ID);
+  if (!container) return;
+  container.remove();
   doc.documentElement.classList.remove(SHOWN_CLASS);
+  const page = doc.defaultView ? pageFirstScreen(doc.defaultView) : null;
+  const tap = page?.tap;
+  if (!tap) return;
+  delete page.tap;
+  const target = doc.elementFromPoint(tap[0], tap[1]);
+  if (target instanceof HTMLElement) target.click();
 }
 
 /** The pictures of `el` a viewer sees now that are not drawn yet. */
