@@ -165,8 +165,10 @@ export async function run(): Promise<void> {
         );
       };
       compare('first home row visible', 'visible', 1.3);
-      // The page's first screen answers no taps; this is when the app itself has the row.
-      compare("  the app's own first row (taps work)", 'taken');
+      // When the app itself has the row (a tap before is handed over then); the floor's page
+      // is all there is of it, so its own row is the basis.
+      const own = median(app.map((r, i) => r.taken / base[i].visible));
+      row("  the app's own first row ÷ floor's row", ms(a.taken), ms(f.visible), ratio(own, 1), '');
       compare('advertisement picture drawn', 'adPicture', 1.5);
       compare('first row picture drawn', 'rowPicture');
       compare("browser's LCP (placeholders count)", 'lcp');
