@@ -34,8 +34,18 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
     app.route({
       ...route,
       ...options,
-      handler: async (request, reply) =>
-        sendCachedAnswer(request, reply, await homeAnswers.answer(route.url, read)),
+      // Most requests find the answer ready and send it at once, without a promise. (Sent,
+      // the reply is not handed back: Fastify would wait on it as on a promise.)
+      handler: (request, reply) => {
+        const ready = homeAnswers.ready(route.url);
+        if (ready) {
+          sendCachedAnswer(request, reply, ready);
+          return;
+        }
+        return homeAnswers.answer(route.url, read).then((answer) => {
+          sendCachedAnswer(request, reply, answer);
+        });
+      },
     });
   };
 
