@@ -126,6 +126,8 @@ export async function run(): Promise<void> {
     const videoId = await busiestVideo(service.base);
     const comparisons: { endpoint: string; against: Target; label: string; aim: number }[] = [
       { endpoint: '/home/index', against: ceiling, label: 'same work', aim: AIM },
+      // The cached home answer against bare node:http writing its very bytes: what the
+      // framework, hooks and logging of the service cost a cached GET.
       { endpoint: '/home/index', against: bytes, label: 'same bytes', aim: HOME_GOAL },
       {
         endpoint: `/home/video/detail?id=${videoId}`,
