@@ -4,7 +4,6 @@ import zlib from 'node:zlib';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyReply,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
@@ -33,6 +32,8 @@ import { MediaJobs } from './domain/media/jobs.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
+import { homeIndexAnswer } from './routes/home/columns.js';
+import { AppPage } from './http/app-page.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { loggerOptions, requestLogger, type LogDestination } from './http/logging.js';
@@ -187,6 +188,13 @@ async function assemble(
   });
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
+  const appPage = new AppPage({
+    indexFile: appIndex,
+    rendererFile:
+      config.firstScreenModule || path.join(config.appDir, '..', 'dist-ssr', 'render.js'),
+    homeAnswer: () => homeIndexAnswer(ctx),
+    log: app.log,
+  });
   if (hasApp) {
     // Files are looked up per request, so a rebuild of the app while the service runs is served.
     // Hashed assets never change and may be cached for good; the index page never is.
@@ -202,24 +210,16 @@ async function assemble(
         }
       },
     });
-    app.get('/', { schema: { hide: true } }, (_request, reply) => sendAppIndex(reply));
+    app.get('/', { schema: { hide: true } }, (request, reply) => appPage.send(request, reply));
   }
   // The app's own routes (/tab/..., deep links) answer with its index page; service paths and
   // missing files 404, so a stale script address never gets HTML in place of JavaScript.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const read = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && read && isAppRoute(pathname)) return sendAppIndex(reply);
+    if (hasApp && read && isAppRoute(pathname)) return appPage.send(request, reply);
     return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
   });
-
-  function sendAppIndex(reply: FastifyReply) {
-    // A new build must reach phones at their next start, so the index is never cached.
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(fs.createReadStream(appIndex));
-  }
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

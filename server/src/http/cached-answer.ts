@@ -31,17 +31,19 @@ function varyByEncoding(reply: FastifyReply): void {
 }
 
 /**
- * Sends a cached JSON answer in the encoding the client accepts best, compressed already
- * (the compression hook leaves an answer with a Content-Encoding alone).
+ * Sends a cached answer (JSON unless `type` says otherwise) in the encoding the client
+ * accepts best, compressed already (the compression hook leaves an answer with a
+ * Content-Encoding alone).
  */
 export function sendCachedAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
+  type = 'application/json; charset=utf-8',
 ): FastifyReply {
   const encoding = encodingFor(request.headers['accept-encoding']);
   varyByEncoding(reply);
-  reply.header('Content-Type', 'application/json; charset=utf-8');
+  reply.header('Content-Type', type);
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
   return reply.send(answer.body(encoding));
 }
