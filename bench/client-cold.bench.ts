@@ -29,6 +29,8 @@ const SETTLE = 2500;
 
 interface Cold {
   visible: number;
+  /** The app's own first row on screen, the page's first screen gone (the app responds). */
+  taken: number;
   lcp: number;
   rowPicture: number;
   adPicture: number;
@@ -48,27 +50,43 @@ async function once(
   await throttle(page, { network, cpu: true });
   await page.addInitScript(observerScript(FIRST_ROW, pictures));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __bench?: { visible: number } }).__bench?.visible,
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench?: { taken: number } }).__bench?.taken,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      // Say what the page showed instead of the row: that is the fault to look at.
+      const shown = await page.evaluate(() => ({
+        marks: (window as unknown as { __bench?: unknown }).__bench,
+        firstScreen: document.getElementById('first-screen')?.childElementCount ?? 'gone',
+        appRows: document.querySelectorAll('#app .home-row').length,
+        text: document.body.innerText.slice(0, 200),
+      }));
+      throw new Error(`${url}: no first row: ${JSON.stringify(shown)}`, { cause: error });
+    });
   await page.waitForTimeout(SETTLE);
   const marks = await readMarks(page);
+  // The start has settled once the app itself has drawn its first row: blocking time counts
+  // every task up to then and the settling time after, whatever the page showed before.
+  const settled = Math.max(marks.visible, marks.taken) + SETTLE;
   if (process.env.BENCH_DEBUG) {
     const tasks = marks.tasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' ');
     console.log(
-      `    ${url}: fcp ${Math.round(marks.fcp)}, row ${Math.round(marks.visible)}; ${tasks}`,
+      `    ${url}: fcp ${Math.round(marks.fcp)}, row ${Math.round(marks.visible)}, ` +
+        `taken ${Math.round(marks.taken)}; ${tasks}`,
     );
   }
   await page.close();
   return {
     visible: marks.visible,
+    taken: marks.taken,
     lcp: marks.lcp,
     rowPicture: marks.pictures.row ?? 0,
     adPicture: marks.pictures.ad ?? 0,
-    tbt: totalBlockingTime(marks, marks.visible + SETTLE),
-    tbtAfterRow: totalBlockingTime(marks, marks.visible + SETTLE, marks.visible),
+    tbt: totalBlockingTime(marks, settled),
+    tbtAfterRow: totalBlockingTime(marks, settled, marks.visible),
   };
 }
 
@@ -98,6 +116,7 @@ function medians(runs: Cold[]): Cold {
   const of = (key: keyof Cold) => median(runs.map((r) => r[key]));
   return {
     visible: of('visible'),
+    taken: of('taken'),
     lcp: of('lcp'),
     rowPicture: of('rowPicture'),
     adPicture: of('adPicture'),
@@ -146,6 +165,10 @@ export async function run(): Promise<void> {
         );
       };
       compare('first home row visible', 'visible', 1.3);
+      // When the app itself has the row (a tap before is handed over then); the floor's page
+      // is all there is of it, so its own row is the basis.
+      const own = median(app.map((r, i) => r.taken / base[i].visible));
+      row("  the app's own first row ÷ floor's row", ms(a.taken), ms(f.visible), ratio(own, 1), '');
       compare('advertisement picture drawn', 'adPicture', 1.5);
       compare('first row picture drawn', 'rowPicture');
       compare("browser's LCP (placeholders count)", 'lcp');
@@ -170,6 +193,7 @@ export async function run(): Promise<void> {
         '',
         goal(second.visible, 500, ms),
       );
+      row("  the app's own first row (taps work)", ms(first.taken), ms(second.taken));
       row('advertisement picture drawn', ms(first.adPicture), ms(second.adPicture));
       row('blocking time from navigation start', ms(first.tbt), ms(second.tbt));
     } finally {

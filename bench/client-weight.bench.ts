@@ -1,5 +1,6 @@
-// JavaScript weight: gzip bytes of the scripts fetched before the first home row shows, and of
-// every script of the build, against a plain four-tab Ionic Vue app built with the app's own
+// JavaScript weight: gzip bytes of the scripts fetched before the app itself shows its first
+// home row (a first screen the service drew into the page does not count), and of every
+// script of the build, against a plain four-tab Ionic Vue app built with the app's own
 // build settings (its first tab's body stands for the first row).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,14 +50,14 @@ export async function run(): Promise<void> {
   const browser = await launch();
   try {
     await withService(async (service) => {
-      const appInitial = await initialScripts(browser, `${service.url}/tab/home`, '.home-row');
+      const appInitial = await initialScripts(browser, `${service.url}/tab/home`, '#app .home-row');
       const baseInitial = await initialScripts(browser, `${baseline.url}/`, '#tab1-body');
       const appTotal = allScripts(appDist);
       const baseTotal = allScripts(baseDist);
       console.log('  gzip -9 of each script body');
       row('', 'app', 'baseline', 'ratio', 'goal');
       row(
-        'JS before the first row shows',
+        "JS before the app's own first row",
         kb(appInitial),
         kb(baseInitial),
         ratio(appInitial, baseInitial),

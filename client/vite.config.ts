@@ -3,22 +3,50 @@ import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
 import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
+import { FIRST_SCREEN_ENTRY, FIRST_SCREEN_OUT_DIR, firstScreenPage } from './build/first-screen';
 import { startUpPrefetch } from './build/start-up-prefetch';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
+import pkg from './package.json' with { type: 'json' };
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isSsrBuild }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const serviceUrl = env.SERVICE_URL || 'http://localhost:8080';
   const baseUrl = env.BASE_URL ?? env.VITE_BASE_URL ?? '';
+  const define = {
+    'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
+    // The phone build registers the WeChat SDK with the account the native projects carry.
+    'import.meta.env.VITE_WECHAT_APP_ID': JSON.stringify(
+      env.WECHAT_APP_ID ?? env.VITE_WECHAT_APP_ID ?? '',
+    ),
+  };
+  if (isSsrBuild) {
+    // The first screen for the service to draw pages with: one module for Node, Vue inside,
+    // and the CSS of the parts it draws, which the app's build puts into its page.
+    return {
+      plugins: [vue()],
+      define,
+      // Vue comes from the installed package the app itself is built with; the rest is inside.
+      ssr: { noExternal: true, external: ['vue', '@vue/server-renderer', 'vue/server-renderer'] },
+      build: {
+        ssr: FIRST_SCREEN_ENTRY,
+        outDir: FIRST_SCREEN_OUT_DIR,
+        emptyOutDir: true,
+        ssrEmitAssets: true,
+        cssCodeSplit: false,
+        target: 'node20',
+        rolldownOptions: { output: { entryFileNames: 'render.js' } },
+      },
+    };
+  }
   return {
-    plugins: [ionicWrappers(), vue(), startUpPrefetch(baseUrl), precompress()],
-    define: {
-      'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
-      // The phone build registers the WeChat SDK with the account the native projects carry.
-      'import.meta.env.VITE_WECHAT_APP_ID': JSON.stringify(
-        env.WECHAT_APP_ID ?? env.VITE_WECHAT_APP_ID ?? '',
-      ),
-    },
+    plugins: [
+      ionicWrappers(),
+      vue(),
+      startUpPrefetch(baseUrl),
+      firstScreenPage(pkg.version),
+      precompress(),
+    ],
+    define,
     build: appBuildSettings,
     server: {
       port: 5173,

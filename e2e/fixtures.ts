@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export interface OutboxLine {
@@ -33,6 +35,22 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.waitForSelector('ion-app');
+}
+
+const BUILT_INDEX = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../client/dist/index.html',
+);
+
+/**
+ * The app's page at `url` as the phone app has it: the build's own file, with no home drawn
+ * into it by the service (the app then reads the home data itself).
+ */
+export async function servePlainPage(page: Page, url: string): Promise<void> {
+  const built = fs.readFileSync(BUILT_INDEX, 'utf8');
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: built }),
+  );
 }
 
 export { expect };

@@ -61,7 +61,9 @@ export async function throttle(page: Page, how: Throttle = { network: true, cpu:
 /**
  * Installed before any page script: records when an element matching `selector` first has a
  * box on screen, when each named picture is first drawn for real, the largest contentful
- * paint, the first contentful paint and every long task from navigation start.
+ * paint, the first contentful paint and every long task from navigation start. `taken`: when
+ * the app itself shows `selector` (inside #app) with no first screen of the page over it; a
+ * page without an app (the floor) has it when `selector` shows.
  *
  * A picture counts as drawn in the first frame where its <img> has loaded and decoded, lies
  * on screen and is not transparent: the browser's own LCP skips a picture that fades in over
@@ -69,7 +71,7 @@ export async function throttle(page: Page, how: Throttle = { network: true, cpu:
  */
 export function observerScript(selector: string, pictures: Record<string, string> = {}): string {
   return `(() => {
-    const m = (window.__bench = { visible: 0, lcp: 0, fcp: 0, tasks: [], pictures: {} });
+    const m = (window.__bench = { visible: 0, taken: 0, lcp: 0, fcp: 0, tasks: [], pictures: {} });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime; })
       .observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) => {
@@ -95,6 +97,14 @@ export function observerScript(selector: string, pictures: Record<string, string
         const el = document.querySelector(${JSON.stringify(selector)});
         if (el && onScreen(el)) m.visible = now;
       }
+      if (m.visible && !m.taken) {
+        const app = document.getElementById('app');
+        const own = app && app.querySelector(${JSON.stringify(selector)});
+        const over = document.querySelector('#first-screen > *');
+        // Whether the page has an app is known once it is parsed (#app follows the first screen).
+        const parsed = document.readyState !== 'loading';
+        if ((parsed && !app) || (own && onScreen(own) && !over)) m.taken = now;
+      }
       let pending = 0;
       for (const [name, sel] of Object.entries(wanted)) {
         if (m.pictures[name]) continue;
@@ -104,7 +114,7 @@ export function observerScript(selector: string, pictures: Record<string, string
           m.pictures[name] = now;
         }
       }
-      if (!m.visible || pending > 0) requestAnimationFrame(look);
+      if (!m.taken || pending > 0) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`;
@@ -112,6 +122,8 @@ export function observerScript(selector: string, pictures: Record<string, string
 
 export interface PageMarks {
   visible: number;
+  /** When the app's own first row showed with nothing of the page's over it. */
+  taken: number;
   lcp: number;
   fcp: number;
   tasks: [number, number][];

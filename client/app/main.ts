@@ -12,6 +12,7 @@ import { router } from './router';
 import { WECHAT_APP_ID } from './settings';
 import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
+import { removeFirstScreen } from '../first-screen/takeover';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -50,6 +51,9 @@ async function launch(): Promise<void> {
   runtime.attach(vueApp);
   await router.isReady();
   vueApp.mount('#app');
+  // The page's first screen is the home tab's; the home screen takes it over, any other
+  // screen the app opens on does not show it.
+  if (router.currentRoute.value.name !== 'tab.home') removeFirstScreen();
 
   // Capacitor's bridge is ready once the app's code runs: this is the device-ready moment.
   const Push = (await pushModule)?.Push;

@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+import { PREFETCH_SCRIPT_ID } from '../first-screen/page-marks';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
@@ -32,7 +33,10 @@ function startUpChunks(bundle: OutputBundle): string[] {
   for (const c of chunks) if (c.isEntry) walk(c.fileName, entryGraph);
   const wanted = new Set<string>();
   for (const c of chunks) {
-    if (START_UP_SOURCES.some((re) => re.test(c.facadeModuleId ?? ''))) walk(c.fileName, wanted);
+    // By the modules a chunk holds: a chunk other chunks import too has no facade module.
+    if (c.moduleIds.some((id) => START_UP_SOURCES.some((re) => re.test(id)))) {
+      walk(c.fileName, wanted);
+    }
   }
   return [...wanted].filter((name) => !entryGraph.has(name));
 }
@@ -47,7 +51,7 @@ export function startUpPrefetch(baseUrl: string): Plugin {
   let base = '/';
   return {
     name: 'kestrova-start-up-prefetch',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       base = config.base;
     },
@@ -60,7 +64,12 @@ export function startUpPrefetch(baseUrl: string): Plugin {
           `(function(){try{var u=${JSON.stringify(url)},p=fetch(u);p.catch(function(){});` +
           `(window.${PREFETCH_GLOBAL}=window.${PREFETCH_GLOBAL}||{})[u]=p;}catch(e){}})();`;
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'script', children: script, injectTo: 'head-prepend' },
+          {
+            tag: 'script',
+            attrs: { id: PREFETCH_SCRIPT_ID, 'data-address': url },
+            children: script,
+            injectTo: 'head-prepend',
+          },
         ];
         for (const file of ctx.bundle ? startUpChunks(ctx.bundle) : []) {
           tags.push({

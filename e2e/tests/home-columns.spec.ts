@@ -1,4 +1,4 @@
-import { expect, openApp, test } from '../fixtures';
+import { expect, openApp, servePlainPage, test } from '../fixtures';
 import { box, column, drag, seriousFindings } from './home-support';
 
 const strip = '.title-strip';
@@ -82,8 +82,10 @@ test('pulling one column refreshes only that column', async ({ page }) => {
 });
 
 test('a failed first load offers a retry that fills the columns', async ({ page }) => {
+  // Only a page with no home drawn in reads the home data itself (the phone app's page).
+  await servePlainPage(page, '**/tab/home');
   await page.route('**/home/index', (route) => route.abort('connectionrefused'));
-  await openApp(page);
+  await openApp(page, '/tab/home');
   const layer = page.getByText('连接错误，点击重试');
   await expect(layer).toBeVisible();
   await expect(page.locator('.home-row')).toHaveCount(0);

@@ -4,14 +4,12 @@ import zlib from 'node:zlib';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyReply,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -34,9 +32,11 @@ import { MediaJobs } from './domain/media/jobs.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
+import { homeIndexAnswer } from './routes/home/columns.js';
+import { AppPage } from './http/app-page.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
-import { loggerOptions, type LogDestination } from './http/logging.js';
+import { loggerOptions, requestLogger, type LogDestination } from './http/logging.js';
 import { installRateLimit } from './http/rate-limit.js';
 import { isServicePath } from './http/service-paths.js';
 
@@ -62,6 +62,7 @@ export async function buildService(
 ): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // A socket that sends nothing for this long is closed (a stalled body, an idle keep-alive);
@@ -128,12 +129,13 @@ async function assemble(
 
   installErrorHandling(app);
   installInputChecks(app);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Every answer passes here, so it takes a callback rather than a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // A write has been done (committed) by the time its answer goes out: cached home answers
     // read before it must not outlive it. Any write, so that no writer has to remember it.
     if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
-    return payload;
+    done(null, payload);
   });
 
   // Answers such as the home data shrink to a fifth; a light brotli level keeps the cost low.
@@ -144,14 +146,6 @@ async function assemble(
   });
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
   await installRateLimit(app, config.rateLimit, db);
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
-      files: 1,
-      fields: 20,
-      fieldSize: 64 * 1024,
-    },
-  });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Kestrova channel service', version: '0.2.1' },
@@ -194,6 +188,13 @@ async function assemble(
   });
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
+  const appPage = new AppPage({
+    indexFile: appIndex,
+    rendererFile:
+      config.firstScreenModule || path.join(config.appDir, '..', 'dist-ssr', 'render.js'),
+    homeAnswer: () => homeIndexAnswer(ctx),
+    log: app.log,
+  });
   if (hasApp) {
     // Files are looked up per request, so a rebuild of the app while the service runs is served.
     // Hashed assets never change and may be cached for good; the index page never is.
@@ -209,24 +210,16 @@ async function assemble(
         }
       },
     });
-    app.get('/', { schema: { hide: true } }, (_request, reply) => sendAppIndex(reply));
+    app.get('/', { schema: { hide: true } }, (request, reply) => appPage.send(request, reply));
   }
   // The app's own routes (/tab/..., deep links) answer with its index page; service paths and
   // missing files 404, so a stale script address never gets HTML in place of JavaScript.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const read = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && read && isAppRoute(pathname)) return sendAppIndex(reply);
+    if (hasApp && read && isAppRoute(pathname)) return appPage.send(request, reply);
     return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
   });
-
-  function sendAppIndex(reply: FastifyReply) {
-    // A new build must reach phones at their next start, so the index is never cached.
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(fs.createReadStream(appIndex));
-  }
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

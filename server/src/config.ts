@@ -15,6 +15,8 @@ export interface ServiceConfig {
   mediaDir: string;
   /** Built app served at `/`; empty when the service runs without the app. */
   appDir: string;
+  /** The app's first screen built for Node; empty: dist-ssr/render.js beside the app's build. */
+  firstScreenModule: string;
   smsGateway: 'outbox' | 'log';
   smsOutbox: string;
   corsOrigins: string[];
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     appDir: env.APP_DIR ?? path.resolve(serverRoot, '..', 'client', 'dist'),
+    firstScreenModule: env.FIRST_SCREEN_MODULE || '',
     smsGateway: env.SMS_GATEWAY === 'log' ? 'log' : 'outbox',
     smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
     corsOrigins: env.CORS_ORIGINS

@@ -8,6 +8,18 @@ import { COLUMN_TITLES, stripMoveFor, type StripMove } from './strip';
 export interface HomeView {
   showColumn(index: number): void;
   scrollStrip(to: Exclude<StripMove, null>): void;
+  /** Keeps what the next launch shows before the app is there (a fresh answer came). */
+  keepFirstScreen(home: HomeData): void;
+}
+
+/**
+ * What a column draws from: the home data, the advertisement height (a CSS length where the
+ * screen width is not known, as when the service draws the first screen) and the taps.
+ */
+export interface HomeColumnView {
+  readonly home: HomeData;
+  readonly adHeight: number | string;
+  open(action: ActionName, argument?: unknown): void;
 }
 
 /** Where the last home answer is kept, to draw the next start's rows before the network answers. */
@@ -73,6 +85,7 @@ export class HomeCtrl {
       this.home = home;
       this.showLoading = false;
       void this.saveSnapshot(home);
+      this.view?.keepFirstScreen(home);
     } catch {
       answered = true;
       this.showLoading = false;

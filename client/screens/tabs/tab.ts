@@ -4,9 +4,7 @@ import { installKeyboardHandlers } from '../../app/comment-boxes';
 import type { ScreenContext, ShellValues } from '../../app/context';
 import { debugLog } from '../../app/log';
 import { runUpgradeCheck } from '../../app/upgrade';
-
-/** Share of the screen width that the tab pages' advertisement boxes are high. */
-export const AD_HEIGHT_RATIO = 0.4;
+import { adHeightFor } from './ad-height';
 
 export interface TabShellParams {
   /** The screen's width in px when the shell starts. */
@@ -34,7 +32,7 @@ export class TabCtrl implements ShellValues {
       app,
       createActionTable(app, { modal, browser: platform.browser, log: debugLog }),
     );
-    this.adHeight = Math.round(this.params.screenWidth * AD_HEIGHT_RATIO);
+    this.adHeight = adHeightFor(this.params.screenWidth);
     installKeyboardHandlers(platform.keyboard, this.params.commentBoxes);
     return runUpgradeCheck({
       version: app.version,

@@ -15,7 +15,7 @@ function home(answer: Promise<unknown> = Promise.resolve(HOME)) {
   const rig = fakeContext({ adHeight: 156 });
   rig.api.client.get.mockReturnValueOnce(answer);
   const screen = new HomeCtrl(rig.ctx);
-  const view = { showColumn: vi.fn(), scrollStrip: vi.fn() };
+  const view = { showColumn: vi.fn(), scrollStrip: vi.fn(), keepFirstScreen: vi.fn() };
   screen.view = view;
   return { ...rig, screen, view };
 }
@@ -140,16 +140,19 @@ describe('the rows of the last visit', () => {
 
   it('are drawn at once from the stored answer, and the new answer replaces and is stored', async () => {
     const answer = deferredAnswer();
-    const { screen, stored } = home(answer.promise);
+    const { screen, stored, view } = home(answer.promise);
     stored.set('homeSnapshot', JSON.stringify(LAST));
     screen.start();
     await flush();
     expect(screen.home).toEqual(LAST);
     expect(screen.showLoading).toBe(false);
+    expect(view.keepFirstScreen).not.toHaveBeenCalled();
     answer.resolve(HOME);
     await flush();
     expect(screen.home).toEqual(HOME);
     expect(JSON.parse(stored.get('homeSnapshot')!)).toEqual(HOME);
+    // Only a fresh answer is kept as the next launch's first screen.
+    expect(view.keepFirstScreen.mock.calls).toEqual([[HOME]]);
   });
 
   it('never replace a new answer that came first', async () => {

@@ -1,4 +1,6 @@
 import type { OpName } from '@kestrova/contract';
+import type { ServiceContext } from '../../context.js';
+import type { CachedAnswer } from '../../domain/content/answer-cache.js';
 import type { RouteModule } from '../index.js';
 import { COLUMN_NAMES, HOME_PARTS, readHome, type ColumnName } from '../../domain/content/home.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
@@ -14,6 +16,17 @@ const COLUMN_OPS: Record<ColumnName, OpName> = {
   exchange: 'direct.homeExchange',
   disclose: 'Home.disclose.index',
 };
+
+/**
+ * The `/home/index` answer from the answer cache: the route sends it, and the app's page
+ * draws its first screen from the very same answer.
+ */
+export function homeIndexAnswer(ctx: ServiceContext): Promise<CachedAnswer> {
+  const { db, homeAnswers } = ctx;
+  return homeAnswers.answer(at('direct.homeIndex').url, () =>
+    readHome(db, kyselyRunner(db), HOME_PARTS),
+  );
+}
 
 /**
  * The whole home data in one answer, and each column's own refresh at `/home/<column>`.
@@ -34,11 +47,22 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
     app.route({
       ...route,
       ...options,
-      handler: async (request, reply) =>
-        sendCachedAnswer(request, reply, await homeAnswers.answer(route.url, read)),
+      // Most requests find the answer ready and send it at once, without a promise. (Sent,
+      // the reply is not handed back: Fastify would wait on it as on a promise.)
+      handler: (request, reply) => {
+        const ready = homeAnswers.ready(route.url);
+        if (ready) {
+          sendCachedAnswer(request, reply, ready);
+          return;
+        }
+        return homeAnswers.answer(route.url, read).then((answer) => {
+          sendCachedAnswer(request, reply, answer);
+        });
+      },
     });
   };
 
+  // The same entry, read the same way, as homeIndexAnswer's for the app's page.
   cached('direct.homeIndex', () => readHome(db, run, HOME_PARTS));
   for (const column of COLUMN_NAMES) {
     cached(COLUMN_OPS[column], async () => (await readHome(db, run, [column]))[column]);

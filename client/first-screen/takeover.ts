@@ -1,0 +1,86 @@
+import { CONTAINER_ID, PAGE_GLOBAL, SHOWN_CLASS, type PageFirstScreen } from './page-marks';
+
+/** How long the app waits for its own pictures before it removes the first screen anyway. */
+const PICTURE_WAIT_MS = 1500;
+/** How long it waits for its screen to say it is drawn. */
+const DRAW_WAIT_MS = 3000;
+
+/** Who drew the page's first screen (the page's script says so before the app starts). */
+export function pageFirstScreen(win: Window = window): PageFirstScreen {
+  const said = (win as unknown as Record<string, PageFirstScreen | undefined>)[PAGE_GLOBAL];
+  return said ?? { source: 'none', build: '' };
+}
+
+/** Whether a first screen still lies over the app. */
+export function firstScreenShown(doc: Document = document): boolean {
+  return doc.getElementById(CONTAINER_ID)?.firstElementChild != null;
+}
+
+/**
+ * The app is there: the first screen goes, and with it the page's hold on picture fades. A
+ * tap the viewer gave the first screen meanwhile reaches what the app shows at that spot
+ * (the same entry: both screens are laid out alike).
+ */
+export function removeFirstScreen(doc: Document = document): void {
+  const container = doc.getElementById(CONTAINER_ID);
+  if (!container) return;
+  container.remove();
+  doc.documentElement.classList.remove(SHOWN_CLASS);
+  const page = doc.defaultView ? pageFirstScreen(doc.defaultView) : null;
+  const tap = page?.tap;
+  if (!tap) return;
+  delete page.tap;
+  const target = doc.elementFromPoint(tap[0], tap[1]);
+  if (target instanceof HTMLElement) target.click();
+}
+
+/** The pictures of `el` a viewer sees now that are not drawn yet. */
+function picturesPending(el: HTMLElement, win: Window): boolean {
+  for (const img of el.querySelectorAll('img')) {
+    const box = img.getBoundingClientRect();
+    const off = box.bottom <= 0 || box.top >= win.innerHeight;
+    if (off || box.right <= 0 || box.left >= win.innerWidth || box.width === 0) continue;
+    if (!img.complete) return true;
+    // A picture part shows its picture once it has seen it load (see picture.vue).
+    if (img.closest('.picture') && img.naturalWidth > 0 && !img.classList.contains('shown')) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Takes the page's first screen over once the app has drawn the same screen beneath it:
+ * `drawn()` says the screen's content is in place, then the pictures on screen are awaited
+ * (they come from the browser's cache, the first screen asked for them), and the first
+ * screen is removed in the frame after, so nothing on the screen changes. Should the screen
+ * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`,
+ * and it never stays longer than that and the wait for pictures together.
+ * Nothing to do where the page has no first screen. Returns what stops waiting.
+ */
+export function takeOver(drawn: () => HTMLElement | null, win: Window = window): () => void {
+  const doc = win.document;
+  if (!firstScreenShown(doc)) {
+    removeFirstScreen(doc);
+    return () => undefined;
+  }
+  let frame = 0;
+  let since = 0;
+  let picturesSince = 0;
+  const look = (now: number) => {
+    since ||= now;
+    const el = drawn();
+    if (el) picturesSince ||= now;
+    const settled =
+      (el && (!picturesPending(el, win) || now - picturesSince > PICTURE_WAIT_MS)) ||
+      now - since > DRAW_WAIT_MS;
+    frame = win.requestAnimationFrame(settled ? () => removeFirstScreen(doc) : look);
+  };
+  frame = win.requestAnimationFrame(look);
+  // Frames may stop (a page in the background): the first screen still never outstays this.
+  const last = win.setTimeout(() => removeFirstScreen(doc), DRAW_WAIT_MS + PICTURE_WAIT_MS);
+  return () => {
+    win.cancelAnimationFrame(frame);
+    win.clearTimeout(last);
+  };
+}

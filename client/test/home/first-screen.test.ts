@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import type { HomeData } from '@kestrova/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstScreenPageScript } from '../../first-screen/page-script';
+import { PAGE_GLOBAL, SHOWN_CLASS, STORE_KEY } from '../../first-screen/page-marks';
+import { renderHomePage } from '../../first-screen/render';
+
+const HOSTILE = '</script><img src=x onerror="alert(1)">\u2028';
+
+const HOME: HomeData = {
+  recomm: {
+    ads: [
+      { id: 1, image: '/media/pictures/banner-1.jpg', outlink: 0, link_url: '', app_action: '' },
+    ],
+    social: {
+      topics: [
+        { id: 4, image: '/media/a.jpg', name: HOSTILE, created_at: '2026-12-21 06:24' },
+        { id: 5, image: '/media/b.jpg', name: '地铁2号线东延专题', created_at: '2026-12-18 06:24' },
+      ],
+      medias: [],
+    },
+  },
+} as unknown as HomeData;
+
+const INDEX =
+  '<!doctype html><html><head>' +
+  '<script id="home-prefetch" data-address="https://svc.example/home/index">fetch("x")</script>' +
+  '</head><body>\n<div id="first-screen"></div>\n<script>page()</script><div id="app"></div>' +
+  '</body></html>';
+
+/** The page as a browser would build it, with its scripts left out. */
+function parse(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+describe('the page the service draws', () => {
+  it('shows the home rows from the app parts, viewers’ texts as text', async () => {
+    const page = parse((await renderHomePage(INDEX, JSON.stringify(HOME)))!);
+    const screen = page.getElementById('first-screen')!;
+    const titles = [...screen.querySelectorAll('.home-row .title')].map((t) => t.textContent);
+    expect(titles).toEqual([HOSTILE, '地铁2号线东延专题']);
+    expect(screen.querySelector('img[onerror], script')).toBeNull();
+    expect(screen.querySelector('.ad-box img')?.getAttribute('src')).toBe(
+      '/media/pictures/banner-1.jpg',
+    );
+    expect(screen.querySelector('.strip-title.active')?.textContent?.trim()).toBe('推荐');
+  });
+
+  it('hands the app the very answer it was drawn from, at the address the app asks', async () => {
+    const json = JSON.stringify(HOME);
+    const html = (await renderHomePage(INDEX, json))!;
+    // The page's own request is gone; nothing in the answer can end its script early.
+    expect(html).not.toContain('fetch("x")');
+    expect(html.match(/<\/script>/g)).toHaveLength(3);
+    const script = [...parse(html).querySelectorAll('script')].find((s) =>
+      s.textContent?.includes('Promise.resolve'),
+    )!;
+    const held: Record<string, Promise<Response>> = {};
+    new Function('window', script.textContent!)({ __kestrovaPrefetch: held });
+    const answer = await held['https://svc.example/home/index'];
+    expect(answer.headers.get('content-type')).toContain('json');
+    expect(await answer.text()).toBe(json);
+  });
+
+  it.each([
+    [
+      'a page built without a place for it',
+      INDEX.replace('<div id="first-screen"></div>', ''),
+      HOME,
+    ],
+    ['an answer that is not the home data', INDEX, ['not', 'home']],
+    ['an empty answer', INDEX, null],
+  ])('is not drawn for %s', async (_case, index, answer) => {
+    expect(await renderHomePage(index, JSON.stringify(answer))).toBeNull();
+  });
+});
+
+describe("the page's own script", () => {
+  const BUILD = 'b1';
+  const stored = (build: string, html: string) =>
+    localStorage.setItem(STORE_KEY, JSON.stringify({ build, html }));
+
+  function runAt(path: string, served = '') {
+    history.replaceState(null, '', path);
+    document.body.innerHTML = `<div id="first-screen">${served}</div>`;
+    new Function(firstScreenPageScript(BUILD))();
+    return {
+      said: (window as unknown as Record<string, { source: string }>)[PAGE_GLOBAL].source,
+      shown: document.getElementById('first-screen')!.innerHTML,
+      marked: document.documentElement.classList.contains(SHOWN_CLASS),
+    };
+  }
+
+  beforeEach(() => localStorage.clear());
+  afterEach(() => document.documentElement.classList.remove(SHOWN_CLASS));
+
+  it('leaves a first screen the service drew, and says so', () => {
+    stored(BUILD, '<p>last visit</p>');
+    expect(runAt('/tab/home', '<p>drawn</p>')).toEqual({
+      said: 'service',
+      shown: '<p>drawn</p>',
+      marked: true,
+    });
+  });
+
+  it.each(['/', '/tab/home', '/index.html'])('shows the last visit’s at %s', (path) => {
+    stored(BUILD, '<p>last visit</p>');
+    expect(runAt(path)).toEqual({ said: 'stored', shown: '<p>last visit</p>', marked: true });
+  });
+
+  it.each([
+    ['another screen’s address', '/tab/yue', () => stored(BUILD, '<p>x</p>')],
+    ['one another build kept', '/tab/home', () => stored('old', '<p>x</p>')],
+    ['nothing kept', '/tab/home', () => undefined],
+    ['something unreadable', '/tab/home', () => localStorage.setItem(STORE_KEY, '{"build":')],
+  ])('shows nothing for %s', (_case, path, keep) => {
+    keep();
+    expect(runAt(path)).toEqual({ said: 'none', shown: '', marked: false });
+  });
+});
