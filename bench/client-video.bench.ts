@@ -5,6 +5,7 @@
 // on a phone 4× slower: every long task from the tap until the detail has settled.
 import type { Browser, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, launch, phone, throttle } from './client-lib/browser';
+import { commentWriter } from './client-lib/comments';
 import { withService } from './client-lib/service';
 import { goal, median, ms, row } from './client-lib/stats';
 
@@ -180,31 +181,10 @@ export async function opening(browser: Browser, url: string, index: number): Pro
 
 /** A page of comments (every third with a reply) under the video, by a demo user. */
 export async function seedComments(base: string, video: number): Promise<void> {
-  const login = (await (
-    await fetch(`${base}/account/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000003', password: 'demo1234', uuid: '' }),
-    })
-  ).json()) as { user: { id: string; token: string } };
-  const { id, token } = login.user;
-  const post = async (body: object) => {
-    const answer = (await (
-      await fetch(`${base}/home/video/comment-save`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ id: video, user_id: id, ...body }),
-      })
-    ).json()) as { success: boolean; data?: { id: number } };
-    if (!answer.success || !answer.data) throw new Error('a comment could not be seeded');
-    return answer.data.id;
-  };
+  const write = await commentWriter(base, video);
   for (let i = 0; i < OPENING_COMMENTS; i++) {
-    const comment = await post({
-      comment_id: null,
-      content: `第${i + 1}条评论：这期节目拍得真好，希望多关注我们身边的事。`,
-    });
-    if (i % 3 === 0) await post({ comment_id: comment, content: '同意，支持一下！' });
+    const comment = await write(`第${i + 1}条评论：这期节目拍得真好，希望多关注我们身边的事。`);
+    if (i % 3 === 0) await write('同意，支持一下！', comment);
   }
 }
 
