@@ -7,6 +7,9 @@ import { commentWriter } from './client-lib/comments';
 import { withService } from './client-lib/service';
 import { goal, ms, row } from './client-lib/stats';
 
+/** The app has taken over from the server-drawn first screen: a row tapped now is its own. */
+const APP_TOOK_OVER = "!document.getElementById('first-screen')?.firstElementChild";
+
 const COMMENTS = 2000;
 
 async function seedThread(base: string): Promise<{ video: number; seeded: number }> {
@@ -79,6 +82,7 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   await page.goto(`${base}/tab/home`);
   const rows = page.locator('[data-column="0"] section.home-box', { hasText: '新闻' });
   await rows.locator('.home-row').first().waitFor();
+  await page.waitForFunction(APP_TOOK_OVER);
   const box = await rows.locator('.home-row').first().boundingBox();
   if (!box) throw new Error('the video row has no box');
   const cdp = await throttle(page, { network: false, cpu: false });

@@ -9,6 +9,9 @@ import { commentWriter } from './client-lib/comments';
 import { withService } from './client-lib/service';
 import { goal, median, ms, row } from './client-lib/stats';
 
+/** The app has taken over from the server-drawn first screen: a row tapped now is its own. */
+const APP_TOOK_OVER = "!document.getElementById('first-screen')?.firstElementChild";
+
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const READING = 1500;
 /** Comments seeded under the video whose opening is measured: a full first page and more. */
@@ -128,6 +131,7 @@ export async function opening(browser: Browser, url: string, index: number): Pro
   const entry = page.locator('[data-column="0"] section.home-box', { hasText: '新闻' });
   const target = entry.locator('.home-row').nth(index);
   await target.waitFor();
+  await page.waitForFunction(APP_TOOK_OVER);
   await target.scrollIntoViewIfNeeded();
   await page.waitForTimeout(READING);
   const box = await target.boundingBox();
