@@ -56,9 +56,7 @@ export function serveFolder(root: string): Promise<Served> {
 function forward(target: string, req: http.IncomingMessage, res: http.ServerResponse) {
   const up = http.request(
     new URL(req.url ?? '/', target),
-    // A connection of its own: a kept-alive one the service has meanwhile closed fails the
-    // request (ECONNRESET), a fault of this harness, not of the page measured.
-    { method: req.method, headers: { ...req.headers, host: new URL(target).host }, agent: false },
+    { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -114,16 +112,23 @@ export function servePhone(appDir: string, service: string, link: SlowLink): Pro
   const local = fs.realpathSync(appDir);
   let linkFree = 0;
   const paced = (answer: http.IncomingMessage, res: http.ServerResponse) => {
+    // Chunk by chunk, each when the link has carried it, and the end strictly after the last
+    // one: two timers due the same millisecond may run in either order, and an end before
+    // the last chunk cut the answer short (net::ERR_CONTENT_LENGTH_MISMATCH).
+    let sent = Promise.resolve();
+    const after = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)));
     answer.on('data', (chunk: Buffer) => {
       const start = Math.max(Date.now(), linkFree);
       linkFree = start + (chunk.length / link.downloadThroughput) * 1000;
+      const due = linkFree;
       answer.pause();
-      setTimeout(() => {
+      sent = sent.then(async () => {
+        await after(due - Date.now());
         res.write(chunk);
         answer.resume();
-      }, linkFree - Date.now());
+      });
     });
-    answer.on('end', () => setTimeout(() => res.end(), Math.max(0, linkFree - Date.now())));
+    answer.on('end', () => void sent.then(() => res.end()));
   };
   return listen(
     http.createServer((req, res) => {
@@ -142,11 +147,7 @@ export function servePhone(appDir: string, service: string, link: SlowLink): Pro
       setTimeout(() => {
         const up = http.request(
           new URL(req.url ?? '/', service),
-          {
-            method: req.method,
-            headers: { ...req.headers, host: new URL(service).host },
-            agent: false,
-          },
+          { method: req.method, headers: { ...req.headers, host: new URL(service).host } },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             paced(answer, res);
