@@ -83,7 +83,9 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   const rows = page.locator('[data-column="0"] section.home-box', { hasText: '新闻' });
   await rows.locator('.home-row').first().waitFor();
   await page.waitForFunction(APP_TOOK_OVER);
-  const box = await rows.locator('.home-row').first().boundingBox();
+  const row = rows.locator('.home-row').first();
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
   if (!box) throw new Error('the video row has no box');
   const cdp = await throttle(page, { network: false, cpu: false });
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
