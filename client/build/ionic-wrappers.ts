@@ -10,7 +10,10 @@ import type { Plugin } from 'vite';
  * modal screen uses it. A template that imports `IonInput` from `virtual:ionic/IonInput`
  * instead gets a module of its own holding just that wrapper: it is the library's own
  * definition, made by the library's own `defineContainer`, so the wrapper and the component
- * code land in the chunk of the screen that uses them.
+ * code land in the chunk of the screen that uses them. The build does this for every import
+ * of such a wrapper from '@ionic/vue' in the app's own source, so none can slip back into
+ * the first chunk by a plain import; components the library defines otherwise (IonPage,
+ * IonTabs, IonIcon, the overlays) still come from its module.
  *
  * This reads the library's built file, so it depends on its layout. Any change that this
  * cannot follow fails the build (and the unit test of this file) with a message saying what
@@ -82,9 +85,63 @@ export function wrapperSource(libraryText: string, name: string): string {
   ].join('\n');
 }
 
+/**
+ * The wrappers that can be defined on their own: every `defineContainer` statement of the
+ * library that `wrapperSource` can read. Fails when there are none such as IonContent's,
+ * which would mean the layout changed and every wrapper fell back to the first chunk.
+ */
+export function splittableWrappers(libraryText: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of libraryText.matchAll(
+    /^const (Ion[A-Za-z]+) = \/\*@__PURE__\*\/ defineContainer\(/gm,
+  )) {
+    try {
+      wrapperSource(libraryText, m[1]);
+      names.add(m[1]);
+    } catch {
+      // This one keeps coming from the library's module, as any other export does.
+    }
+  }
+  if (!names.has('IonContent')) {
+    throw new IonicLayoutError('not even IonContent is a `defineContainer` statement one can read');
+  }
+  return names;
+}
+
+const LIBRARY_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';?[ \t]*$/gm;
+
+/**
+ * The app's source with every wrapper that can stand alone imported from its own module
+ * (`import { IonInput } from '@ionic/vue'` → `… from 'virtual:ionic/IonInput'`); the rest of
+ * each import stays. Null when nothing changes. Type-only imports are left alone.
+ */
+export function splitIonicImports(code: string, splittable: Set<string>): string | null {
+  let changed = false;
+  const result = code.replace(LIBRARY_IMPORT, (whole, list: string) => {
+    const kept: string[] = [];
+    const own: string[] = [];
+    for (const specifier of list.split(',').map((s) => s.trim())) {
+      if (!specifier) continue;
+      const imported = specifier.split(/\s+as\s+/)[0];
+      if (splittable.has(imported)) {
+        own.push(`import { ${specifier} } from '${WRAPPER_PREFIX}${imported}';`);
+      } else kept.push(specifier);
+    }
+    if (own.length === 0) return whole;
+    changed = true;
+    if (kept.length > 0) own.push(`import { ${kept.join(', ')} } from '@ionic/vue';`);
+    return own.join(' ');
+  });
+  return changed ? result : null;
+}
+
+/** The app's own modules, whose imports of the library are split. */
+const APP_SOURCE = /\.(vue|ts)$/;
+
 export function ionicWrappers(): Plugin {
   let build = false;
   let library = '';
+  let splittable: Set<string> | undefined;
   const libraryText = () => fs.readFileSync(library, 'utf8');
   return {
     name: 'kestrova-ionic-wrappers',
@@ -109,9 +166,16 @@ export function ionicWrappers(): Plugin {
       }
     },
     transform(code, id) {
-      if (!build || id.split('?')[0] !== library) return null;
+      if (!build) return null;
+      const file = id.split('?')[0];
       try {
-        return { code: exposeDefineContainer(code), map: null };
+        if (file === library) return { code: exposeDefineContainer(code), map: null };
+        if (id.includes('?') || !APP_SOURCE.test(file) || file.includes('/node_modules/')) {
+          return null;
+        }
+        splittable ??= splittableWrappers(libraryText());
+        const split = splitIonicImports(code, splittable);
+        return split === null ? null : { code: split, map: null };
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }

@@ -6,6 +6,8 @@ import {
   exposeDefineContainer,
   ionicVueFile,
   IonicLayoutError,
+  splitIonicImports,
+  splittableWrappers,
   WRAPPER_PREFIX,
   wrapperSource,
 } from '../../build/ionic-wrappers';
@@ -42,6 +44,42 @@ describe('per-component Ionic wrappers read from the installed @ionic/vue', () =
   });
 });
 
+describe("the app's imports of the library, split in the build", () => {
+  const splittable = splittableWrappers(library);
+
+  it('splits every plain wrapper and keeps what the library defines otherwise', () => {
+    for (const name of ['IonContent', 'IonInput', 'IonHeader', 'IonRefresher']) {
+      expect(splittable).toContain(name);
+    }
+    // Components with their own code and the plugin stay with the library's module.
+    for (const name of ['IonPage', 'IonRouterOutlet', 'IonTabs', 'IonIcon', 'IonicVue']) {
+      expect(splittable).not.toContain(name);
+    }
+  });
+
+  const cases: [string, string, string | null][] = [
+    [
+      'wrappers to their own modules, the rest kept',
+      "import { IonContent, IonPage as Page, IonInput } from '@ionic/vue';",
+      "import { IonContent } from 'virtual:ionic/IonContent'; " +
+        "import { IonInput } from 'virtual:ionic/IonInput'; " +
+        "import { IonPage as Page } from '@ionic/vue';",
+    ],
+    [
+      'an import over several lines, a wrapper under another name',
+      "import {\n  IonHeader as Header,\n  IonToolbar,\n} from '@ionic/vue';\nconst x = 1;",
+      "import { IonHeader as Header } from 'virtual:ionic/IonHeader'; " +
+        "import { IonToolbar } from 'virtual:ionic/IonToolbar';\nconst x = 1;",
+    ],
+    ['nothing to split', "import { IonicVue, IonTabs } from '@ionic/vue';", null],
+    ['types only', "import type { InfiniteScrollCustomEvent } from '@ionic/vue';", null],
+    ['another library', "import { IonContent } from '@ionic/vue-router';", null],
+  ];
+  it.each(cases)('%s', (_case, code, expected) => {
+    expect(splitIonicImports(code, splittable)).toBe(expected);
+  });
+});
+
 describe('a changed library layout fails loudly', () => {
   const cases: [string, () => unknown][] = [
     [
@@ -49,6 +87,10 @@ describe('a changed library layout fails loudly', () => {
       () => exposeDefineContainer(library.replace(/const defineContainer/g, 'const makeWrapper')),
     ],
     ['an unknown component', () => wrapperSource(library, 'IonNoSuchThing')],
+    [
+      'no wrapper left to split',
+      () => splittableWrappers(library.replace(/defineContainer\(/g, 'makeWrapper(')),
+    ],
     [
       'arguments that are more than names',
       () =>
