@@ -50,11 +50,22 @@ async function once(
   await throttle(page, { network, cpu: true });
   await page.addInitScript(observerScript(FIRST_ROW, pictures));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __bench?: { taken: number } }).__bench?.taken,
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench?: { taken: number } }).__bench?.taken,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      // Say what the page showed instead of the row: that is the fault to look at.
+      const shown = await page.evaluate(() => ({
+        marks: (window as unknown as { __bench?: unknown }).__bench,
+        firstScreen: document.getElementById('first-screen')?.childElementCount ?? 'gone',
+        appRows: document.querySelectorAll('#app .home-row').length,
+        text: document.body.innerText.slice(0, 200),
+      }));
+      throw new Error(`${url}: no first row: ${JSON.stringify(shown)}`, { cause: error });
+    });
   await page.waitForTimeout(SETTLE);
   const marks = await readMarks(page);
   // The start has settled once the app itself has drawn its first row: blocking time counts
@@ -154,8 +165,10 @@ export async function run(): Promise<void> {
         );
       };
       compare('first home row visible', 'visible', 1.3);
-      // The page's first screen answers no taps; this is when the app itself has the row.
-      compare("  the app's own first row (taps work)", 'taken');
+      // When the app itself has the row (a tap before is handed over then); the floor's page
+      // is all there is of it, so its own row is the basis.
+      const own = median(app.map((r, i) => r.taken / base[i].visible));
+      row("  the app's own first row ÷ floor's row", ms(a.taken), ms(f.visible), ratio(own, 1), '');
       compare('advertisement picture drawn', 'adPicture', 1.5);
       compare('first row picture drawn', 'rowPicture');
       compare("browser's LCP (placeholders count)", 'lcp');

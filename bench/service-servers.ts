@@ -3,8 +3,9 @@
 //   ceiling <db file>  bare node:http running the same compiled statements on better-sqlite3
 //                      directly, with the same row-to-answer code, JSON.stringify and the
 //                      service's compression (brotli quality 4, else gzip, from 1 kB);
-//   bytes <url>        bare node:http sending, for every request, the bytes the service at
-//                      <url> answered /home/index with once (the ceiling of a cached answer).
+//   bytes <url>        bare node:http answering GET /home/index with the very bytes (body
+//                      and headers) the service at <url> answered it with once, in the
+//                      encoding each request accepts (the ceiling of a cached answer).
 // The service keeps its content reads prepared too (a read-only connection of their own on a
 // SQLite file), so the difference measured is Fastify, Kysely and the service's hooks.
 // Each reports its port to the parent over IPC once it listens.
@@ -14,6 +15,7 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildService, loadConfig } from '../server/src/index.js';
+import { rawGet, TRANSPORT_HEADERS } from './service-wire.js';
 import type { Database } from '../server/src/db/schema.js';
 import { rowId } from '../server/src/domain/content/format.js';
 import { HOME_PARTS, readHome } from '../server/src/domain/content/home.js';
@@ -79,28 +81,32 @@ function ceiling(): void {
 }
 
 async function bytes(service: string): Promise<void> {
-  // The body as sent: fetch would decode it, so it is read raw over node:http.
-  const raw = await new Promise<{ body: Buffer; headers: http.IncomingHttpHeaders }>(
-    (resolve, reject) => {
-      http
-        .get(`${service}/home/index`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }));
-        })
-        .on('error', reject);
-    },
-  );
-  const headers: http.OutgoingHttpHeaders = {
-    'content-type': raw.headers['content-type'],
-    'content-length': raw.body.length,
+  // The service's answer in each encoding, with every header it sent beside the transport's
+  // own, so the bare server writes the same bytes the service does (Date aside).
+  const kept = async (acceptEncoding: string) => {
+    const raw = await rawGet(`${service}/home/index`, acceptEncoding);
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(raw.headers)) {
+      if (!TRANSPORT_HEADERS.has(name)) headers[name] = value;
+    }
+    return { raw, headers };
   };
-  if (raw.headers['content-encoding'])
-    headers['content-encoding'] = raw.headers['content-encoding'];
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, headers);
-    res.end(raw.body);
+  const [br, gzip, identity] = await Promise.all([kept('br, gzip'), kept('gzip'), kept('')]);
+  const server = http.createServer((req, res) => {
+    // What any correct server of a cached answer must still do: look at the address and pick
+    // the encoding the client accepts.
+    if (req.url !== '/home/index') {
+      res.writeHead(404).end();
+      return;
+    }
+    const accepted = req.headers['accept-encoding'] ?? '';
+    const answer = /\bbr\b/.test(accepted) ? br : /\bgzip\b/.test(accepted) ? gzip : identity;
+    res.writeHead(200, answer.headers);
+    res.end(answer.raw.body);
   });
+  // The same Keep-Alive header as the service's.
+  const timeout = /timeout=(\d+)/.exec(String(br.raw.headers['keep-alive'] ?? ''));
+  if (timeout) server.keepAliveTimeout = Number(timeout[1]) * 1000;
   server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
 }
 

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { answerHeaders, rawGet } from './service-wire.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -75,6 +76,24 @@ async function checkSame(a: Target, b: Target, pathAndQuery: string) {
   return JSON.stringify(x).length;
 }
 
+/**
+ * The bare server must send what the service sends, byte for byte (body and headers, the
+ * transport's own aside), in every encoding, or it would be the ceiling of another answer.
+ */
+async function checkSameBytes(a: Target, b: Target, pathAndQuery: string) {
+  for (const accepted of ['br, gzip', 'gzip', '']) {
+    const [x, y] = await Promise.all([
+      rawGet(a.base + pathAndQuery, accepted),
+      rawGet(b.base + pathAndQuery, accepted),
+    ]);
+    if (!x.body.equals(y.body) || answerHeaders(x) !== answerHeaders(y)) {
+      throw new Error(`the two servers send different bytes for ${pathAndQuery} (${accepted})`);
+    }
+  }
+  const sent = await rawGet(a.base + pathAndQuery, BROWSER_HEADERS['accept-encoding']);
+  console.log(`${pathAndQuery} as sent: ${answerHeaders(sent).replace(/\n/g, '; ')}`);
+}
+
 /** The most discussed video of the demo: a full first comment page, replies and relates. */
 async function busiestVideo(base: string): Promise<number> {
   const home = (await json(`${base}/home/index`)) as {
@@ -107,6 +126,8 @@ export async function run(): Promise<void> {
     const videoId = await busiestVideo(service.base);
     const comparisons: { endpoint: string; against: Target; label: string; aim: number }[] = [
       { endpoint: '/home/index', against: ceiling, label: 'same work', aim: AIM },
+      // The cached home answer against bare node:http writing its very bytes: what the
+      // framework, hooks and logging of the service cost a cached GET.
       { endpoint: '/home/index', against: bytes, label: 'same bytes', aim: HOME_GOAL },
       {
         endpoint: `/home/video/detail?id=${videoId}`,
@@ -122,6 +143,7 @@ export async function run(): Promise<void> {
     const rows: string[][] = [];
     for (const { endpoint, against, label, aim } of comparisons) {
       const size = await checkSame(service, ceiling, endpoint);
+      if (against === bytes) await checkSameBytes(service, bytes, endpoint);
       for (const t of [service, against]) await load(t.base + endpoint, 1); // warm up
       // Rounds alternate which server goes first, and each round gives its own ratio, so a
       // neighbour's load on the machine moves both figures of a round rather than one.

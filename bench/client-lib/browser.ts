@@ -101,10 +101,9 @@ export function observerScript(selector: string, pictures: Record<string, string
         const app = document.getElementById('app');
         const own = app && app.querySelector(${JSON.stringify(selector)});
         const over = document.querySelector('#first-screen > *');
-        // A page with a first screen has its #app after it: until the parser reaches that,
-        // the app has shown nothing yet.
-        const drawnFirst = document.getElementById('first-screen');
-        if (app ? own && onScreen(own) && !over : !drawnFirst) m.taken = now;
+        // Whether the page has an app is known once it is parsed (#app follows the first screen).
+        const parsed = document.readyState !== 'loading';
+        if ((parsed && !app) || (own && onScreen(own) && !over)) m.taken = now;
       }
       let pending = 0;
       for (const [name, sel] of Object.entries(wanted)) {

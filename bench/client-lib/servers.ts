@@ -56,7 +56,9 @@ export function serveFolder(root: string): Promise<Served> {
 function forward(target: string, req: http.IncomingMessage, res: http.ServerResponse) {
   const up = http.request(
     new URL(req.url ?? '/', target),
-    { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+    // A connection of its own: a kept-alive one the service has meanwhile closed fails the
+    // request (ECONNRESET), a fault of this harness, not of the page measured.
+    { method: req.method, headers: { ...req.headers, host: new URL(target).host }, agent: false },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -140,13 +142,20 @@ export function servePhone(appDir: string, service: string, link: SlowLink): Pro
       setTimeout(() => {
         const up = http.request(
           new URL(req.url ?? '/', service),
-          { method: req.method, headers: { ...req.headers, host: new URL(service).host } },
+          {
+            method: req.method,
+            headers: { ...req.headers, host: new URL(service).host },
+            agent: false,
+          },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             paced(answer, res);
           },
         );
-        up.on('error', () => res.destroy());
+        up.on('error', (error) => {
+          console.error(`    phone link: ${req.url}: ${error.message}`);
+          res.destroy();
+        });
         req.pipe(up);
       }, link.latency);
     }),

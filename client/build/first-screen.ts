@@ -11,6 +11,7 @@ export const FIRST_SCREEN_OUT_DIR = 'dist-ssr';
 export const FIRST_SCREEN_ENTRY = 'first-screen/render.ts';
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*>\n?/g;
+const APP_SCRIPTS = /<script type="module"[^>]*><\/script>\n?|<link rel="modulepreload"[^>]*>\n?/g;
 
 /** The first screen's own CSS, from the Node build made just before; loud if it is not there. */
 function firstScreenCss(root: string): string {
@@ -31,6 +32,9 @@ function firstScreenCss(root: string): string {
  * The page paints its first screen before any of the app's files: its CSS is in the page,
  * the container and its script come first in the body, and the app's stylesheet moves below
  * them (a stylesheet in the body holds back only what follows it, and the app's scripts).
+ * The app's scripts and their preloads move to the end of the body: on a slow link they
+ * would otherwise share it with the first screen itself (module scripts run after the page
+ * is parsed wherever they stand).
  */
 export function firstScreenPage(version: string): Plugin {
   let root = '';
@@ -47,7 +51,9 @@ export function firstScreenPage(version: string): Plugin {
         // A stored first screen is shown only by the build that drew it.
         const build = crypto.createHash('sha256').update(version).update(css).digest('hex');
         const stylesheets = html.match(STYLESHEET) ?? [];
-        let page = html.replace(STYLESHEET, '');
+        const scripts = html.match(APP_SCRIPTS) ?? [];
+        let page = html.replace(STYLESHEET, '').replace(APP_SCRIPTS, '');
+        page = page.replace('</body>', () => `${scripts.join('')}</body>`);
         page = page.replace(
           '</head>',
           () => `<style id="first-screen-style">${css}</style>\n</head>`,

@@ -23,6 +23,8 @@ export interface PageFirstScreen {
   source: 'service' | 'stored' | 'none';
   /** The build the stored first screen must have been made by to be shown. */
   build: string;
+  /** Where the viewer last tapped the first screen (client x, y): the app takes the tap over. */
+  tap?: [number, number];
 }
 
 /** Where the last visit's first screen is kept (its markup, with the build that drew it). */

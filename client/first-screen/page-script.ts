@@ -22,7 +22,8 @@ export function firstScreenPageScript(build: string): string {
     `else if(${JSON.stringify(HOME_PATHS)}.indexOf(location.pathname)>=0){` +
     `var s=JSON.parse(localStorage.getItem(${JSON.stringify(STORE_KEY)})||"null");` +
     `if(s&&s.build===g.build&&typeof s.html==="string"&&s.html){c.innerHTML=s.html;g.source="stored";}}` +
-    `if(g.source!=="none")d.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});` +
+    `if(g.source!=="none"){d.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});` +
+    `c.addEventListener("click",function(e){g.tap=[e.clientX,e.clientY];});}` +
     `}catch(e){c.innerHTML="";g.source="none";}})();`
   );
 }

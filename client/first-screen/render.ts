@@ -6,6 +6,8 @@ import { renderToString } from 'vue/server-renderer';
 import { HOME_INDEX_PATH, PREFETCH_GLOBAL } from '../build/start-up-prefetch';
 import { AD_HEIGHT_RATIO } from '../screens/tabs/ad-height';
 import FirstScreen from './first-screen.vue';
+// Into the page with the parts' own CSS (the app's build reads it from this build's output).
+import './page-base.css';
 import { AD_HEIGHT_VAR, CONTAINER_ID, EMPTY_CONTAINER, PREFETCH_SCRIPT_ID } from './page-marks';
 
 const PREFETCH_SCRIPT = new RegExp(`<script id="${PREFETCH_SCRIPT_ID}"[^>]*>[\\s\\S]*?</script>`);
@@ -47,13 +49,15 @@ export async function renderHomePage(indexHtml: string, homeJson: string): Promi
     `(window.${PREFETCH_GLOBAL}=window.${PREFETCH_GLOBAL}||{})[${JSON.stringify(address)}]=` +
     `Promise.resolve(new Response(${scriptSafe(JSON.stringify(homeJson))},` +
     `{headers:{"content-type":"application/json; charset=utf-8"}}));`;
-  return indexHtml
-    .replace(PREFETCH_SCRIPT, '')
-    .replace(
-      EMPTY_CONTAINER,
-      () =>
-        `<script>${width}</script><div id="${CONTAINER_ID}">${markup}</div>` +
-        `<script>${handOver}</script>`,
-    );
+  return (
+    indexHtml
+      .replace(PREFETCH_SCRIPT, '')
+      .replace(
+        EMPTY_CONTAINER,
+        () => `<script>${width}</script><div id="${CONTAINER_ID}">${markup}</div>`,
+      )
+      // Last: the first screen's bytes come first on a slow link; the app's code runs after it.
+      .replace('</body>', () => `<script>${handOver}</script></body>`)
+  );
 }
 export { HOME_PATHS } from './page-marks';

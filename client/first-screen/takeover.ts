@@ -16,10 +16,22 @@ export function firstScreenShown(doc: Document = document): boolean {
   return doc.getElementById(CONTAINER_ID)?.firstElementChild != null;
 }
 
-/** The app is there: the first screen goes, and with it the page's hold on picture fades. */
+/**
+ * The app is there: the first screen goes, and with it the page's hold on picture fades. A
+ * tap the viewer gave the first screen meanwhile reaches what the app shows at that spot
+ * (the same entry: both screens are laid out alike).
+ */
 export function removeFirstScreen(doc: Document = document): void {
-  doc.getElementById(CONTAINER_ID)?.remove();
+  const container = doc.getElementById(CONTAINER_ID);
+  if (!container) return;
+  container.remove();
   doc.documentElement.classList.remove(SHOWN_CLASS);
+  const page = doc.defaultView ? pageFirstScreen(doc.defaultView) : null;
+  const tap = page?.tap;
+  if (!tap) return;
+  delete page.tap;
+  const target = doc.elementFromPoint(tap[0], tap[1]);
+  if (target instanceof HTMLElement) target.click();
 }
 
 /** The pictures of `el` a viewer sees now that are not drawn yet. */
@@ -42,7 +54,8 @@ function picturesPending(el: HTMLElement, win: Window): boolean {
  * `drawn()` says the screen's content is in place, then the pictures on screen are awaited
  * (they come from the browser's cache, the first screen asked for them), and the first
  * screen is removed in the frame after, so nothing on the screen changes. Should the screen
- * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`.
+ * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`,
+ * and it never stays longer than that and the wait for pictures together.
  * Nothing to do where the page has no first screen. Returns what stops waiting.
  */
 export function takeOver(drawn: () => HTMLElement | null, win: Window = window): () => void {
@@ -64,5 +77,10 @@ export function takeOver(drawn: () => HTMLElement | null, win: Window = window):
     frame = win.requestAnimationFrame(settled ? () => removeFirstScreen(doc) : look);
   };
   frame = win.requestAnimationFrame(look);
-  return () => win.cancelAnimationFrame(frame);
+  // Frames may stop (a page in the background): the first screen still never outstays this.
+  const last = win.setTimeout(() => removeFirstScreen(doc), DRAW_WAIT_MS + PICTURE_WAIT_MS);
+  return () => {
+    win.cancelAnimationFrame(frame);
+    win.clearTimeout(last);
+  };
 }

@@ -122,6 +122,20 @@ test('the home shows before the app has arrived, and the app takes it over uncha
   expect(consoleErrors).toEqual([]);
 });
 
+test('a tap on the first screen before the app is there opens that entry once the app is', async ({
+  page,
+}) => {
+  const release = await holdApp(page);
+  await page.goto('/tab/home', { waitUntil: 'commit' });
+  const title = (await page.locator('#first-screen .home-row .title').nth(1).textContent())!;
+  await page.locator('#first-screen .home-row').nth(1).tap();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  release();
+  await expect(firstScreen(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await expect(page.locator('ion-modal')).toContainText(title);
+});
+
 test('a picture that has not arrived shows its placeholder, before and after the takeover', async ({
   page,
 }) => {

@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -37,7 +36,7 @@ import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
-import { loggerOptions, type LogDestination } from './http/logging.js';
+import { loggerOptions, requestLogger, type LogDestination } from './http/logging.js';
 import { installRateLimit } from './http/rate-limit.js';
 import { isServicePath } from './http/service-paths.js';
 
@@ -63,6 +62,7 @@ export async function buildService(
 ): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // A socket that sends nothing for this long is closed (a stalled body, an idle keep-alive);
@@ -129,12 +129,13 @@ async function assemble(
 
   installErrorHandling(app);
   installInputChecks(app);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Every answer passes here, so it takes a callback rather than a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // A write has been done (committed) by the time its answer goes out: cached home answers
     // read before it must not outlive it. Any write, so that no writer has to remember it.
     if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
-    return payload;
+    done(null, payload);
   });
 
   // Answers such as the home data shrink to a fifth; a light brotli level keeps the cost low.
@@ -145,14 +146,6 @@ async function assemble(
   });
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
   await installRateLimit(app, config.rateLimit, db);
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
-      files: 1,
-      fields: 20,
-      fieldSize: 64 * 1024,
-    },
-  });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Kestrova channel service', version: '0.2.1' },

@@ -26,6 +26,12 @@ beforeAll(async () => {
     );
     return { success: false, msg: '账号或密码错误' };
   });
+  // A quiet route, as the home reads are: only its warnings are written.
+  svc.app.get('/test/quiet', { logLevel: 'warn' }, async (request) => {
+    request.log.info('quiet route: not written');
+    request.log.warn('quiet route: written');
+    return { success: true };
+  });
   svc.app.get('/test/fault', async () => {
     throw Object.assign(new Error('disk on fire'), { code: 'E_DISK_FIRE' });
   });
@@ -75,6 +81,23 @@ describe('logs', () => {
     });
     expect(log()).toContain('request completed');
     expect(leaked()).toEqual([]);
+  });
+
+  it('name the request each line belongs to, on quiet routes too', async () => {
+    lines = [];
+    await svc.app.inject({ url: '/health' });
+    await svc.app.inject({ url: '/health' });
+    await svc.app.inject({ url: '/test/quiet' });
+    const parsed = lines.map((line) => JSON.parse(line) as { reqId?: string; msg: string });
+    const ids = (msg: string) => parsed.filter((l) => l.msg === msg).map((l) => l.reqId);
+    const incoming = ids('incoming request');
+    expect(incoming).toHaveLength(2);
+    expect(new Set(incoming).size).toBe(2);
+    expect(ids('request completed')).toEqual(incoming);
+    expect(ids('quiet route: not written')).toEqual([]);
+    const [quiet] = ids('quiet route: written');
+    expect(quiet).toMatch(/\S/);
+    expect(incoming).not.toContain(quiet);
   });
 
   it('keep what a fault needs for diagnosis, but answer without internals', async () => {

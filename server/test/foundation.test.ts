@@ -83,6 +83,15 @@ describe('bad input', () => {
       415,
     ],
     [
+      // Only the upload reads multipart forms; to any other route one is a type it does not take.
+      'a multipart form outside the upload',
+      'POST',
+      '/common/token',
+      '--x\r\nContent-Disposition: form-data; name="token"\r\n\r\nt\r\n--x--\r\n',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      415,
+    ],
+    [
       'an over-long platform',
       'GET',
       `/common/upgrade?platform=${'a'.repeat(200)}`,

@@ -47,6 +47,22 @@ describe('AnswerCache', () => {
     expect(failing).toHaveBeenCalledTimes(2);
   });
 
+  it('hands out a read answer at once while it is fresh, and nothing before, after or once dropped', async () => {
+    const { cache, tick } = setup();
+    let finish = (_: unknown) => {};
+    const pending = cache.answer('k', () => new Promise((resolve) => (finish = resolve)));
+    expect(cache.ready('k')).toBeUndefined();
+    finish({ n: 1 });
+    const answer = await pending;
+    expect(cache.ready('k')).toBe(answer);
+    tick(1000);
+    expect(cache.ready('k')).toBeUndefined();
+    await cache.answer('k', async () => ({ n: 2 }));
+    expect(cache.ready('k')).toBeDefined();
+    cache.invalidate();
+    expect(cache.ready('k')).toBeUndefined();
+  });
+
   it('reads every time with a time to live of 0', async () => {
     const { get } = setup(0);
     await get();
@@ -83,6 +99,20 @@ describe('cached home answers of the service', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('varies by Origin as well as by Accept-Encoding, so a shared cache keeps the CORS answer apart', async () => {
+    const origin = 'capacitor://localhost';
+    const res = await svc.app.inject({
+      url: '/home/index',
+      headers: { origin, 'accept-encoding': 'br' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    const vary = String(res.headers.vary)
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+    expect(vary.filter((v) => v === 'accept-encoding')).toHaveLength(1);
   });
 
   it('shows a write at once: a new comment counts in the next home answer', async () => {

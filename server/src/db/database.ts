@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { TurnTakingSqliteDialect } from './sqlite-turns.js';
@@ -39,10 +47,10 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      kind: 'postgres',
-    };
+    const plans = new KeptPlans();
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: plans.pool(pool) }) });
+    keptPlans.set(db, plans);
+    return { db, kind: 'postgres' };
   }
   const file =
     config.databaseUrl === ':memory:'
@@ -58,6 +66,59 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
     dialect: new TurnTakingSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   return { db, kind: 'sqlite' };
+}
+
+/**
+ * The statements the service runs over and over (its content reads, compiled once to one SQL
+ * text each) are prepared on PostgreSQL as named statements, once per connection, so their
+ * plans are kept: planning the home data's union of boxes takes longer than running it
+ * (2.6 ms against 1.2 ms). Other statements go as before, unnamed and planned each time.
+ */
+class KeptPlans {
+  private readonly names = new Map<string, string>();
+  private readonly clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+
+  /** Marks a SQL text as one to keep the plan of (a bounded number of them). */
+  keep(text: string): void {
+    if (this.names.size < KEPT_PLANS && !this.names.has(text)) {
+      this.names.set(text, `kept_${this.names.size}`);
+    }
+  }
+
+  /** The pool Kysely draws on: its clients run marked texts as named statements. */
+  pool(pool: pg.Pool): PostgresPool {
+    return {
+      connect: async () => this.client(await pool.connect()),
+      end: () => pool.end(),
+    };
+  }
+
+  // One wrapper per connection: Kysely keeps its own state per client object.
+  private client(client: pg.PoolClient): PostgresPoolClient {
+    let wrapped = this.clients.get(client);
+    if (!wrapped) {
+      const names = this.names;
+      wrapped = {
+        query(text: unknown, values?: ReadonlyArray<unknown>) {
+          if (typeof text !== 'string') return client.query(text as pg.Submittable);
+          const name = names.get(text);
+          const params = values as unknown[];
+          return name ? client.query({ name, text, values: params }) : client.query(text, params);
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as unknown as PostgresPoolClient;
+      this.clients.set(client, wrapped);
+    }
+    return wrapped;
+  }
+}
+
+const KEPT_PLANS = 500;
+const keptPlans = new WeakMap<Db, KeptPlans>();
+
+/** Asks PostgreSQL to keep the plan of a statement run often (nothing on SQLite). */
+export function keepPlan(db: Db, text: string): void {
+  keptPlans.get(db)?.keep(text);
 }
 
 /**

@@ -17,9 +17,14 @@ export function holdsControlCharacters(value: unknown, depth = 0): boolean {
   // Deeper than any form of the app: refused like a control character rather than walked.
   if (depth > MAX_DEPTH) return true;
   if (Array.isArray(value)) return value.some((v) => holdsControlCharacters(v, depth + 1));
-  return Object.entries(value).some(
-    ([k, v]) => CONTROL_CHARACTERS.test(k) || holdsControlCharacters(v, depth + 1),
-  );
+  // A loop rather than Object.entries: most requests bring an empty query, and every one
+  // passes here.
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    if (CONTROL_CHARACTERS.test(key) || holdsControlCharacters(record[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -28,13 +33,17 @@ export function holdsControlCharacters(value: unknown, depth = 0): boolean {
  * (or a new one) never hands a NUL to a handler, a database or a code check.
  */
 export function installInputChecks(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+  // Every request passes here, so it takes a callback rather than a promise.
+  app.addHook('preValidation', (request: FastifyRequest, reply, done) => {
     if (
       holdsControlCharacters(request.query) ||
       holdsControlCharacters(request.params) ||
       holdsControlCharacters(request.body)
     ) {
-      return refuseBadInput(reply);
+      // Answered here: the request goes no further.
+      refuseBadInput(reply);
+      return;
     }
+    done();
   });
 }

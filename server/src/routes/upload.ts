@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { App } from '../app.js';
 import type { RouteModule } from './index.js';
 import { cleanPicture } from '../domain/media/pictures.js';
 import { receiveToTemp, sniff, storedName, type Received } from '../domain/uploads.js';
@@ -15,8 +16,27 @@ interface UploadReply {
 
 const refuse = (code: number, msg: string): UploadReply => ({ success: false, id: '', msg, code });
 
-/** One file per request; the posting form that follows refers to the returned id. */
-export const uploadRoutes: RouteModule = (app, ctx) => {
+/**
+ * One file per request; the posting form that follows refers to the returned id. Only this
+ * route reads multipart forms, so the form reader (and the hooks it puts on every request of
+ * its scope) is registered here alone; elsewhere a multipart body is a type the route does
+ * not take (415).
+ */
+export const uploadRoutes: RouteModule = async (app, ctx) => {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: Math.max(ctx.config.maxPictureBytes, ctx.config.maxVideoBytes),
+        files: 1,
+        fields: 20,
+        fieldSize: 64 * 1024,
+      },
+    });
+    uploadRoute(scope as unknown as App, ctx);
+  });
+};
+
+const uploadRoute: RouteModule = (app, ctx) => {
   const { config, db, guard } = ctx;
 
   app.post(

@@ -31,6 +31,8 @@ export class CachedAnswer {
 
 interface Entry {
   answer: Promise<CachedAnswer>;
+  /** The answer once read, for requests that can take it without waiting. */
+  ready?: CachedAnswer;
   expires: number;
 }
 
@@ -60,6 +62,12 @@ export class AnswerCache {
     this.entries.clear();
   }
 
+  /** The answer under `key` if one is read and still fresh, without waiting for anything. */
+  ready(key: string): CachedAnswer | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.expires > this.now() ? hit.ready : undefined;
+  }
+
   answer(key: string, read: () => Promise<unknown>): Promise<CachedAnswer> {
     const hit = this.entries.get(key);
     if (hit && hit.expires > this.now()) return hit.answer;
@@ -67,10 +75,15 @@ export class AnswerCache {
     if (this.ttlMs <= 0) return answer;
     const entry: Entry = { answer, expires: this.now() + this.ttlMs };
     this.entries.set(key, entry);
-    // A failed read is not kept: the next request tries again.
-    answer.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
+    answer.then(
+      (ready) => {
+        entry.ready = ready;
+      },
+      // A failed read is not kept: the next request tries again.
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
     return answer;
   }
 }

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { withStatementCache, type Db } from '../../db/database.js';
+import { keepPlan, withStatementCache, type Db } from '../../db/database.js';
 
 /**
  * The hot reads (home data, detail records, thread pages) are compiled once per database and
@@ -13,13 +13,18 @@ export interface QueryRunner {
   changed(query: CompiledQuery): Promise<number>;
 }
 
-/** Runs through the service's Kysely instance (PostgreSQL, and SQLite in memory). */
+/**
+ * Runs through the service's Kysely instance (PostgreSQL, and SQLite in memory). What runs
+ * here is compiled once, so PostgreSQL keeps its plans.
+ */
 export function kyselyRunner(db: Db): QueryRunner {
   return {
     async rows<R>(query: CompiledQuery<R>) {
+      keepPlan(db, query.sql);
       return (await db.executeQuery(query)).rows;
     },
     async changed(query: CompiledQuery) {
+      keepPlan(db, query.sql);
       return Number((await db.executeQuery(query)).numAffectedRows ?? 0);
     },
   };

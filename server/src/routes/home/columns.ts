@@ -47,16 +47,23 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
     app.route({
       ...route,
       ...options,
-      handler: async (request, reply) =>
-        sendCachedAnswer(request, reply, await homeAnswers.answer(route.url, read)),
+      // Most requests find the answer ready and send it at once, without a promise. (Sent,
+      // the reply is not handed back: Fastify would wait on it as on a promise.)
+      handler: (request, reply) => {
+        const ready = homeAnswers.ready(route.url);
+        if (ready) {
+          sendCachedAnswer(request, reply, ready);
+          return;
+        }
+        return homeAnswers.answer(route.url, read).then((answer) => {
+          sendCachedAnswer(request, reply, answer);
+        });
+      },
     });
   };
 
-  app.route({
-    ...at('direct.homeIndex'),
-    ...options,
-    handler: async (request, reply) => sendCachedAnswer(request, reply, await homeIndexAnswer(ctx)),
-  });
+  // The same entry, read the same way, as homeIndexAnswer's for the app's page.
+  cached('direct.homeIndex', () => readHome(db, run, HOME_PARTS));
   for (const column of COLUMN_NAMES) {
     cached(COLUMN_OPS[column], async () => (await readHome(db, run, [column]))[column]);
   }
