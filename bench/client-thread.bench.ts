@@ -3,8 +3,12 @@
 // on one 4× slower; reports the tasks and frames over 50 ms of each phase.
 import type { Browser } from '@playwright/test';
 import { launch, observerScript, phone, readMarks, throttle } from './client-lib/browser';
+import { commentWriter } from './client-lib/comments';
 import { withService } from './client-lib/service';
 import { goal, ms, row } from './client-lib/stats';
+
+/** The app has taken over from the server-drawn first screen: a row tapped now is its own. */
+const APP_TOOK_OVER = "!document.getElementById('first-screen')?.firstElementChild";
 
 const COMMENTS = 2000;
 
@@ -15,36 +19,15 @@ async function seedThread(base: string): Promise<{ video: number; seeded: number
   const first = home.recomm?.social?.medias?.[0];
   const video = first?.id;
   if (!video) throw new Error('the home answer has no news video');
-  const login = (await (
-    await fetch(`${base}/account/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000003', password: 'demo1234', uuid: '' }),
-    })
-  ).json()) as { user: { id: string; token: string } };
-  const { id, token } = login.user;
-  const post = (body: object) =>
-    fetch(`${base}/home/video/comment-save`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ success: boolean; data?: { id: number } }>);
+  const write = await commentWriter(base, video);
   // In parallel batches; every tenth comment gets two replies.
   for (let i = 0; i < COMMENTS; i += 50) {
-    const batch = Array.from({ length: Math.min(50, COMMENTS - i) }, (_, k) =>
-      post({
-        id: video,
-        user_id: id,
-        comment_id: null,
-        content: `第${i + k + 1}条评论：节目做得很用心，希望多报道我们身边的事。`,
-      }).then(async (saved) => {
-        if ((i + k) % 10 === 0 && saved.data) {
-          for (const n of [1, 2]) {
-            await post({ id: video, user_id: id, comment_id: saved.data.id, content: `回复${n}` });
-          }
-        }
-      }),
-    );
+    const batch = Array.from({ length: Math.min(50, COMMENTS - i) }, async (_, k) => {
+      const comment = await write(`第${i + k + 1}条评论：节目做得很用心，希望多报道我们身边的事。`);
+      if ((i + k) % 10 === 0) {
+        for (const n of [1, 2]) await write(`回复${n}`, comment);
+      }
+    });
     await Promise.all(batch);
   }
   return { video, seeded: first?.comment_total ?? 0 };
@@ -99,13 +82,22 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   await page.goto(`${base}/tab/home`);
   const rows = page.locator('[data-column="0"] section.home-box', { hasText: '新闻' });
   await rows.locator('.home-row').first().waitFor();
+  await page.waitForFunction(APP_TOOK_OVER);
+  const box = await rows.locator('.home-row').first().boundingBox();
+  if (!box) throw new Error('the video row has no box');
   const cdp = await throttle(page, { network: false, cpu: false });
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const now = () => page.evaluate(() => performance.now());
   const opened = await now();
-  await rows.locator('.home-row').first().click();
+  // A plain touch and a cheap poll: Playwright's click and locator waits run their checks
+  // in the page, inside the very tasks this counts.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const comments = page.locator('ion-modal .thread-list > .comment');
-  await comments.first().waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('ion-modal .thread-list > .comment') !== null,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
   await page.waitForTimeout(1000);
   const pagingFrom = await now();
   const content = page.locator('ion-modal ion-content.video-detail');

@@ -94,6 +94,9 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
 
   return {
     async create(view: ScreenView, settings: ModalSettings): Promise<DriverModal> {
+      // With the screen's code loaded ahead, nothing else would end the tap's task: the
+      // modal element starts up in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve));
       const page = doc.createElement('div');
       page.className = 'ion-page';
       const slideRight = settings.animation === 'slide-in-right';
@@ -138,6 +141,10 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
             render(vnode, page);
             await nextTick();
             nameDialog(element, page);
+            // Ionic's present puts the page in the document (every component inside starts
+            // up then) and sets the enter animation going: a task of its own, not one more
+            // piece of the task that built the screen.
+            await new Promise((resolve) => setTimeout(resolve));
           }
           if (!entry) {
             entry = { element, settings, hide };
