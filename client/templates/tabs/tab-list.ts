@@ -16,8 +16,3 @@ export const TABS = [
   { name: 'emcee', title: '主持人', href: '/tab/emcee', outline: peopleOutline, filled: people },
   { name: 'account', title: '个人', href: '/tab/account', outline: personOutline, filled: person },
 ] as const;
-
-/** The SVG markup of an ionicons `data:` address, to draw an icon without the icon component. */
-export function iconMarkup(address: string): string {
-  return decodeURIComponent(address.slice(address.indexOf(',') + 1));
-}
