@@ -8,10 +8,11 @@ import { blurOnDirective, focusOnDirective } from './focus-directives';
 import { RUNTIME_KEY } from './keys';
 import { debugLog } from './log';
 import { anyOverlayOpen } from './overlay-stack';
-import { router } from './router';
+import { createAppRouter } from './router';
 import { WECHAT_APP_ID } from './settings';
 import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
+import { nextTask } from './tasks';
 import { removeFirstScreen } from '../first-screen/takeover';
 
 import '@ionic/vue/css/core.css';
@@ -34,7 +35,12 @@ async function launch(): Promise<void> {
   const runtime = createRuntime({ platform });
   const { app } = runtime;
 
+  // The start runs in steps, each a task of its own (the code's evaluation, the platform,
+  // the framework's set-up, the tab shell, the home screen), so that a slow phone never
+  // spends it in one long task.
+  await nextTask();
   // Loading defaults, route table and tab shell: the home tab may start before the device is ready.
+  const router = createAppRouter();
   const vueApp = createApp(App);
   vueApp.use(IonicVue, {
     mode: 'ios',
@@ -50,6 +56,7 @@ async function launch(): Promise<void> {
   vueApp.directive('blur-on', blurOnDirective(runtime.root));
   runtime.attach(vueApp);
   await router.isReady();
+  await nextTask();
   vueApp.mount('#app');
   // The page's first screen is the home tab's; the home screen takes it over, any other
   // screen the app opens on does not show it.

@@ -35,4 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
 ];
 
-export const router = createRouter({ history: createWebHistory(), routes });
+/** The app's router; made at start rather than when this module loads, in a task of its own. */
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(), routes });
+}

@@ -18,6 +18,7 @@ import { debugLog } from './log';
 import type { PresentedModal } from './modal-types';
 import { AppModalService, type ModalDriver } from './presenter';
 import { StartupAdLayer } from './startup-ad';
+import { nextTask } from './tasks';
 import { AppState } from './state';
 import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
@@ -139,9 +140,15 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       appContext = vueApp._context;
     },
     warmScreen(template, controller) {
-      const code = [loadTemplate(template), loadController(controller)];
-      if (!options.driver) code.push(import('./ionic/modal-driver'));
-      void Promise.all(code).catch(() => undefined);
+      // In a task of its own: asking for a screen's chunks and their preloads takes a while on
+      // a slow phone, and the caller is mostly in the middle of drawing.
+      void nextTask()
+        .then(() => {
+          const code = [loadTemplate(template), loadController(controller)];
+          if (!options.driver) code.push(import('./ionic/modal-driver'));
+          return Promise.all(code);
+        })
+        .catch(() => undefined);
     },
   };
   const modal = buildModal(

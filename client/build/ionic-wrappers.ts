@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import fs from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
@@ -10,7 +11,11 @@ import type { Plugin } from 'vite';
  * modal screen uses it. A template that imports `IonInput` from `virtual:ionic/IonInput`
  * instead gets a module of its own holding just that wrapper: it is the library's own
  * definition, made by the library's own `defineContainer`, so the wrapper and the component
- * code land in the chunk of the screen that uses them.
+ * code land in the chunk of the screen that uses them. The build does this for every import
+ * of such a wrapper from '@ionic/vue' in the app's own source, so none can slip back into
+ * the first chunk by a plain import; IonIcon, written by hand in the library, is read on its
+ * own; components the library defines otherwise (IonPage, IonTabs, the overlays) still come
+ * from its module.
  *
  * This reads the library's built file, so it depends on its layout. Any change that this
  * cannot follow fails the build (and the unit test of this file) with a message saying what
@@ -24,11 +29,11 @@ const RESOLVED_PREFIX = '\0' + WRAPPER_PREFIX;
 const EXPOSED = '__kestrovaDefineContainer';
 
 export class IonicLayoutError extends Error {
-  constructor(detail: string) {
+  constructor(detail: string, file = "@ionic/vue's built file (dist/index.js)") {
     super(
-      `@ionic/vue's built file no longer has the layout the per-component wrappers read ` +
-        `(client/build/ionic-wrappers.ts): ${detail}. Check the library's dist/index.js after ` +
-        `the upgrade and adapt the reader, or import the component from '@ionic/vue' again.`,
+      `${file} no longer has the layout the per-component modules read ` +
+        `(client/build/ionic-wrappers.ts): ${detail}. Check that file after the upgrade and ` +
+        `adapt the reader.`,
     );
     this.name = 'IonicLayoutError';
   }
@@ -41,21 +46,64 @@ export function ionicVueFile(): string {
   return require.resolve('@ionic/vue');
 }
 
-const DEFINE_CONTAINER = /^const defineContainer = \(/m;
+/** The name under which it gives its `getConfig` to the icon's module. */
+const EXPOSED_CONFIG = '__kestrovaGetConfig';
 
-/** The library's module with its `defineContainer` exported for the wrapper modules. */
+const escape = (text: string) => text.replace(/[$]/g, '\\$');
+
+const DEFINE_CONTAINER = /^const defineContainer = \(/m;
+const GET_CONFIG = /^const getConfig = \(\) => \{$/m;
+
+/** The library's module with its `defineContainer` (and `getConfig`) exported for the wrapper modules. */
 export function exposeDefineContainer(libraryText: string): string {
   if (!DEFINE_CONTAINER.test(libraryText)) {
     throw new IonicLayoutError('no top-level `const defineContainer = (` was found');
   }
-  return `${libraryText}\nexport { defineContainer as ${EXPOSED} };\n`;
+  if (!GET_CONFIG.test(libraryText)) {
+    throw new IonicLayoutError('no top-level `const getConfig = () => {` was found');
+  }
+  return `${libraryText}\nexport { defineContainer as ${EXPOSED}, getConfig as ${EXPOSED_CONFIG} };\n`;
 }
 
-const escape = (text: string) => text.replace(/[$]/g, '\\$');
+const ICON_COMPONENT = 'ionicons/components/ion-icon.js';
+
+/**
+ * The module that defines IonIcon on its own. The library writes it by hand rather than with
+ * `defineContainer` (it picks the drawing for the mode); its statement is taken as it stands,
+ * and may use nothing but Vue's `defineComponent` and `h`, `getConfig` and the icon's
+ * component, so that ionicons' own component runtime leaves the first chunk with it.
+ */
+export function iconWrapperSource(libraryText: string): string {
+  const statement =
+    /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{$[\s\S]*?^\}\);$/m.exec(
+      libraryText,
+    )?.[0];
+  if (!statement) throw new IonicLayoutError('no `const IonIcon = defineComponent(…)` statement');
+  const definers = [...new Set(statement.match(/defineCustomElement\$\w+/g) ?? [])];
+  const imported =
+    definers.length === 1 &&
+    new RegExp(
+      `^import \\{ defineCustomElement as ${escape(definers[0])} \\} from '${ICON_COMPONENT}';$`,
+      'm',
+    ).test(libraryText);
+  if (!imported) throw new IonicLayoutError(`IonIcon does not define ${ICON_COMPONENT} alone`);
+  // Names the statement uses from the library's module beyond these would be missing here.
+  const outside = statement.match(/\b(?:defineContainer|defineOverlayContainer|inject|ref)\(/);
+  if (outside) throw new IonicLayoutError(`IonIcon uses ${outside[0]}…) of the library's module`);
+  return [
+    `import { defineComponent, h } from 'vue';`,
+    `import { ${EXPOSED_CONFIG} as getConfig } from '@ionic/vue';`,
+    `import { defineCustomElement as ${definers[0]} } from '${ICON_COMPONENT}';`,
+    statement,
+    'export { IonIcon };',
+    '',
+  ].join('\n');
+}
 
 /** The source of the module that defines wrapper `name` (`IonInput`) on its own. */
 export function wrapperSource(libraryText: string, name: string): string {
   if (!/^Ion[A-Za-z]+$/.test(name)) throw new IonicLayoutError(`"${name}" is no component name`);
+  if (name === 'IonIcon') return iconWrapperSource(libraryText);
   const statement = new RegExp(
     `^const ${name} = /\\*@__PURE__\\*/ defineContainer\\(('[a-z-]+'), (defineCustomElement(?:\\$\\w+)?)\\b([^;]*)\\);$`,
     'm',
@@ -82,9 +130,117 @@ export function wrapperSource(libraryText: string, name: string): string {
   ].join('\n');
 }
 
+/**
+ * The wrappers that can be defined on their own: every `defineContainer` statement of the
+ * library that `wrapperSource` can read, and IonIcon. Fails when there are none such as IonContent's,
+ * which would mean the layout changed and every wrapper fell back to the first chunk.
+ */
+export function splittableWrappers(libraryText: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of libraryText.matchAll(
+    /^const (Ion[A-Za-z]+) = \/\*@__PURE__\*\/ defineContainer\(/gm,
+  )) {
+    try {
+      wrapperSource(libraryText, m[1]);
+      names.add(m[1]);
+    } catch {
+      // This one keeps coming from the library's module, as any other export does.
+    }
+  }
+  // The icon is written by hand; it is read on its own, and fails loudly when it cannot be.
+  iconWrapperSource(libraryText);
+  names.add('IonIcon');
+  if (!names.has('IonContent')) {
+    throw new IonicLayoutError('not even IonContent is a `defineContainer` statement one can read');
+  }
+  return names;
+}
+
+/** Imports of `library` (no type-only ones), over one line or several. */
+const importsOf = (library: string) =>
+  new RegExp(
+    `^import\\s*\\{([^}]*)\\}\\s*from\\s*'${library.replace(/[/.]/g, '\\$&')}';?[ \\t]*$`,
+    'gm',
+  );
+
+/**
+ * `code` with every name of an import of `library` for which `moduleOf` names a module of
+ * its own imported from there; the rest of each import stays. Null when nothing changes.
+ */
+function splitImports(
+  code: string,
+  library: string,
+  moduleOf: (name: string) => string | null,
+): string | null {
+  let changed = false;
+  const result = code.replace(importsOf(library), (whole, list: string) => {
+    const kept: string[] = [];
+    const own: string[] = [];
+    for (const specifier of list.split(',').map((s) => s.trim())) {
+      if (!specifier) continue;
+      const module = moduleOf(specifier.split(/\s+as\s+/)[0]);
+      if (module) own.push(`import { ${specifier} } from '${module}';`);
+      else kept.push(specifier);
+    }
+    if (own.length === 0) return whole;
+    changed = true;
+    if (kept.length > 0) own.push(`import { ${kept.join(', ')} } from '${library}';`);
+    return own.join(' ');
+  });
+  return changed ? result : null;
+}
+
+/**
+ * The app's source with every wrapper that can stand alone imported from its own module
+ * (`import { IonInput } from '@ionic/vue'` → `… from 'virtual:ionic/IonInput'`); the rest of
+ * each import stays. Null when nothing changes. Type-only imports are left alone.
+ */
+export function splitIonicImports(code: string, splittable: Set<string>): string | null {
+  return splitImports(code, '@ionic/vue', (name) =>
+    splittable.has(name) ? WRAPPER_PREFIX + name : null,
+  );
+}
+
+/*
+ * Icons: ionicons' icon module is one module of constants, so the first chunk, whose tab bar
+ * uses eight of them, would hold every icon any screen imports. Each icon the app imports
+ * becomes a module of its own instead, read from that module.
+ */
+export const ICON_PREFIX = 'virtual:ionicon/';
+const RESOLVED_ICON_PREFIX = '\0' + ICON_PREFIX;
+
+/** ionicons' icon module, as ES module source. */
+export function ioniconsFile(): string {
+  return path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs');
+}
+
+/** The source of the module that holds icon `name` (`homeOutline`) alone. */
+export function iconSource(iconsText: string, name: string): string {
+  if (!/^[a-z][A-Za-z0-9]*$/.test(name)) {
+    throw new IonicLayoutError(`"${name}" is no icon name`, "ionicons' icon module");
+  }
+  const line = new RegExp(`^export const ${name} = ("[^"\\n]*");?$`, 'm').exec(iconsText);
+  if (!line) {
+    throw new IonicLayoutError(
+      `no \`export const ${name} = "…"\` line`,
+      "ionicons' icon module (icons/index.mjs)",
+    );
+  }
+  return `export const ${name} = ${line[1]};\n`;
+}
+
+/** The app's source with each icon imported from a module of its own. */
+export function splitIconImports(code: string): string | null {
+  return splitImports(code, 'ionicons/icons', (name) => ICON_PREFIX + name);
+}
+
+/** The app's own modules, whose imports of the library are split. */
+const APP_SOURCE = /\.(vue|ts)$/;
+
 export function ionicWrappers(): Plugin {
   let build = false;
   let library = '';
+  let splittable: Set<string> | undefined;
   const libraryText = () => fs.readFileSync(library, 'utf8');
   return {
     name: 'kestrova-ionic-wrappers',
@@ -94,11 +250,22 @@ export function ionicWrappers(): Plugin {
       library = ionicVueFile();
     },
     resolveId(id) {
+      if (id.startsWith(ICON_PREFIX)) return RESOLVED_ICON_PREFIX + id.slice(ICON_PREFIX.length);
       return id.startsWith(WRAPPER_PREFIX)
         ? RESOLVED_PREFIX + id.slice(WRAPPER_PREFIX.length)
         : null;
     },
     load(id) {
+      if (id.startsWith(RESOLVED_ICON_PREFIX)) {
+        try {
+          return iconSource(
+            fs.readFileSync(ioniconsFile(), 'utf8'),
+            id.slice(RESOLVED_ICON_PREFIX.length),
+          );
+        } catch (error) {
+          this.error(error instanceof Error ? error.message : String(error));
+        }
+      }
       if (!id.startsWith(RESOLVED_PREFIX)) return null;
       const name = id.slice(RESOLVED_PREFIX.length);
       if (!build) return `export { ${name} } from '@ionic/vue';\n`;
@@ -109,9 +276,17 @@ export function ionicWrappers(): Plugin {
       }
     },
     transform(code, id) {
-      if (!build || id.split('?')[0] !== library) return null;
+      if (!build) return null;
+      const file = id.split('?')[0];
       try {
-        return { code: exposeDefineContainer(code), map: null };
+        if (file === library) return { code: exposeDefineContainer(code), map: null };
+        if (id.includes('?') || !APP_SOURCE.test(file) || file.includes('/node_modules/')) {
+          return null;
+        }
+        splittable ??= splittableWrappers(libraryText());
+        const wrappersSplit = splitIonicImports(code, splittable);
+        const split = splitIconImports(wrappersSplit ?? code) ?? wrappersSplit;
+        return split === null ? null : { code: split, map: null };
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }
