@@ -56,7 +56,7 @@ function picturesPending(el: HTMLElement, win: Window): boolean {
  * screen is removed in the frame after, so nothing on the screen changes. Should the screen
  * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`,
  * and it never stays longer than that and the wait for pictures together.
- * Nothing to do where the page has no first screen. Returns what stops waiting.
+ * Nothing to do where the page has no first screen. Returns what stops watching the screen.
  */
 export function takeOver(drawn: () => HTMLElement | null, win: Window = window): () => void {
   const doc = win.document;
@@ -77,10 +77,8 @@ export function takeOver(drawn: () => HTMLElement | null, win: Window = window):
     frame = win.requestAnimationFrame(settled ? () => removeFirstScreen(doc) : look);
   };
   frame = win.requestAnimationFrame(look);
-  // Frames may stop (a page in the background): the first screen still never outstays this.
-  const last = win.setTimeout(() => removeFirstScreen(doc), DRAW_WAIT_MS + PICTURE_WAIT_MS);
-  return () => {
-    win.cancelAnimationFrame(frame);
-    win.clearTimeout(last);
-  };
+  // Frames may stop (a page in the background), the screen may go before it has drawn: the
+  // first screen still never outstays this.
+  win.setTimeout(() => removeFirstScreen(doc), DRAW_WAIT_MS + PICTURE_WAIT_MS);
+  return () => win.cancelAnimationFrame(frame);
 }
