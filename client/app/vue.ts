@@ -1,9 +1,10 @@
-import { inject, onUnmounted, provide, reactive } from 'vue';
+import { inject, onMounted, onUnmounted, provide, reactive, ref, type Ref } from 'vue';
 import type { ControllerHooks, ScreenContext, ShellValues, TabScreenContext } from './context';
 import type { ScreenEvents } from './events';
 import { CONTEXT_KEY, RUNTIME_KEY, SCOPE_KEY, SHELL_KEY } from './keys';
 import type { Runtime } from './runtime';
 import type { AppState } from './state';
+import { nextTask } from './tasks';
 
 /*
  * What templates use to reach the shell. Controllers never import this: they get their
@@ -60,4 +61,20 @@ export function useTabScreen<C extends object, P = undefined>(
     scope.destroy();
   });
   return vm as C;
+}
+
+/**
+ * A step that rises by one a task after the component has mounted, up to `last`: a template
+ * shows its parts by step (`v-if="step > 0"`, …) so that a slow phone draws them in a task
+ * each rather than in one long task.
+ */
+export function useTaskSteps(last: number): Ref<number> {
+  const step = ref(0);
+  onMounted(async () => {
+    for (let next = 1; next <= last; next++) {
+      await nextTask();
+      step.value = next;
+    }
+  });
+  return step;
 }
