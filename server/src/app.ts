@@ -29,11 +29,13 @@ import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
 import { MediaJobs } from './domain/media/jobs.js';
+import { createMediaStore } from './domain/media/store/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
 import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
+import { serveUploads } from './http/media-serving.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { loggerOptions, requestLogger, type LogDestination } from './http/logging.js';
@@ -103,6 +105,7 @@ async function assemble(
   options: BuildOptions,
 ): Promise<void> {
   await migrate(db, kind);
+  const store = createMediaStore(config);
   const ctx: ServiceContext = {
     config,
     db,
@@ -112,10 +115,11 @@ async function assemble(
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
+    store,
     media: new MediaJobs({
       db,
       kind,
-      uploadDir: config.uploadDir,
+      store,
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       log: app.log,
     }),
@@ -179,13 +183,7 @@ async function assemble(
     allowedPath: (pathName) => MEDIA_FILE.test(pathName),
     maxAge: '1h',
   });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '1d',
-    immutable: true,
-  });
+  await serveUploads(app, config, store);
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
   const appPage = new AppPage({

@@ -58,6 +58,24 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** Where uploads are kept: the upload folder, or a bucket every instance shares. */
+  mediaStore: 'local' | 's3';
+  s3: S3Settings;
+  /** Public address (a CDN, the bucket's own) media are loaded from; empty: the service serves them. */
+  mediaPublicUrl: string;
+}
+
+/** The bucket of an S3-compatible store; only read when `mediaStore` is `s3`. */
+export interface S3Settings {
+  /** The store's API address; empty: AWS's own for the region. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  /** A secret: never logged or shown. */
+  secretAccessKey: string;
+  /** Bucket in the path (MinIO and most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -169,7 +187,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
+    ...mediaSettings(env),
   };
+}
+
+type MediaSettings = Pick<ServiceConfig, 'mediaStore' | 's3' | 'mediaPublicUrl'>;
+
+/** `MEDIA_STORE` and the bucket's settings; a store asked for but not described stops the start. */
+export function mediaSettings(env: NodeJS.ProcessEnv): MediaSettings {
+  const store = env.MEDIA_STORE || 'local';
+  if (store !== 'local' && store !== 's3') {
+    throw new Error(`MEDIA_STORE must be local or s3 (got ${JSON.stringify(store)})`);
+  }
+  const s3: S3Settings = {
+    endpoint: env.S3_ENDPOINT || '',
+    region: env.S3_REGION || 'us-east-1',
+    bucket: env.S3_BUCKET || '',
+    accessKeyId: env.S3_ACCESS_KEY_ID || '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+    forcePathStyle: ['true', '1', 'yes'].includes((env.S3_FORCE_PATH_STYLE ?? '').toLowerCase()),
+  };
+  if (store === 's3') {
+    for (const [name, value] of [
+      ['S3_BUCKET', s3.bucket],
+      ['S3_ACCESS_KEY_ID', s3.accessKeyId],
+      ['S3_SECRET_ACCESS_KEY', s3.secretAccessKey],
+    ] as const) {
+      if (!value) throw new Error(`MEDIA_STORE=s3 needs ${name}`);
+    }
+  }
+  const publicUrl = (env.MEDIA_PUBLIC_URL || '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\//.test(publicUrl)) {
+    throw new Error('MEDIA_PUBLIC_URL must be an http(s) address');
+  }
+  return { mediaStore: store, s3, mediaPublicUrl: publicUrl };
 }
 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */

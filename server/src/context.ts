@@ -5,6 +5,7 @@ import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
 import type { MediaJobs } from './domain/media/jobs.js';
+import type { MediaStore } from './domain/media/store/index.js';
 import type { SmsQueue } from './domain/sms-queue.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
@@ -18,6 +19,8 @@ export interface ServiceContext {
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;
+  /** Where uploads, posters, video copies and avatars are kept. */
+  store: MediaStore;
   /** Background work on uploaded videos (posters, faststart copies). */
   media: MediaJobs;
   /** Address of a seeded media file as the app should load it (`/media/...`). */

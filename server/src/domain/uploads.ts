@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -67,6 +67,63 @@ export async function receiveToTemp(dir: string, stream: Readable): Promise<Rece
     throw err;
   }
   return { tmpPath, bytes, head: Buffer.concat(chunks).subarray(0, 4100) };
+}
+
+/** Bytes the type is read from. */
+export const HEAD_BYTES = 4100;
+
+/**
+ * The first `bytes` of a stream without taking them from it: the answered stream still
+ * yields every byte (the original one when it had more to come).
+ */
+export async function peekHead(
+  stream: Readable,
+  bytes = HEAD_BYTES,
+): Promise<{ head: Buffer; body: Readable }> {
+  const chunks: Buffer[] = [];
+  let got = 0;
+  let ended = false;
+  await new Promise<void>((resolve, reject) => {
+    const settle = (err?: unknown) => {
+      stream.off('readable', onReadable);
+      stream.off('end', onEnd);
+      stream.off('error', settle);
+      if (err) reject(err instanceof Error ? err : new Error(String(err)));
+      else resolve();
+    };
+    const onReadable = () => {
+      for (let chunk: Buffer | null; got < bytes && (chunk = stream.read() as Buffer | null); ) {
+        chunks.push(chunk);
+        got += chunk.length;
+      }
+      if (got >= bytes) settle();
+    };
+    const onEnd = () => {
+      ended = true;
+      settle();
+    };
+    stream.on('readable', onReadable);
+    stream.on('end', onEnd);
+    stream.on('error', settle);
+  });
+  const head = Buffer.concat(chunks);
+  if (ended) return { head, body: Readable.from(head.length > 0 ? [head] : []) };
+  if (head.length > 0) stream.unshift(head);
+  return { head: head.subarray(0, bytes), body: stream };
+}
+
+/** Passes a stream on while counting its bytes. */
+export function countingStream(source: Readable): { stream: Readable; bytes: () => number } {
+  let bytes = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  // The tap fails with the source, so whoever reads it sees a cut-off transfer as one.
+  pipeline(source, tap).catch(() => undefined);
+  return { stream: tap, bytes: () => bytes };
 }
 
 export function storedName(ext: string): string {

@@ -10,7 +10,7 @@ const SWEEP_EVERY_MS = 60 * 60_000;
  */
 export function startUploadHousekeeping(app: FastifyInstance, ctx: ServiceContext): void {
   const sweep = () =>
-    sweepUnusedUploads(ctx.db, ctx.config.uploadDir).then(
+    sweepUnusedUploads(ctx.db, ctx.store).then(
       (removed) => removed > 0 && ctx.log.info({ removed }, 'unused uploads removed'),
       (err: unknown) => ctx.log.warn({ err }, 'sweep of unused uploads failed'),
     );

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DbKind } from '../../db/database.js';
@@ -12,6 +13,7 @@ import {
   toolsPresent,
   type MediaTools,
 } from './ffmpeg.js';
+import type { MediaStore } from './store/index.js';
 
 /** How long a running job may take before another process counts it as cut off. */
 const LEASE_MS = 45 * 60_000;
@@ -22,7 +24,7 @@ export const MAX_ATTEMPTS = 3;
 export interface MediaJobsOptions {
   db: Db;
   kind: DbKind;
-  uploadDir: string;
+  store: MediaStore;
   tools: MediaTools;
   log: FastifyBaseLogger;
   now?: () => number;
@@ -142,7 +144,7 @@ export class MediaJobs {
   }
 
   private async run(jobId: number, uploadId: number, attempts: number): Promise<void> {
-    const { db, uploadDir, tools, log } = this.options;
+    const { db, store, log } = this.options;
     const upload = await db
       .selectFrom('uploads')
       .select(['id', 'stored_name', 'poster_name'])
@@ -166,22 +168,11 @@ export class MediaJobs {
     };
     if (!(await this.tools())) return finish('done', 'original', 'ffmpeg missing');
 
-    const source = path.join(uploadDir, upload.stored_name);
     const made: string[] = [];
     try {
-      const facts = await probe(tools, source);
-      let poster = upload.poster_name;
-      if (!poster && facts.video) {
-        poster = storedName('jpg');
-        made.push(poster);
-        await makePoster(tools, source, path.join(uploadDir, poster));
-      }
-      let play = '';
-      if (!playsEverywhere(facts, isFaststart(source))) {
-        play = storedName('mp4');
-        made.push(play);
-        await makePlayable(tools, source, path.join(uploadDir, play), facts);
-      }
+      const { poster, play } = await store.withLocalFile(upload.stored_name, (source) =>
+        this.makeCopies(source, upload.poster_name, made),
+      );
       await db
         .updateTable('uploads')
         .set({ poster_name: poster, play_name: play })
@@ -190,7 +181,7 @@ export class MediaJobs {
       if (poster) await this.posterForEntries(uploadId, uploadUrl(poster));
       await finish('done', 'ready');
     } catch (err) {
-      for (const name of made) fs.rmSync(path.join(uploadDir, name), { force: true });
+      for (const name of made) await store.remove(name).catch(() => undefined);
       const message = err instanceof Error ? err.message : String(err);
       log.warn({ uploadId, attempts, err: message }, 'media job failed');
       if (attempts >= MAX_ATTEMPTS) return finish('failed', 'original', message);
@@ -209,6 +200,43 @@ export class MediaJobs {
       }, RETRY_MS);
       timer.unref();
       this.timers.add(timer);
+    }
+  }
+
+  /**
+   * The steps of one video, in order: a poster still (unless it has one), then a faststart
+   * copy when the original would not play everywhere. Each output is made in a work folder
+   * and written to the store under a new random name, recorded in `made` so that a failed
+   * job leaves nothing behind.
+   */
+  private async makeCopies(
+    source: string,
+    existingPoster: string,
+    made: string[],
+  ): Promise<{ poster: string; play: string }> {
+    const { store, tools } = this.options;
+    const work = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'media-job-'));
+    const output = async (ext: string, make: (file: string) => Promise<unknown>) => {
+      const name = storedName(ext);
+      const file = path.join(work, name);
+      await make(file);
+      made.push(name);
+      await store.writeFile(name, file, ext === 'jpg' ? 'image/jpeg' : 'video/mp4');
+      return name;
+    };
+    try {
+      const facts = await probe(tools, source);
+      let poster = existingPoster;
+      if (!poster && facts.video) {
+        poster = await output('jpg', (file) => makePoster(tools, source, file));
+      }
+      let play = '';
+      if (!playsEverywhere(facts, isFaststart(source))) {
+        play = await output('mp4', (file) => makePlayable(tools, source, file, facts));
+      }
+      return { poster, play };
+    } finally {
+      await fs.promises.rm(work, { recursive: true, force: true });
     }
   }
 

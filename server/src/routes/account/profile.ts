@@ -36,7 +36,7 @@ export const profileRoutes: RouteModule = (app, ctx) => {
       const token = body.token || bearerToken(request);
       const acting = await guard.requireUser(request, body.id, token ?? '');
       if (!acting.ok) return acting.refusal;
-      const saved = await saveProfile(db, config.uploadDir, acting.userId, {
+      const saved = await saveProfile(db, ctx.store, acting.userId, {
         avatar: body.avatar,
         name: body.name ?? '',
         gender: body.gender ?? '',
