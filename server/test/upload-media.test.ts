@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFaststart } from '../src/domain/media/ffmpeg.js';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/media/sweep.js';
 import { startTestService, type TestService } from './helpers.js';
+import { startTestS3, type TestS3 } from './s3-server.js';
 import { uploadAs } from './upload-support.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,10 +47,24 @@ async function job(svc: TestService, id: string) {
     .executeTakeFirstOrThrow();
 }
 
-describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
+/** Whether a stored video has its index first, read from wherever the store keeps it. */
+function storedFaststart(svc: TestService, name: string): Promise<boolean> {
+  return svc.app.ctx.store.withLocalFile(name, async (file) => isFaststart(file));
+}
+
+let s3: TestS3;
+beforeAll(async () => {
+  s3 = await startTestS3();
+});
+afterAll(() => s3.close());
+
+describe.skipIf(!ffmpeg).each([
+  ['the local folder', false],
+  ['an S3 bucket', true],
+])('video jobs with ffmpeg, media in %s', (_store, bucket) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService();
+    svc = await startTestService(bucket ? s3.settings : {});
   });
   afterAll(() => svc.close());
 
@@ -60,15 +75,14 @@ describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
     const row = await uploadRow(svc, id);
     expect(row).toMatchObject({ media_state: 'ready', play_name: '' });
     expect(row.poster_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(fs.existsSync(path.join(svc.app.ctx.config.uploadDir, row.poster_name))).toBe(true);
+    expect(await svc.app.ctx.store.size(row.poster_name)).toBeGreaterThan(1000);
     expect(await job(svc, id)).toMatchObject({ status: 'done', attempts: 1 });
   });
 
   it('a clip with its index at the end gets a faststart copy, which the tip then plays', async () => {
     const late = clipIndexLast(svc.dir);
-    const dir = svc.app.ctx.config.uploadDir;
     const id = await uploadAs(svc, 2, late);
-    expect(isFaststart(path.join(dir, (await uploadRow(svc, id)).stored_name))).toBe(false);
+    expect(await storedFaststart(svc, (await uploadRow(svc, id)).stored_name)).toBe(false);
     const [cat] = await svc.app.ctx.db
       .selectFrom('content_modules')
       .select('id')
@@ -85,7 +99,7 @@ describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
     await svc.app.ctx.media.idle();
     const row = await uploadRow(svc, id);
     expect(row.play_name).toMatch(/^[0-9a-f]{32}\.mp4$/);
-    expect(isFaststart(path.join(dir, row.play_name))).toBe(true);
+    expect(await storedFaststart(svc, row.play_name)).toBe(true);
     const tip = (await svc.app.inject({ url: `/home/disclose/detail?id=${tipId}` })).json<{
       image: string;
       extends: { file: string; image: string; kind: string }[];
@@ -162,7 +176,7 @@ describe('unused uploads', () => {
   afterAll(() => svc.close());
 
   it('are removed with their files after a day; used and recent ones stay', async () => {
-    const { db, config } = svc.app.ctx;
+    const { db, store } = svc.app.ctx;
     const old = await uploadAs(svc, 1, clip);
     const oldUsed = await uploadAs(svc, 1, clip);
     const fresh = await uploadAs(svc, 1, clip);
@@ -184,11 +198,11 @@ describe('unused uploads', () => {
       .set({ created: now - UNUSED_UPLOAD_MS - 1000 })
       .where('id', 'in', [Number(old), Number(oldUsed)])
       .execute();
-    const oldFile = path.join(config.uploadDir, (await uploadRow(svc, old)).stored_name);
-    expect(fs.existsSync(oldFile)).toBe(true);
+    const oldName = (await uploadRow(svc, old)).stored_name;
+    expect(await store.size(oldName)).toBe(clip.length);
 
-    expect(await sweepUnusedUploads(db, config.uploadDir, now)).toBe(1);
-    expect(fs.existsSync(oldFile)).toBe(false);
+    expect(await sweepUnusedUploads(db, store, now)).toBe(1);
+    expect(await store.size(oldName)).toBeNull();
     const left = await db.selectFrom('uploads').select('id').execute();
     const ids = left.map((r) => String(r.id));
     expect(ids).toContain(oldUsed);

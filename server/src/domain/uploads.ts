@@ -74,42 +74,36 @@ export const HEAD_BYTES = 4100;
 
 /**
  * The first `bytes` of a stream without taking them from it: the answered stream still
- * yields every byte (the original one when it had more to come).
+ * yields every byte. Failures of the source reach whoever reads the answered stream, and
+ * destroying that one ends the source too.
  */
 export async function peekHead(
   stream: Readable,
   bytes = HEAD_BYTES,
 ): Promise<{ head: Buffer; body: Readable }> {
+  // A part cut off before it was handed over comes destroyed, its error already emitted.
+  if (stream.destroyed) throw stream.errored ?? new Error('transfer broken off');
+  const source = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const chunks: Buffer[] = [];
   let got = 0;
-  let ended = false;
-  await new Promise<void>((resolve, reject) => {
-    const settle = (err?: unknown) => {
-      stream.off('readable', onReadable);
-      stream.off('end', onEnd);
-      stream.off('error', settle);
-      if (err) reject(err instanceof Error ? err : new Error(String(err)));
-      else resolve();
-    };
-    const onReadable = () => {
-      for (let chunk: Buffer | null; got < bytes && (chunk = stream.read() as Buffer | null); ) {
-        chunks.push(chunk);
-        got += chunk.length;
-      }
-      if (got >= bytes) settle();
-    };
-    const onEnd = () => {
-      ended = true;
-      settle();
-    };
-    stream.on('readable', onReadable);
-    stream.on('end', onEnd);
-    stream.on('error', settle);
-  });
+  let done = false;
+  while (got < bytes) {
+    const next = await source.next();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    got += next.value.length;
+  }
   const head = Buffer.concat(chunks);
-  if (ended) return { head, body: Readable.from(head.length > 0 ? [head] : []) };
-  if (head.length > 0) stream.unshift(head);
-  return { head: head.subarray(0, bytes), body: stream };
+  async function* all() {
+    if (head.length > 0) yield head;
+    if (done) return;
+    // Through for-await, so that an early end of the reader closes the source as well.
+    for await (const chunk of { [Symbol.asyncIterator]: () => source }) yield chunk;
+  }
+  return { head: head.subarray(0, bytes), body: Readable.from(all(), { objectMode: false }) };
 }
 
 /** Passes a stream on while counting its bytes. */

@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeOf, type ByteRange, type MediaStore, type StoredObject } from './media-store.js';
+import {
+  contentTypeOf,
+  type ByteRange,
+  type MediaStore,
+  type StoredObject,
+} from './media-store.js';
 
 /** Media in a folder of this machine: what one service on one machine needs. */
 export class LocalMediaStore implements MediaStore {
