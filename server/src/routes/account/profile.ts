@@ -23,7 +23,7 @@ const ProfileBody = Type.Object({
 
 /** The profile save and the viewer's own videos. */
 export const profileRoutes: RouteModule = (app, ctx) => {
-  const { db, guard, config } = ctx;
+  const { db, guard } = ctx;
   const tags = ['account'];
 
   // Only the token's own user: the token of the body (the wire sends it there) or the header.
