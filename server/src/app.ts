@@ -27,12 +27,12 @@ import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
-import { startUploadHousekeeping } from './domain/media/housekeeping.js';
-import { MediaJobs } from './domain/media/jobs.js';
 import { createMediaStore } from './domain/media/store/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
+import { createJobQueue } from './jobs/index.js';
+import { defineJobs } from './jobs/definitions.js';
 import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
 import { serveUploads } from './http/media-serving.js';
@@ -106,28 +106,24 @@ async function assemble(
 ): Promise<void> {
   await migrate(db, kind);
   const store = createMediaStore(config);
+  const jobs = createJobQueue(config, db, kind, app.log);
   const ctx: ServiceContext = {
     config,
     db,
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
-    sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
+    sms: new SmsQueue(createSmsGateway(config, app.log), jobs),
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
     store,
-    media: new MediaJobs({
-      db,
-      kind,
-      store,
-      tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
-      log: app.log,
-    }),
+    jobs,
     homeAnswers: new AnswerCache(config.homeCacheMs),
   };
   app.decorate('ctx', ctx);
-  // Codes already promised go out before the service stops.
-  app.addHook('onClose', () => ctx.sms.idle());
+  defineJobs(ctx);
+  // Jobs under way end (or are handed back to the queue) before the database closes.
+  app.addHook('preClose', () => jobs.stop());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
@@ -166,12 +162,16 @@ async function assemble(
       return reply.code(503).send({ ok: false });
     }
   });
+  // The job queue as an operator sees it: per kind of job what waits, runs and lies dead
+  // (failed every try; the log has each failure). `ok` is false while any job lies dead.
+  app.get('/health/jobs', { schema: { hide: true } }, async () => {
+    const queues = await jobs.health();
+    return { ok: queues.every((q) => q.dead === 0), runner: config.jobRunner, queues };
+  });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-  const stopSweeper = ctx.payments.startSweeper();
-  app.addHook('onClose', async () => stopSweeper());
-  startUploadHousekeeping(app, ctx);
+  app.addHook('onReady', () => jobs.start({ work: config.jobRunner }));
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });

@@ -58,6 +58,10 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** Whether this process runs jobs (`JOB_RUNNER=off`: it only queues them for the workers). */
+  jobRunner: boolean;
+  /** Wait before a job's first retry, for every job; null: each job's own (tests shorten it). */
+  jobRetryDelayS: number | null;
   /** Where uploads are kept: the upload folder, or a bucket every instance shares. */
   mediaStore: 'local' | 's3';
   s3: S3Settings;
@@ -187,8 +191,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
+    jobRunner: onOff('JOB_RUNNER', env.JOB_RUNNER, true),
+    jobRetryDelayS: null,
     ...mediaSettings(env),
   };
+}
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`${name} must be on or off (got ${JSON.stringify(value)})`);
 }
 
 type MediaSettings = Pick<ServiceConfig, 'mediaStore' | 's3' | 'mediaPublicUrl'>;
@@ -232,6 +245,7 @@ export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}):
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
       : '',
     dropSchemaOnClose: Boolean(process.env.TEST_DATABASE_URL),
+    jobRetryDelayS: 1,
     ...overrides,
   };
 }

@@ -4,9 +4,9 @@ import type { Db, DbKind } from './db/database.js';
 import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
-import type { MediaJobs } from './domain/media/jobs.js';
 import type { MediaStore } from './domain/media/store/index.js';
 import type { SmsQueue } from './domain/sms-queue.js';
+import type { JobQueue } from './jobs/index.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -21,8 +21,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** Where uploads, posters, video copies and avatars are kept. */
   store: MediaStore;
-  /** Background work on uploaded videos (posters, faststart copies). */
-  media: MediaJobs;
+  /** Background work: video copies, SMS sending, sweeps, the sandbox's notices. */
+  jobs: JobQueue;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
   /** The home data answers; every write request the service answers empties it. */

@@ -5,6 +5,7 @@ import type { App } from '../app.js';
 import type { RouteModule } from './index.js';
 import { cleanPicture } from '../domain/media/pictures.js';
 import type { MediaStore } from '../domain/media/store/index.js';
+import { queueVideoJob } from '../domain/media/video-job.js';
 import {
   countingStream,
   peekHead,
@@ -157,7 +158,7 @@ const uploadRoute: RouteModule = (app, ctx) => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (type.kind === 'video') await ctx.media.enqueue(db, row.id).then(() => ctx.media.kick());
+        if (type.kind === 'video') await queueVideoJob(db, ctx.jobs, row.id);
         const ok: UploadReply = { success: true, id: String(row.id), msg: '上传成功', code: 0 };
         return ok;
       } catch (err) {

@@ -207,17 +207,6 @@ export class Payments {
     return closed;
   }
 
-  /** Runs the closing sweep now and then until the returned function is called. */
-  startSweeper(intervalMs = 60_000): () => void {
-    const timer = setInterval(() => {
-      this.closeExpired().catch((err: unknown) =>
-        this.log.error({ err }, 'pay: closing sweep failed'),
-      );
-    }, intervalMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  }
-
   /** An order of `userId`'s, or undefined (someone else's order is not told apart from none). */
   async orderOf(userId: number, orderNo: string) {
     return this.db

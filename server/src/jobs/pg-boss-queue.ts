@@ -1,0 +1,215 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { PgBoss, type JobWithMetadata } from 'pg-boss';
+import {
+  errorText,
+  type JobDefinition,
+  type JobQueue,
+  type QueueHealth,
+  type SendOptions,
+} from './queue.js';
+
+export interface PgBossQueueOptions {
+  connectionString: string;
+  /** Schema of the queue's own tables. */
+  schema: string;
+  log: FastifyBaseLogger;
+}
+
+/** A worker that stops sending signs of life for this long has been cut off (a `kill -9`). */
+const HEARTBEAT_SECONDS = 10;
+/** How often the queue looks for tries cut off, and for schedules due. */
+const SUPERVISE_SECONDS = 10;
+const DEAD = (name: string) => `${name}.dead`;
+
+/**
+ * The shared queue on PostgreSQL (pg-boss): jobs are claimed with `FOR UPDATE SKIP LOCKED`, so
+ * every instance and worker draws from it without two taking one job; a try whose worker
+ * died stops its heartbeat and is tried again by another within half a minute; retries back
+ * off; a job that failed every try moves to its dead-letter queue (`<name>.dead`) with its
+ * last error, where the health detail counts it; schedules run once across all instances.
+ */
+export class PgBossQueue implements JobQueue {
+  readonly kind = 'pg-boss' as const;
+  private readonly boss: PgBoss;
+  private readonly definitions = new Map<string, JobDefinition>();
+  private started: Promise<void> | null = null;
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: PgBossQueueOptions) {
+    this.boss = new PgBoss({
+      connectionString: options.connectionString,
+      schema: options.schema,
+      max: 4,
+      application_name: 'kestrova-jobs',
+      useListenNotify: true,
+      superviseIntervalSeconds: SUPERVISE_SECONDS,
+      monitorIntervalSeconds: SUPERVISE_SECONDS,
+      cronMonitorIntervalSeconds: SUPERVISE_SECONDS,
+      cronWorkerIntervalSeconds: SUPERVISE_SECONDS,
+    });
+    this.boss.on('error', (err: unknown) => options.log.error({ err }, 'jobs: queue error'));
+  }
+
+  define<T extends object>(definition: JobDefinition<T>): void {
+    if (this.definitions.has(definition.name)) throw new Error(`job ${definition.name} twice`);
+    this.definitions.set(definition.name, definition as unknown as JobDefinition);
+  }
+
+  async send<T extends object>(name: string, data: T, options: SendOptions = {}): Promise<void> {
+    await this.ready();
+    await this.boss.send(name, data, { startAfter: options.afterSeconds ?? 0 });
+  }
+
+  async start({ work }: { work: boolean }): Promise<void> {
+    await this.ready();
+    if (!work) return;
+    for (const definition of this.definitions.values()) {
+      await this.boss.work<object>(
+        definition.name,
+        { includeMetadata: true, pollingIntervalSeconds: 1, batchSize: 1 },
+        (jobs) => this.track(this.runBatch(definition, jobs as JobWithMetadata<object>[])),
+      );
+      if (definition.everyMinutes) {
+        await this.boss.schedule(definition.name, cronEvery(definition.everyMinutes), {});
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.started) return;
+    await this.started.catch(() => undefined);
+    await this.boss.stop({ graceful: true, timeout: 30_000 });
+  }
+
+  async idle(names: string[], timeoutMs = 60_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const { rows } = await this.query<{ n: number }>(
+        `select count(*)::int as n from ${this.table()} where name = any($1)
+           and state in ('created', 'retry', 'active')`,
+        [names],
+      );
+      if ((rows[0]?.n ?? 0) === 0 && this.inFlight.size === 0) return;
+      if (Date.now() > until) throw new Error(`jobs of ${names.join(', ')} still waiting`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async health(): Promise<QueueHealth[]> {
+    const names = [...this.definitions.keys()].sort();
+    const { rows } = await this.query<{ name: string; state: string; n: number }>(
+      `select name, state::text as state, count(*)::int as n from ${this.table()}
+         where name = any($1) group by name, state`,
+      [[...names, ...names.map(DEAD)]],
+    );
+    const count = (name: string, states: string[]) =>
+      rows.filter((r) => r.name === name && states.includes(r.state)).reduce((a, r) => a + r.n, 0);
+    const lastErrors = await this.query<{ name: string; output: unknown }>(
+      `select distinct on (name) name, output from ${this.table()}
+         where name = any($1) and state = 'failed' order by name, completed_on desc`,
+      [names],
+    );
+    return names.map((name) => ({
+      name,
+      waiting: count(name, ['created', 'retry']),
+      running: count(name, ['active']),
+      dead: this.definitions.get(name)?.secret
+        ? count(name, ['failed'])
+        : count(DEAD(name), ['created', 'retry', 'active', 'completed', 'failed']),
+      lastError: outputMessage(lastErrors.rows.find((r) => r.name === name)?.output),
+    }));
+  }
+
+  private ready(): Promise<void> {
+    this.started ??= (async () => {
+      await this.boss.start();
+      for (const definition of this.definitions.values()) {
+        const queue = {
+          retryLimit: definition.tries - 1,
+          retryDelay: Math.max(1, definition.retryDelaySeconds),
+          retryBackoff: true,
+          ...(definition.retryDelayMaxSeconds
+            ? { retryDelayMax: definition.retryDelayMaxSeconds }
+            : {}),
+          expireInSeconds: definition.timeoutSeconds,
+          heartbeatSeconds: HEARTBEAT_SECONDS,
+          notify: true,
+        };
+        // A secret's job keeps no copy; its failed row is what the health detail counts.
+        const dead = definition.secret ? {} : { deadLetter: DEAD(definition.name) };
+        if (!definition.secret) {
+          await this.boss.createQueue(DEAD(definition.name), { retentionSeconds: 30 * 86_400 });
+        }
+        await this.boss.createQueue(definition.name, { ...queue, ...dead });
+        await this.boss.updateQueue(definition.name, { ...queue, ...dead });
+      }
+    })();
+    return this.started;
+  }
+
+  private async runBatch(definition: JobDefinition, jobs: JobWithMetadata<object>[]) {
+    for (const job of jobs) {
+      const number = job.retryCount + 1;
+      const last = job.retryCount >= job.retryLimit;
+      try {
+        await definition.run(job.data ?? {}, { number, last });
+        if (definition.secret) await this.blank(job.id);
+      } catch (err) {
+        if (definition.secret && last) await this.blank(job.id);
+        const message = errorText(err);
+        if (!last) {
+          this.options.log.warn(
+            { job: definition.name, attempt: number, err: message },
+            'job failed, tried again later',
+          );
+        } else {
+          this.options.log.error(
+            { job: definition.name, attempt: number, err: message },
+            'job failed for good: dead letter',
+          );
+          await definition
+            .givenUp?.(job.data ?? {}, message)
+            .catch((e: unknown) =>
+              this.options.log.error({ job: definition.name, err: e }, 'job: giving up failed'),
+            );
+        }
+        throw new Error(message);
+      }
+    }
+  }
+
+  private async blank(id: string): Promise<void> {
+    await this.query(`update ${this.table()} set data = '{}'::jsonb where id = $1`, [id]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    return work.finally(() => this.inFlight.delete(work));
+  }
+
+  private table(): string {
+    return `${quoteIdent(this.options.schema)}.job`;
+  }
+
+  private async query<R>(text: string, values: unknown[]): Promise<{ rows: R[] }> {
+    await this.ready();
+    const db = this.boss.getDb();
+    return db.executeSql(text, values) as Promise<{ rows: R[] }>;
+  }
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function outputMessage(output: unknown): string | null {
+  if (!output) return null;
+  if (typeof output === 'object' && 'message' in output) return String(output.message);
+  return JSON.stringify(output).slice(0, 500);
+}
+
+/** A cron line for "every n minutes" (n divides an hour, or whole hours). */
+export function cronEvery(minutes: number): string {
+  if (minutes < 60) return `*/${minutes} * * * *`;
+  return `0 */${Math.round(minutes / 60)} * * *`;
+}
