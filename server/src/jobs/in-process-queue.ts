@@ -101,6 +101,8 @@ export class InProcessQueue implements JobQueue {
         .executeTakeFirst();
       if (!left || !this.running) return;
       if (Date.now() > until) throw new Error(`jobs of ${left.name} still waiting`);
+      // A look now rather than at the lane's next timer (a test may have moved a job's time).
+      this.kick(left.name);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }

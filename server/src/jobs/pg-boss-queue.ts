@@ -33,6 +33,7 @@ export class PgBossQueue implements JobQueue {
   private readonly boss: PgBoss;
   private readonly definitions = new Map<string, JobDefinition>();
   private started: Promise<void> | null = null;
+  private working = false;
   private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(private readonly options: PgBossQueueOptions) {
@@ -52,7 +53,14 @@ export class PgBossQueue implements JobQueue {
 
   define<T extends object>(definition: JobDefinition<T>): void {
     if (this.definitions.has(definition.name)) throw new Error(`job ${definition.name} twice`);
-    this.definitions.set(definition.name, definition as unknown as JobDefinition);
+    const known = definition as unknown as JobDefinition;
+    this.definitions.set(definition.name, known);
+    // A kind defined once the queue is running gets its queue (and its worker) now.
+    if (this.started) {
+      this.started = this.started
+        .then(() => this.prepare(known))
+        .then(() => (this.working ? this.workOn(known) : undefined));
+    }
   }
 
   async send<T extends object>(name: string, data: T, options: SendOptions = {}): Promise<void> {
@@ -63,15 +71,24 @@ export class PgBossQueue implements JobQueue {
   async start({ work }: { work: boolean }): Promise<void> {
     await this.ready();
     if (!work) return;
-    for (const definition of this.definitions.values()) {
-      await this.boss.work<object>(
-        definition.name,
-        { includeMetadata: true, pollingIntervalSeconds: 1, batchSize: 1 },
-        (jobs) => this.track(this.runBatch(definition, jobs as JobWithMetadata<object>[])),
-      );
-      if (definition.everyMinutes) {
-        await this.boss.schedule(definition.name, cronEvery(definition.everyMinutes), {});
-      }
+    this.working = true;
+    for (const definition of this.definitions.values()) await this.workOn(definition);
+  }
+
+  private async workOn(definition: JobDefinition): Promise<void> {
+    await this.boss.work<object>(
+      definition.name,
+      // NOTIFY wakes a worker for new jobs; retries come due without one, so it looks often.
+      {
+        includeMetadata: true,
+        pollingIntervalSeconds: 2,
+        notifyPollingIntervalSeconds: 2,
+        batchSize: 1,
+      },
+      (jobs) => this.track(this.runBatch(definition, jobs as JobWithMetadata<object>[])),
+    );
+    if (definition.everyMinutes) {
+      await this.boss.schedule(definition.name, cronEvery(definition.everyMinutes), {});
     }
   }
 
@@ -123,28 +140,31 @@ export class PgBossQueue implements JobQueue {
   private ready(): Promise<void> {
     this.started ??= (async () => {
       await this.boss.start();
-      for (const definition of this.definitions.values()) {
-        const queue = {
-          retryLimit: definition.tries - 1,
-          retryDelay: Math.max(1, definition.retryDelaySeconds),
-          retryBackoff: true,
-          ...(definition.retryDelayMaxSeconds
-            ? { retryDelayMax: definition.retryDelayMaxSeconds }
-            : {}),
-          expireInSeconds: definition.timeoutSeconds,
-          heartbeatSeconds: HEARTBEAT_SECONDS,
-          notify: true,
-        };
-        // A secret's job keeps no copy; its failed row is what the health detail counts.
-        const dead = definition.secret ? {} : { deadLetter: DEAD(definition.name) };
-        if (!definition.secret) {
-          await this.boss.createQueue(DEAD(definition.name), { retentionSeconds: 30 * 86_400 });
-        }
-        await this.boss.createQueue(definition.name, { ...queue, ...dead });
-        await this.boss.updateQueue(definition.name, { ...queue, ...dead });
-      }
+      for (const definition of this.definitions.values()) await this.prepare(definition);
     })();
     return this.started;
+  }
+
+  /** The kind's queue with its retry, time-out and heartbeat rules, and its dead letter. */
+  private async prepare(definition: JobDefinition): Promise<void> {
+    const queue = {
+      retryLimit: definition.tries - 1,
+      retryDelay: Math.max(1, Math.round(definition.retryDelaySeconds)),
+      retryBackoff: true,
+      ...(definition.retryDelayMaxSeconds
+        ? { retryDelayMax: definition.retryDelayMaxSeconds }
+        : {}),
+      expireInSeconds: definition.timeoutSeconds,
+      heartbeatSeconds: HEARTBEAT_SECONDS,
+      notify: true,
+    };
+    // A secret's job keeps no copy; its failed row is what the health detail counts.
+    const dead = definition.secret ? {} : { deadLetter: DEAD(definition.name) };
+    if (!definition.secret) {
+      await this.boss.createQueue(DEAD(definition.name), { retentionSeconds: 30 * 86_400 });
+    }
+    await this.boss.createQueue(definition.name, { ...queue, ...dead });
+    await this.boss.updateQueue(definition.name, { ...queue, ...dead });
   }
 
   private async runBatch(definition: JobDefinition, jobs: JobWithMetadata<object>[]) {
@@ -173,7 +193,7 @@ export class PgBossQueue implements JobQueue {
               this.options.log.error({ job: definition.name, err: e }, 'job: giving up failed'),
             );
         }
-        throw new Error(message);
+        throw err;
       }
     }
   }
