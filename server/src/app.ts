@@ -25,6 +25,7 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
+import { HomeCacheBroadcast } from './domain/content/cache-broadcast.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createMediaStore } from './domain/media/store/index.js';
@@ -107,6 +108,12 @@ async function assemble(
   await migrate(db, kind);
   const store = createMediaStore(config);
   const jobs = createJobQueue(config, db, kind, app.log);
+  const homeAnswers = new AnswerCache(config.homeCacheMs);
+  const broadcast = new HomeCacheBroadcast(homeAnswers, db, kind, {
+    databaseUrl: config.databaseUrl,
+    schema: config.pgSchema,
+    log: app.log,
+  });
   const ctx: ServiceContext = {
     config,
     db,
@@ -118,12 +125,15 @@ async function assemble(
     mediaUrl: (file) => `/media/${file}`,
     store,
     jobs,
-    homeAnswers: new AnswerCache(config.homeCacheMs),
+    homeAnswers,
+    contentChanged: () => broadcast.changed(),
   };
   app.decorate('ctx', ctx);
   defineJobs(ctx);
   // Jobs under way end (or are handed back to the queue) before the database closes.
   app.addHook('preClose', () => jobs.stop());
+  app.addHook('onReady', () => broadcast.start());
+  app.addHook('preClose', () => broadcast.stop());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
 
@@ -134,7 +144,7 @@ async function assemble(
     reply.header('X-Content-Type-Options', 'nosniff');
     // A write has been done (committed) by the time its answer goes out: cached home answers
     // read before it must not outlive it. Any write, so that no writer has to remember it.
-    if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
+    if (!READ_METHODS.has(request.method)) ctx.contentChanged();
     done(null, payload);
   });
 

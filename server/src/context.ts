@@ -27,4 +27,6 @@ export interface ServiceContext {
   mediaUrl(file: string): string;
   /** The home data answers; every write request the service answers empties it. */
   homeAnswers: AnswerCache;
+  /** Content changed (committed): the home answers of every instance are emptied. */
+  contentChanged(): void;
 }

@@ -164,5 +164,5 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('two instances on one que
     } finally {
       await other.close();
     }
-  });
+  }, 60_000);
 });

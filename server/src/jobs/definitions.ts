@@ -10,7 +10,13 @@ import type { JobDefinition } from './queue.js';
 export function defineJobs(ctx: ServiceContext): void {
   const { db, store, log, payments, config } = ctx;
   const definitions: JobDefinition<never>[] = [
-    videoJob({ db, store, log, tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath } }),
+    videoJob({
+      db,
+      store,
+      log,
+      tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
+      contentChanged: () => ctx.contentChanged(),
+    }),
     ctx.sms.job(db, log),
     uploadSweepJob({ db, store, log }),
     closeOrdersJob(payments),

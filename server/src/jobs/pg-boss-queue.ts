@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PgBoss, type JobWithMetadata } from 'pg-boss';
+import { PgBoss, type JobResult, type JobWithMetadata } from 'pg-boss';
 import {
   errorText,
   type JobDefinition,
@@ -76,14 +76,19 @@ export class PgBossQueue implements JobQueue {
   }
 
   private async workOn(definition: JobDefinition): Promise<void> {
+    // Short jobs are claimed a few at a time, and claimed again at once while a backlog
+    // lasts; a long one (a video) alone, so the next one goes to whichever worker is free.
+    const batchSize = definition.timeoutSeconds > 300 ? 1 : 3;
     await this.boss.work<object>(
       definition.name,
-      // NOTIFY wakes a worker for new jobs; retries come due without one, so it looks often.
       {
         includeMetadata: true,
+        perJobResults: true,
+        batchSize,
+        burstWhenBatchFull: true,
+        // NOTIFY wakes a worker for new jobs; retries come due without one, so it looks often.
         pollingIntervalSeconds: 2,
         notifyPollingIntervalSeconds: 2,
-        batchSize: 1,
       },
       (jobs) => this.track(this.runBatch(definition, jobs as JobWithMetadata<object>[])),
     );
@@ -167,35 +172,37 @@ export class PgBossQueue implements JobQueue {
     await this.boss.updateQueue(definition.name, { ...queue, ...dead });
   }
 
-  private async runBatch(definition: JobDefinition, jobs: JobWithMetadata<object>[]) {
+  /** Each job of a batch on its own: one failing fails (and retries) only itself. */
+  private async runBatch(
+    definition: JobDefinition,
+    jobs: JobWithMetadata<object>[],
+  ): Promise<JobResult[]> {
+    const results: JobResult[] = [];
     for (const job of jobs) {
       const number = job.retryCount + 1;
       const last = job.retryCount >= job.retryLimit;
       try {
         await definition.run(job.data ?? {}, { number, last });
         if (definition.secret) await this.blank(job.id);
+        results.push({ id: job.id, status: 'completed' });
       } catch (err) {
-        if (definition.secret && last) await this.blank(job.id);
         const message = errorText(err);
+        const log = { job: definition.name, attempt: number, err: message };
         if (!last) {
-          this.options.log.warn(
-            { job: definition.name, attempt: number, err: message },
-            'job failed, tried again later',
-          );
+          this.options.log.warn(log, 'job failed, tried again later');
         } else {
-          this.options.log.error(
-            { job: definition.name, attempt: number, err: message },
-            'job failed for good: dead letter',
-          );
+          this.options.log.error(log, 'job failed for good: dead letter');
           await definition
             .givenUp?.(job.data ?? {}, message)
             .catch((e: unknown) =>
               this.options.log.error({ job: definition.name, err: e }, 'job: giving up failed'),
             );
+          if (definition.secret) await this.blank(job.id);
         }
-        throw err;
+        results.push({ id: job.id, status: 'failed', output: { message } });
       }
     }
+    return results;
   }
 
   private async blank(id: string): Promise<void> {

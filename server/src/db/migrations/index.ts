@@ -15,6 +15,7 @@ import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { jobs } from './120-jobs.js';
+import { uploadSlots } from './121-upload-slots.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   vip,
   emceesAndYues,
   jobs,
+  uploadSlots,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -25,6 +25,8 @@ export interface VideoJobDeps {
   store: MediaStore;
   tools: MediaTools;
   log: FastifyBaseLogger;
+  /** A post took the poster as its picture: cached answers showing it go. */
+  contentChanged(): void;
 }
 
 interface VideoJobData {
@@ -85,7 +87,9 @@ export function videoJob(deps: VideoJobDeps): JobDefinition<VideoJobData> {
           .set({ poster_name: poster, play_name: play, media_state: 'ready' })
           .where('id', '=', uploadId)
           .execute();
-        if (poster) await posterForEntries(deps.db, uploadId, uploadUrl(poster));
+        if (poster && (await posterForEntries(deps.db, uploadId, uploadUrl(poster)))) {
+          deps.contentChanged();
+        }
       } catch (err) {
         for (const name of made) await deps.store.remove(name).catch(() => undefined);
         throw err;
@@ -136,14 +140,14 @@ async function makeCopies(
 }
 
 /** A post whose first file is this video and that had no picture gets the poster as its own. */
-async function posterForEntries(db: Db, uploadId: number, address: string): Promise<void> {
+async function posterForEntries(db: Db, uploadId: number, address: string): Promise<boolean> {
   const holders = await db
     .selectFrom('media_files')
     .select('media_id')
     .where('upload_id', '=', uploadId)
     .execute();
-  if (holders.length === 0) return;
-  await db
+  if (holders.length === 0) return false;
+  const changed = await db
     .updateTable('media_items')
     .set({ image: address })
     .where(
@@ -152,5 +156,6 @@ async function posterForEntries(db: Db, uploadId: number, address: string): Prom
       holders.map((h) => h.media_id),
     )
     .where('image', '=', '')
-    .execute();
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
 }
