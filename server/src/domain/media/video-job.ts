@@ -64,7 +64,9 @@ export function videoJob(deps: VideoJobDeps): JobDefinition<VideoJobData> {
   return {
     name: VIDEO_JOB,
     tries: VIDEO_TRIES,
-    retryDelaySeconds: 60,
+    // Short, so that a try cut off with its worker (noticed by its silence) runs again within
+    // a minute; a failing one waits about twice as long the next time.
+    retryDelaySeconds: 10,
     // A long encode on a slow machine; a worker that dies is noticed by its silence sooner.
     timeoutSeconds: 45 * 60,
     async run({ uploadId }) {
