@@ -4,7 +4,7 @@ import type { CachedAnswer } from '../../domain/content/answer-cache.js';
 import type { ViewMark } from '../../domain/view-tally.js';
 import { sendCachedAnswer } from '../../http/cached-answer.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
-import { viewerKey } from '../viewer-key.js';
+import { anonymousViewerKey, viewerKey } from '../viewer-key.js';
 
 /** Where a detail's answer is kept in the answer cache. */
 export const detailAnswerKey = (type: ViewMark['type'], id: number) => `detail:${type}:${id}`;
@@ -25,11 +25,18 @@ export function sendDetail(
   const { id, type } = mark;
   if (id === null) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
   const key = detailAnswerKey(type, id);
-  const send = async (answer: CachedAnswer) => {
+  // Noted before the answer goes out, so a read that has been answered is always counted.
+  // Without a token the viewer is known at once; a token is checked first.
+  const send = (answer: CachedAnswer): FastifyReply | Promise<FastifyReply> => {
     if (answer.isNull) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-    // Noted before the answer goes out, so a read that has been answered is always counted.
-    ctx.views.note({ type, itemId: id, viewer: await viewerKey(ctx, request) });
-    return sendCachedAnswer(request, reply, answer);
+    if (request.headers.authorization === undefined) {
+      ctx.views.note({ type, itemId: id, viewer: anonymousViewerKey(request) });
+      return sendCachedAnswer(request, reply, answer);
+    }
+    return viewerKey(ctx, request).then((viewer) => {
+      ctx.views.note({ type, itemId: id, viewer });
+      return sendCachedAnswer(request, reply, answer);
+    });
   };
   const ready = ctx.homeAnswers.ready(key);
   if (ready) return send(ready);

@@ -83,8 +83,10 @@ export const homeDetailRoutes: RouteModule = async (app, ctx) => {
     app.route({
       ...at(detail),
       schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-      // The answer comes compressed already from the answer cache.
+      // The answer comes compressed already from the answer cache; like the home data, a public
+      // read too frequent for a log line each (failures are still logged).
       compress: false,
+      logLevel: 'warn',
       // A viewer counts once per item within the window, however often the detail is read:
       // the view tally decides after the answer.
       handler: (request, reply) =>

@@ -18,8 +18,10 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   app.route({
     ...at('Home.video.detail'),
     schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-    // The answer comes compressed already from the answer cache.
+    // The answer comes compressed already from the answer cache; like the home data, a public
+    // read too frequent for a log line each (failures are still logged).
     compress: false,
+    logLevel: 'warn',
     handler: (request, reply) =>
       sendDetail(ctx, request, reply, { type: 'video', id: rowId(request.query.id) }, (id) =>
         readVideo(db, run, id, Date.now(), noCount),
