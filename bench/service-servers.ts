@@ -120,7 +120,7 @@ async function bytes(service: string, answered: string[]): Promise<void> {
     res.end(answer.raw.body);
   });
   const br = answers.values().next().value![0];
-// The same Keep-Alive header as the service's.
+  // The same Keep-Alive header as the service's.
   const timeout = /timeout=(\d+)/.exec(String(br.raw.headers['keep-alive'] ?? ''));
   if (timeout) server.keepAliveTimeout = Number(timeout[1]) * 1000;
   server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));

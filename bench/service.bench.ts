@@ -150,7 +150,13 @@ export async function run(): Promise<void> {
       { endpoint: '/home/index', side: uncached, against: ceiling, label: 'same work', aim: AIM },
       // The cached answer against bare node:http writing its very bytes: what the framework,
       // hooks and logging of the service cost a cached GET.
-      { endpoint: '/home/index', side: service, against: bytes, label: 'same bytes', aim: HOME_GOAL },
+      {
+        endpoint: '/home/index',
+        side: service,
+        against: bytes,
+        label: 'same bytes',
+        aim: HOME_GOAL,
+      },
       { endpoint: detail, side: uncached, against: ceiling, label: 'same work', aim: AIM },
       {
         endpoint: detail,

@@ -26,6 +26,7 @@ import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { ViewTally } from './domain/view-tally.js';
+import { keepStatistics } from './db/statistics.js';
 import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
@@ -138,6 +139,11 @@ async function assemble(
   app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // After the seed, so a fresh database starts with statistics of its rows.
+  const stopStatistics = await keepStatistics(db, kind, (err) =>
+    app.log.warn({ err }, 'database statistics not refreshed'),
+  );
+  app.addHook('onClose', async () => stopStatistics());
 
   installErrorHandling(app);
   installInputChecks(app);
