@@ -42,21 +42,19 @@ beforeAll(async () => {
     .where('type', '=', 'video')
     .where('id', '<>', video)
     .executeTakeFirstOrThrow();
-  // Newer comments of another video, as a busy channel has them.
-  const rows = Array.from({ length: 4000 }, (_, i) => ({
-    target_kind: 'media',
-    target_id: other.id,
-    parent_id: null,
-    user_id: 1 + (i % 3),
-    content: `评论${i}`,
-    created: Date.now() + i,
-  }));
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('comments')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
+  // A busy channel: 100,000 more comments in this thread and 100,000 newer ones on another
+  // video (made by the database itself, in one statement each), and the statistics ANALYZE
+  // takes of that.
+  const rows = (target: number, from: number) =>
+    svc.app.ctx.kind === 'sqlite'
+      ? sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 100000)
+            insert into comments (target_kind, target_id, parent_id, user_id, content, created)
+            select 'media', ${target}, null, 1 + i % 3, 'comment', ${from} + i from n`
+      : sql`insert into comments (target_kind, target_id, parent_id, user_id, content, created)
+            select 'media', ${target}, null, 1 + i % 3, 'comment', ${from} + i
+            from generate_series(1, 100000) as i`;
+  await rows(video, Date.now()).execute(db);
+  await rows(other.id, Date.now() + 200_000).execute(db);
   await sql`analyze`.execute(db);
   await videoThread.page(db, keeping(kyselyRunner(db)), video, 0);
 });

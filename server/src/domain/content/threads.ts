@@ -1,4 +1,5 @@
 import type { Comment, Envelope } from '@kestrova/contract';
+import { sql } from 'kysely';
 import { locksRows, type Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
@@ -69,6 +70,18 @@ interface CommentRow extends AuthorColumns {
   created: number;
 }
 
+/**
+ * `c.target_id = target`. SQLite's statistics give every thread the average thread's size, so
+ * once a few threads are very busy its planner walks the primary key down from the newest
+ * comment instead of the thread's index; `unlikely()` tells it one thread is a small part of
+ * the table (PostgreSQL keeps per-value statistics and needs no such word).
+ */
+function oneThread(db: Db, target: number) {
+  return locksRows(db)
+    ? sql<boolean>`${sql.ref('c.target_id')} = ${target}`
+    : sql<boolean>`unlikely(${sql.ref('c.target_id')} = ${target})`;
+}
+
 const queries = perDatabase((db) => {
   const withAuthor = () =>
     db
@@ -93,7 +106,7 @@ const queries = perDatabase((db) => {
     topLevel: template(3, (kind: string, target: number, before: number) =>
       withAuthor()
         .where('c.target_kind', '=', kind)
-        .where('c.target_id', '=', target)
+        .where(oneThread(db, target))
         .where('c.parent_id', 'is', null)
         .where('c.id', '<', before)
         .orderBy('c.target_kind', 'desc')
