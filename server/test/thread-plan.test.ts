@@ -51,7 +51,7 @@ beforeAll(async () => {
             insert into comments (target_kind, target_id, parent_id, user_id, content, created)
             select 'media', ${target}, null, 1 + i % 3, 'comment', ${from} + i from n`
       : sql`insert into comments (target_kind, target_id, parent_id, user_id, content, created)
-            select 'media', ${target}, null, 1 + i % 3, 'comment', ${from} + i
+            select 'media', ${target}, null, 1 + i % 3, 'comment', ${from}::bigint + i
             from generate_series(1, 100000) as i`;
   await rows(video, Date.now()).execute(db);
   await rows(other.id, Date.now() + 200_000).execute(db);
