@@ -35,10 +35,17 @@ function listen(server: http.Server): Promise<Served> {
   });
 }
 
-/** Serves a built single-page app; unknown paths answer its index. */
-export function serveFolder(root: string): Promise<Served> {
+/**
+ * Serves a built single-page app; unknown paths answer its index. With `service`, the
+ * service's own paths are passed on to it, as the service's own address serves the app.
+ */
+export function serveFolder(root: string, service?: string): Promise<Served> {
   return listen(
     http.createServer((req, res) => {
+      if (service && isServicePath(new URL(req.url ?? '/', 'http://x').pathname)) {
+        forward(service, req, res);
+        return;
+      }
       const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = path.join(root, path.normalize(wanted).replace(/^(\.\.[/\\])+/, ''));
       if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
