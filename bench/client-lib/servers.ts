@@ -59,6 +59,16 @@ export function serveFolder(root: string, service?: string): Promise<Served> {
   );
 }
 
+/** Compressed like the service's own answers, so both sides cross the same network. */
+function sendHtml(req: http.IncomingMessage, res: http.ServerResponse, html: string) {
+  const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+  });
+  res.end(gzip ? zlib.gzipSync(html) : html);
+}
+
 /** Forwards a request to the service unchanged (media for the floor page). */
 function forward(target: string, req: http.IncomingMessage, res: http.ServerResponse) {
   const up = http.request(
@@ -77,22 +87,29 @@ function forward(target: string, req: http.IncomingMessage, res: http.ServerResp
  * The floor: the same home answer rendered on the server as plain HTML, no framework and no
  * script; pictures come from the service through this server.
  */
-export function serveFloor(service: string, render: (home: unknown) => string): Promise<Served> {
+export function serveFloor(
+  service: string,
+  render: (home: unknown) => string,
+  renderTopic?: (topic: unknown) => string,
+): Promise<Served> {
   return listen(
     http.createServer((req, res) => {
+      const topic = /^\/floor\/topic\/(\d+)$/.exec(req.url ?? '');
+      if (topic && renderTopic) {
+        // The page a tapped row leads to, as plain as the floor itself.
+        fetch(`${service}/home/topic/detail?id=${topic[1]}`)
+          .then((r) => r.json())
+          .then((detail) => sendHtml(req, res, renderTopic(detail)))
+          .catch(() => {
+            res.writeHead(502);
+            res.end();
+          });
+        return;
+      }
       if (req.url === '/' || req.url?.startsWith('/?')) {
         fetch(`${service}/home/index`)
           .then((r) => r.json())
-          .then((home) => {
-            // Compressed like the service's own answers, so both sides cross the same network.
-            const html = render(home);
-            const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
-            res.writeHead(200, {
-              'content-type': 'text/html; charset=utf-8',
-              ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-            });
-            res.end(gzip ? zlib.gzipSync(html) : html);
-          })
+          .then((home) => sendHtml(req, res, render(home)))
           .catch(() => {
             res.writeHead(502);
             res.end();
