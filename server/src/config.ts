@@ -49,6 +49,8 @@ export interface ServiceConfig {
   rateLimit: boolean;
   /** PostgreSQL schema to work in (tests give each service its own); empty means the default. */
   pgSchema: string;
+  /** How long a SQLite statement waits for another process's write lock before it gives up. */
+  sqliteBusyTimeoutMs: number;
   /** Drops `pgSchema` when the service closes: only throw-away test services set this. */
   dropSchemaOnClose: boolean;
   /**
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
     pgSchema: env.PG_SCHEMA || '',
+    sqliteBusyTimeoutMs: 5000,
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
