@@ -27,6 +27,19 @@ export function isPostgres(databaseUrl: string): boolean {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** The SQLite file the settings name (`:memory:` for tests' throw-away databases). */
+export function sqliteFile(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>): string {
+  if (config.databaseUrl === ':memory:') return ':memory:';
+  return (
+    config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') || path.join(config.dataDir, 'kestrova.db')
+  );
+}
+
+/** How the service's PostgreSQL sessions name themselves: per schema, as services share one. */
+export function serviceApplicationName(config: Pick<ServiceConfig, 'pgSchema'>): string {
+  return config.pgSchema ? `kestrova/${config.pgSchema}` : 'kestrova';
+}
+
 /** Where the database reports a connection it lost; the service logs it and goes on. */
 export type LostConnection = (err: Error) => void;
 
@@ -61,6 +74,8 @@ export async function openDatabase(
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // Lets the maintenance commands tell whether a service still works in this database.
+      application_name: serviceApplicationName(config),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('error', lost);
@@ -69,11 +84,7 @@ export async function openDatabase(
     keptPlans.set(db, plans);
     return { db, kind: 'postgres' };
   }
-  const file =
-    config.databaseUrl === ':memory:'
-      ? ':memory:'
-      : config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') ||
-        path.join(config.dataDir, 'kestrova.db');
+  const file = sqliteFile(config);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
