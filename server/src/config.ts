@@ -31,6 +31,16 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Longest time a whole request (an upload's body included) may take to arrive. */
   requestTimeoutMs: number;
+  /** Largest picture taken, in pixels (`MAX_PICTURE_MEGAPIXELS`). */
+  maxPicturePixels: number;
+  /** ExifTool, which removes the metadata of GIF and HEIC pictures; without it they are refused. */
+  exiftoolPath: string;
+  /**
+   * Slowest upload kept, in bytes per second over the last `uploadRateGraceMs`; an upload
+   * slower than that once its first `uploadRateGraceMs` have passed is cut off.
+   */
+  uploadMinBytesPerS: number;
+  uploadRateGraceMs: number;
   /** Uploads one user / one client address may have in flight at once. */
   uploadsPerUser: number;
   uploadsPerAddress: number;
@@ -158,6 +168,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ffprobePath: env.FFPROBE_PATH || 'ffprobe',
     idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
+    maxPicturePixels: int(env.MAX_PICTURE_MEGAPIXELS, 100) * 1_000_000,
+    exiftoolPath: env.EXIFTOOL_PATH || 'exiftool',
+    uploadMinBytesPerS: int(env.UPLOAD_MIN_KB_PER_S, 2) * 1024,
+    uploadRateGraceMs: int(env.UPLOAD_RATE_GRACE_S, 20) * 1000,
     uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
     uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
     tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
