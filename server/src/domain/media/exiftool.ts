@@ -6,6 +6,15 @@ import fs from 'node:fs';
  * picture library cannot write again (HEIC) or not without re-encoding every frame (GIF),
  * and for files whose pixels no decoder reads but whose metadata a reader would still find.
  */
+const METADATA_GROUPS = [
+  '-EXIF:all',
+  '-XMP:all',
+  '-IPTC:all',
+  '-Photoshop:all',
+  '-MakerNotes:all',
+  '-Comment',
+];
+
 export class ExifTool {
   constructor(private readonly path: string) {}
 
@@ -40,6 +49,21 @@ export class ExifTool {
     }
     fs.renameSync(out, file);
     return true;
+  }
+
+  /**
+   * Whether the file carries metadata ExifTool can read (EXIF, XMP, IPTC, maker notes,
+   * comments); null when ExifTool is missing or fails.
+   */
+  async hasMetadata(file: string): Promise<boolean | null> {
+    const done = await this.run(['-j', '-G', ...METADATA_GROUPS, '--', file]);
+    if (!done.ok) return null;
+    try {
+      const [tags] = JSON.parse(done.stdout) as Record<string, unknown>[];
+      return Object.keys(tags ?? {}).some((key) => key !== 'SourceFile');
+    } catch {
+      return null;
+    }
   }
 
   /** Width and height as the file's headers give them; null when ExifTool cannot tell. */

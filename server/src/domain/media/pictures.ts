@@ -23,8 +23,8 @@ export type CleanOutcome =
  * it, and it may not have more pixels than phones should be sent. JPEG, PNG and WebP are
  * turned upright by their EXIF orientation and written again without metadata; GIF and HEIC
  * lose their metadata through ExifTool, pixels untouched. A file whose pixels the library
- * cannot read goes through ExifTool too, since its metadata may still be readable; only a
- * file that neither can parse is kept as it came (no reader finds metadata in it either).
+ * cannot read goes through ExifTool too, since its metadata may still be readable; it is kept
+ * as it came only when ExifTool cannot rewrite it and finds no metadata in it either.
  * Works on the file in place, so it serves wherever the file is kept afterwards.
  */
 export async function cleanPicture(
@@ -50,8 +50,12 @@ export async function cleanPicture(
       : { ok: false, reason: 'unreadable' };
   }
   if (await rules.exiftool.strip(file)) return { ok: true };
-  // GIF and HEIC are only stored cleaned; other kinds here are files no reader parses.
-  return STRIPPED.has(mime) ? { ok: false, reason: 'unreadable' } : { ok: true };
+  // GIF and HEIC are only stored cleaned. Other kinds get here when the library reads no
+  // picture in them; such a file is kept only when ExifTool finds no metadata in it either.
+  if (STRIPPED.has(mime)) return { ok: false, reason: 'unreadable' };
+  return (await rules.exiftool.hasMetadata(file)) === false
+    ? { ok: true }
+    : { ok: false, reason: 'unreadable' };
 }
 
 /**
