@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
+import { effectiveSettings } from './config-summary.js';
 import type { ServiceContext } from './context.js';
 import {
   dropSchema,
@@ -233,7 +234,13 @@ function isAppRoute(pathname: string): boolean {
 
 export async function start(config: ServiceConfig): Promise<App> {
   const app = await buildService(config);
-  await app.listen({ port: config.port, host: config.host });
+  app.log.info({ settings: effectiveSettings(config) }, 'settings in effect');
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const shutdown = (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     // Requests in flight may finish; a transfer that never ends must not keep the process.

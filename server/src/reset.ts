@@ -1,9 +1,6 @@
 import { loadConfig } from './config.js';
-import { Refusal, resetDemo } from './ops/reset-demo.js';
+import { runMaintenance } from './ops/command.js';
+import { resetDemo } from './ops/reset-demo.js';
 
-try {
-  console.log(await resetDemo(loadConfig()));
-} catch (err) {
-  console.error(err instanceof Refusal ? err.message : err);
-  process.exit(1);
-}
+// npm run reset-demo: empties the data folder, so the next start seeds fresh demo data.
+await runMaintenance(async () => [await resetDemo(loadConfig())]);
