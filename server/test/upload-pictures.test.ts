@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanStoredPictures } from '../src/ops/clean-pictures.js';
 import { PICTURE_TOO_MANY_PIXELS_MSG } from '../src/routes/upload.js';
 import { startTestService, type TestService } from './helpers.js';
 import { multipart } from './upload-support.js';
@@ -205,5 +206,67 @@ describe('without ExifTool', () => {
     expect(await upload(gif, bare, auth)).toMatchObject({ success: false, code: 415 });
     const jpeg = await pixels().jpeg().withExif(EXIF_GPS).toBuffer();
     expect(await upload(jpeg, bare, auth)).toMatchObject({ success: true });
+  });
+});
+
+describe.runIf(exiftool)('pictures stored before every kind was cleaned', () => {
+  let old: TestService;
+  beforeAll(async () => {
+    old = await startTestService({ maxPicturePixels: 1_000_000 });
+  });
+  afterAll(() => old.close());
+
+  /** A picture as an older version stored it: the file as it came, and its row. */
+  async function storedAsItCame(name: string, mime: string, content: Buffer) {
+    fs.writeFileSync(path.join(old.app.ctx.config.uploadDir, name), content);
+    await old.app.ctx.db
+      .insertInto('uploads')
+      .values({
+        user_id: 1,
+        stored_name: name,
+        original_name: name,
+        mime,
+        kind: 'picture',
+        bytes: content.length,
+        created: Date.now(),
+      })
+      .execute();
+  }
+  const read = (name: string) => fs.readFileSync(path.join(old.app.ctx.config.uploadDir, name));
+
+  it('lose their location once; clean and oversized ones stay as they are', async () => {
+    const clean = await pixels().jpeg().toBuffer();
+    const huge = await sharp({
+      create: { width: 2000, height: 600, channels: 3, background: '#fff' },
+    })
+      .png()
+      .withXmp(XMP_GPS)
+      .toBuffer();
+    await storedAsItCame('a1.gif', 'image/gif', gifWithLocation(await pixels().gif().toBuffer()));
+    await storedAsItCame('a2.heic', 'image/heic', await heicWithLocation());
+    await storedAsItCame('a3.jpg', 'image/jpeg', clean);
+    await storedAsItCame('a4.png', 'image/png', huge);
+
+    const report = await cleanStoredPictures(old.app.ctx.db, old.app.ctx.config);
+    expect(report).toEqual({
+      checked: 4,
+      cleaned: 2,
+      left: ['a4.png: more pixels than MAX_PICTURE_MEGAPIXELS'],
+    });
+    expect(locationTags(read('a1.gif'))).toEqual([]);
+    expect(locationTags(read('a2.heic'))).toEqual([]);
+    expect(read('a3.jpg').equals(clean)).toBe(true);
+    expect(read('a4.png').equals(huge)).toBe(true);
+    expect(fs.readdirSync(old.app.ctx.config.uploadDir).sort()).toEqual([
+      'a1.gif',
+      'a2.heic',
+      'a3.jpg',
+      'a4.png',
+    ]);
+
+    // A second run finds nothing more to do.
+    expect(await cleanStoredPictures(old.app.ctx.db, old.app.ctx.config)).toMatchObject({
+      cleaned: 0,
+    });
   });
 });
