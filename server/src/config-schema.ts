@@ -186,7 +186,7 @@ export const SETTINGS = Type.Object({
   ),
   MAX_PICTURE_MEGAPIXELS: whole(
     'a picture with more pixels than this (width × height, in millions) is refused ("图片尺寸太大，请缩小后再上传")',
-    100,
+    50,
     1,
   ),
   EXIFTOOL_PATH: text(

@@ -37,7 +37,12 @@ const entries = (dir: string) => fs.readdirSync(dir).sort();
 describe.skipIf(process.env.TEST_DATABASE_URL)('npm run reset-demo', () => {
   it('empties a stopped service’s data folder, and the next start seeds afresh', async () => {
     const config = await usedDataFolder('normal');
-    expect(entries(config.dataDir)).toEqual(['kestrova.db', 'sms-outbox.jsonl', 'uploads']);
+    expect(entries(config.dataDir)).toEqual([
+      'kestrova.db',
+      'picture-sizes',
+      'sms-outbox.jsonl',
+      'uploads',
+    ]);
     const run = await runCommand('reset', [], settingsEnv(config));
     expect(run.code, run.out).toBe(0);
     expect(entries(config.dataDir)).toEqual([]);

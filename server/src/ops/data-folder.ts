@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceConfig } from '../config.js';
 import { isPostgres, sqliteFile } from '../db/database.js';
+import { PICTURE_SIZES_FOLDER } from '../domain/media/picture-sizes.js';
 
 /** Set aside by a restore: the database as it was before, kept until the operator removes it. */
 export const REPLACED_MARK = '.replaced-';
@@ -11,10 +12,10 @@ export const REPLACED_MARK = '.replaced-';
 /**
  * The entries the service itself makes in `DATA_DIR`, by name: the SQLite file with its
  * journal files (and copies a restore set aside), the upload folder and the SMS outbox where
- * they live inside it.
+ * they live inside it, and the pictures it made in the sizes screens draw.
  */
 export function serviceEntries(config: ServiceConfig): (name: string) => boolean {
-  const names = new Set<string>();
+  const names = new Set<string>([PICTURE_SIZES_FOLDER]);
   const inside = (file: string) =>
     path.dirname(path.resolve(file)) === config.dataDir ? path.basename(file) : null;
   const db = isPostgres(config.databaseUrl) ? null : inside(sqliteFile(config));
