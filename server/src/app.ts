@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
+import { effectiveSettings } from './config-summary.js';
 import type { ServiceContext } from './context.js';
 import {
   dropSchema,
@@ -26,6 +27,9 @@ import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { HomeCacheBroadcast } from './domain/content/cache-broadcast.js';
+import { ViewTally } from './domain/view-tally.js';
+import { keepStatistics } from './db/statistics.js';
+import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createMediaStore } from './domain/media/store/index.js';
@@ -84,7 +88,7 @@ export async function buildService(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const { db, kind } = await openDatabase(config);
+  const { db, kind } = await openDatabase(config, app.log);
   app.addHook('onClose', async () => {
     if (config.dropSchemaOnClose) await dropSchema(db, config);
     await db.destroy();
@@ -127,6 +131,13 @@ async function assemble(
     jobs,
     homeAnswers,
     contentChanged: () => broadcast.changed(),
+    views: new ViewTally(db, config.countWindowMs, {
+      // A detail whose count went up is read anew by its next reader.
+      counted: (marks) => {
+        for (const m of marks) homeAnswers.drop(detailAnswerKey(m.type, m.itemId));
+      },
+      failed: (err) => app.log.error({ err }, 'plays and views not counted'),
+    }),
   };
   app.decorate('ctx', ctx);
   defineJobs(ctx);
@@ -134,8 +145,15 @@ async function assemble(
   app.addHook('preClose', () => jobs.stop());
   app.addHook('onReady', () => broadcast.start());
   app.addHook('preClose', () => broadcast.stop());
+  // Plays and views noted before the end are counted before the database closes.
+  app.addHook('onClose', () => ctx.views.close());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // After the seed, so a fresh database starts with statistics of its rows.
+  const stopStatistics = await keepStatistics(db, kind, (err) =>
+    app.log.warn({ err }, 'database statistics not refreshed'),
+  );
+  app.addHook('onClose', async () => stopStatistics());
 
   installErrorHandling(app);
   installInputChecks(app);
@@ -241,7 +259,13 @@ function isAppRoute(pathname: string): boolean {
 
 export async function start(config: ServiceConfig): Promise<App> {
   const app = await buildService(config);
-  await app.listen({ port: config.port, host: config.host });
+  app.log.info({ settings: effectiveSettings(config) }, 'settings in effect');
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const shutdown = (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     // Requests in flight may finish; a transfer that never ends must not keep the process.

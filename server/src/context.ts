@@ -7,6 +7,7 @@ import type { Payments } from './domain/payments/index.js';
 import type { MediaStore } from './domain/media/store/index.js';
 import type { SmsQueue } from './domain/sms-queue.js';
 import type { JobQueue } from './jobs/index.js';
+import type { ViewTally } from './domain/view-tally.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -25,8 +26,13 @@ export interface ServiceContext {
   jobs: JobQueue;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
-  /** The home data answers; every write request the service answers empties it. */
+  /**
+   * The answers every viewer shares: the home data and the content details; every write
+   * request the service answers empties it.
+   */
   homeAnswers: AnswerCache;
   /** Content changed (committed): the home answers of every instance are emptied. */
   contentChanged(): void;
+  /** Plays and views of details, counted in batches after their answers. */
+  views: ViewTally;
 }

@@ -3,7 +3,8 @@ import type { Readable } from 'node:stream';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { App } from '../app.js';
 import type { RouteModule } from './index.js';
-import { cleanPicture } from '../domain/media/pictures.js';
+import { ExifTool } from '../domain/media/exiftool.js';
+import { cleanPicture, type PictureRules } from '../domain/media/pictures.js';
 import type { MediaStore } from '../domain/media/store/index.js';
 import { queueVideoJob } from '../domain/media/video-job.js';
 import {
@@ -22,6 +23,8 @@ interface UploadReply {
   msg: string;
   code: number;
 }
+
+export const PICTURE_TOO_MANY_PIXELS_MSG = '图片尺寸太大，请缩小后再上传';
 
 const refuse = (code: number, msg: string): UploadReply => ({ success: false, id: '', msg, code });
 
@@ -76,6 +79,18 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
 
 const uploadRoute: RouteModule = (app, ctx) => {
   const { config, db, guard, store } = ctx;
+  const pictures: PictureRules = {
+    maxPixels: config.maxPicturePixels,
+    exiftool: new ExifTool(config.exiftoolPath),
+  };
+  void pictures.exiftool.available().then((found) => {
+    if (!found) {
+      ctx.log.warn(
+        { exiftool: config.exiftoolPath },
+        'ExifTool not found: GIF and HEIC uploads are refused (their metadata cannot be removed)',
+      );
+    }
+  });
 
   app.post(
     '/upload',
@@ -106,6 +121,8 @@ const uploadRoute: RouteModule = (app, ctx) => {
         }
       } catch (err) {
         await discard(store, incoming);
+        // Cut off for being too slow: the refusal has gone out already.
+        if (reply.sent) return reply;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return reply.send(refuse(413, '文件太大'));
         }
@@ -131,8 +148,13 @@ const uploadRoute: RouteModule = (app, ctx) => {
       let name: string;
       if (got.at === 'temp') {
         // Pictures are served upright and without their metadata (location included).
-        if (type.kind === 'picture' && !(await cleanPicture(got.tmpPath, type.mime))) {
-          return refused(415, '图片无法读取');
+        if (type.kind === 'picture') {
+          const cleaned = await cleanPicture(got.tmpPath, type.mime, pictures);
+          if (!cleaned.ok) {
+            return cleaned.reason === 'too-large'
+              ? refused(413, PICTURE_TOO_MANY_PIXELS_MSG)
+              : refused(415, '图片无法读取');
+          }
         }
         // Only the cleaned file goes into the store.
         name = storedName(type.ext);
