@@ -142,7 +142,7 @@ async function assemble(
   app.decorate('ctx', ctx);
   defineJobs(ctx);
   // Jobs under way end (or are handed back to the queue) before the database closes.
-  app.addHook('preClose', () => jobs.stop());
+  app.addHook('preClose', () => jobs.stop({ forget: config.dropSchemaOnClose }));
   app.addHook('onReady', () => broadcast.start());
   app.addHook('preClose', () => broadcast.stop());
   // Plays and views noted before the end are counted before the database closes.

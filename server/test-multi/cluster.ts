@@ -36,6 +36,8 @@ export interface Member {
 
 export interface Cluster {
   proxy: string;
+  /** The folder everything of this installation lives in. */
+  dir: string;
   instances: Member[];
   worker: Member;
   databaseUrl: string;
@@ -76,7 +78,11 @@ async function waitForHealth(port: number, deadline: number): Promise<void> {
   }
 }
 
-export async function startCluster(adminUrl: string, instances = 3): Promise<Cluster> {
+export async function startCluster(
+  adminUrl: string,
+  instances = 3,
+  extraEnv: Record<string, string> = {},
+): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-multi-'));
   fs.chmodSync(dir, 0o777);
   const dbName = `kestrova_multi_${process.pid}`;
@@ -102,6 +108,7 @@ export async function startCluster(adminUrl: string, instances = 3): Promise<Clu
     S3_ACCESS_KEY_ID: s3.settings.s3.accessKeyId,
     S3_SECRET_ACCESS_KEY: s3.settings.s3.secretAccessKey,
     S3_FORCE_PATH_STYLE: 'true',
+    ...extraEnv,
   };
   const members: Member[] = [];
   for (let i = 1; i <= instances; i++) {
@@ -141,6 +148,7 @@ export async function startCluster(adminUrl: string, instances = 3): Promise<Clu
 
   return {
     proxy: `http://127.0.0.1:${proxyPort}`,
+    dir,
     instances: members,
     worker,
     databaseUrl,
@@ -181,8 +189,13 @@ export async function startCluster(adminUrl: string, instances = 3): Promise<Clu
   };
 }
 
-async function startNginx(dir: string, port: number, upstreams: number[]): Promise<Member> {
-  const prefix = path.join(dir, 'nginx');
+export async function startNginx(
+  dir: string,
+  port: number,
+  upstreams: number[],
+  name = 'nginx',
+): Promise<Member> {
+  const prefix = path.join(dir, name);
   for (const sub of ['', 'tmp', 'logs']) fs.mkdirSync(path.join(prefix, sub), { recursive: true });
   fs.chmodSync(path.join(prefix, 'tmp'), 0o777);
   const conf = `
@@ -237,5 +250,5 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
     if (Date.now() > deadline) throw new Error('nginx did not come up');
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { name: 'nginx', port, child, exited };
+  return { name, port, child, exited };
 }

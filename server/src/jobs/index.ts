@@ -7,10 +7,8 @@ import type { JobQueue } from './queue.js';
 
 export type { JobAttempt, JobDefinition, JobQueue, QueueHealth } from './queue.js';
 
-/** The schema of the shared queue's tables: beside the service's own schema, or `pgboss`. */
-export function jobsSchema(config: ServiceConfig): string {
-  return config.pgSchema ? `${config.pgSchema}_jobs` : 'pgboss';
-}
+/** Where the shared queue keeps its tables: one `pgboss` schema per database. */
+export const JOBS_SCHEMA = 'pgboss';
 
 /** On PostgreSQL the queue every instance shares; on SQLite the runner of this process. */
 export function createJobQueue(
@@ -22,7 +20,9 @@ export function createJobQueue(
   if (kind === 'postgres') {
     return new PgBossQueue({
       connectionString: config.databaseUrl,
-      schema: jobsSchema(config),
+      schema: JOBS_SCHEMA,
+      // Installations in schemas of their own on one database keep their jobs apart.
+      prefix: config.pgSchema ? `${config.pgSchema}.` : '',
       log,
     });
   }

@@ -12,6 +12,11 @@ export interface PgBossQueueOptions {
   connectionString: string;
   /** Schema of the queue's own tables. */
   schema: string;
+  /**
+   * Set before every queue's name: installations that share one database (each in a schema
+   * of its own) share the queue's tables but not their jobs.
+   */
+  prefix: string;
   log: FastifyBaseLogger;
 }
 
@@ -19,7 +24,7 @@ export interface PgBossQueueOptions {
 const HEARTBEAT_SECONDS = 10;
 /** How often the queue looks for tries cut off, and for schedules due. */
 const SUPERVISE_SECONDS = 10;
-const DEAD = (name: string) => `${name}.dead`;
+const DEAD = (queue: string) => `${queue}.dead`;
 
 /**
  * The shared queue on PostgreSQL (pg-boss): jobs are claimed with `FOR UPDATE SKIP LOCKED`, so
@@ -40,7 +45,7 @@ export class PgBossQueue implements JobQueue {
     this.boss = new PgBoss({
       connectionString: options.connectionString,
       schema: options.schema,
-      max: 4,
+      max: 3,
       application_name: 'kestrova-jobs',
       useListenNotify: true,
       superviseIntervalSeconds: SUPERVISE_SECONDS,
@@ -65,7 +70,7 @@ export class PgBossQueue implements JobQueue {
 
   async send<T extends object>(name: string, data: T, options: SendOptions = {}): Promise<void> {
     await this.ready();
-    await this.boss.send(name, data, { startAfter: options.afterSeconds ?? 0 });
+    await this.boss.send(this.q(name), data, { startAfter: options.afterSeconds ?? 0 });
   }
 
   async start({ work }: { work: boolean }): Promise<void> {
@@ -80,7 +85,7 @@ export class PgBossQueue implements JobQueue {
     // lasts; a long one (a video) alone, so the next one goes to whichever worker is free.
     const batchSize = definition.timeoutSeconds > 300 ? 1 : 3;
     await this.boss.work<object>(
-      definition.name,
+      this.q(definition.name),
       {
         includeMetadata: true,
         perJobResults: true,
@@ -93,14 +98,27 @@ export class PgBossQueue implements JobQueue {
       (jobs) => this.track(this.runBatch(definition, jobs as JobWithMetadata<object>[])),
     );
     if (definition.everyMinutes) {
-      await this.boss.schedule(definition.name, cronEvery(definition.everyMinutes), {});
+      await this.boss.schedule(this.q(definition.name), cronEvery(definition.everyMinutes), {});
     }
   }
 
-  async stop(): Promise<void> {
+  async stop(options: { forget?: boolean } = {}): Promise<void> {
     if (!this.started) return;
     await this.started.catch(() => undefined);
+    if (options.forget) {
+      // A throw-away installation: its queues, jobs and schedules go with it.
+      for (const definition of this.definitions.values()) {
+        await this.boss.offWork(this.q(definition.name)).catch(() => undefined);
+        await this.boss.unschedule(this.q(definition.name)).catch(() => undefined);
+        await this.boss.deleteQueue(this.q(definition.name)).catch(() => undefined);
+        await this.boss.deleteQueue(DEAD(this.q(definition.name))).catch(() => undefined);
+      }
+    }
     await this.boss.stop({ graceful: true, timeout: 30_000 });
+  }
+
+  private q(kind: string): string {
+    return `${this.options.prefix}${kind}`;
   }
 
   async idle(names: string[], timeoutMs = 60_000): Promise<void> {
@@ -109,7 +127,7 @@ export class PgBossQueue implements JobQueue {
       const { rows } = await this.query<{ n: number }>(
         `select count(*)::int as n from ${this.table()} where name = any($1)
            and state in ('created', 'retry', 'active')`,
-        [names],
+        [names.map((n) => this.q(n))],
       );
       if ((rows[0]?.n ?? 0) === 0 && this.inFlight.size === 0) return;
       if (Date.now() > until) throw new Error(`jobs of ${names.join(', ')} still waiting`);
@@ -118,7 +136,8 @@ export class PgBossQueue implements JobQueue {
   }
 
   async health(): Promise<QueueHealth[]> {
-    const names = [...this.definitions.keys()].sort();
+    const kinds = [...this.definitions.keys()].sort();
+    const names = kinds.map((kind) => this.q(kind));
     const { rows } = await this.query<{ name: string; state: string; n: number }>(
       `select name, state::text as state, count(*)::int as n from ${this.table()}
          where name = any($1) group by name, state`,
@@ -131,14 +150,14 @@ export class PgBossQueue implements JobQueue {
          where name = any($1) and state = 'failed' order by name, completed_on desc`,
       [names],
     );
-    return names.map((name) => ({
-      name,
-      waiting: count(name, ['created', 'retry']),
-      running: count(name, ['active']),
-      dead: this.definitions.get(name)?.secret
-        ? count(name, ['failed'])
-        : count(DEAD(name), ['created', 'retry', 'active', 'completed', 'failed']),
-      lastError: outputMessage(lastErrors.rows.find((r) => r.name === name)?.output),
+    return kinds.map((kind, i) => ({
+      name: kind,
+      waiting: count(names[i], ['created', 'retry']),
+      running: count(names[i], ['active']),
+      dead: this.definitions.get(kind)?.secret
+        ? count(names[i], ['failed'])
+        : count(DEAD(names[i]), ['created', 'retry', 'active', 'completed', 'failed']),
+      lastError: outputMessage(lastErrors.rows.find((r) => r.name === names[i])?.output),
     }));
   }
 
@@ -164,12 +183,13 @@ export class PgBossQueue implements JobQueue {
       notify: true,
     };
     // A secret's job keeps no copy; its failed row is what the health detail counts.
-    const dead = definition.secret ? {} : { deadLetter: DEAD(definition.name) };
+    const name = this.q(definition.name);
+    const dead = definition.secret ? {} : { deadLetter: DEAD(name) };
     if (!definition.secret) {
-      await this.boss.createQueue(DEAD(definition.name), { retentionSeconds: 30 * 86_400 });
+      await this.boss.createQueue(DEAD(name), { retentionSeconds: 30 * 86_400 });
     }
-    await this.boss.createQueue(definition.name, { ...queue, ...dead });
-    await this.boss.updateQueue(definition.name, { ...queue, ...dead });
+    await this.boss.createQueue(name, { ...queue, ...dead });
+    await this.boss.updateQueue(name, { ...queue, ...dead });
   }
 
   /** Each job of a batch on its own: one failing fails (and retries) only itself. */

@@ -59,8 +59,11 @@ export interface JobQueue {
   send<T extends object>(name: string, data: T, options?: SendOptions): Promise<void>;
   /** Starts sending; with `work` also runs jobs (and starts the scheduled ones). */
   start(options: { work: boolean }): Promise<void>;
-  /** Stops taking jobs; waits for the tries under way. */
-  stop(): Promise<void>;
+  /**
+   * Stops taking jobs; waits for the tries under way. `forget`: a throw-away installation
+   * (a test's) removes its queues with it.
+   */
+  stop(options?: { forget?: boolean }): Promise<void>;
   /**
    * Resolves once no job of these kinds waits or runs, retries included (tests, and the
    * service's stop for what it promised).
