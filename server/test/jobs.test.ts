@@ -143,6 +143,8 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('two instances on one que
     });
     await other.app.ready();
     try {
+      // A test service's queue starts on its first use: this one only takes jobs.
+      await other.app.ctx.jobs.health();
       const runs: string[] = [];
       for (const service of [svc, other]) {
         service.app.ctx.jobs.define<{ n: number }>({

@@ -23,6 +23,8 @@ export function createJobQueue(
       schema: JOBS_SCHEMA,
       // Installations in schemas of their own on one database keep their jobs apart.
       prefix: config.pgSchema ? `${config.pgSchema}.` : '',
+      // Throw-away test installations start their queue only when they use it.
+      onDemand: config.dropSchemaOnClose,
       log,
     });
   }

@@ -17,6 +17,11 @@ export interface PgBossQueueOptions {
    * of its own) share the queue's tables but not their jobs.
    */
   prefix: string;
+  /**
+   * Start working only once this process queues a job or asks how the queue stands (tests:
+   * most test services never use the queue, and each start costs the database work).
+   */
+  onDemand?: boolean;
   log: FastifyBaseLogger;
 }
 
@@ -38,6 +43,9 @@ export class PgBossQueue implements JobQueue {
   private readonly boss: PgBoss;
   private readonly definitions = new Map<string, JobDefinition>();
   private started: Promise<void> | null = null;
+  private woken: Promise<void> | null = null;
+  /** Whether this process is to run jobs once started. */
+  private wanted = false;
   private working = false;
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -69,15 +77,26 @@ export class PgBossQueue implements JobQueue {
   }
 
   async send<T extends object>(name: string, data: T, options: SendOptions = {}): Promise<void> {
-    await this.ready();
+    await this.wake();
     await this.boss.send(this.q(name), data, { startAfter: options.afterSeconds ?? 0 });
   }
 
   async start({ work }: { work: boolean }): Promise<void> {
-    await this.ready();
-    if (!work) return;
-    this.working = true;
-    for (const definition of this.definitions.values()) await this.workOn(definition);
+    this.wanted = work;
+    if (!this.options.onDemand) await this.wake();
+  }
+
+  /** Starts the queue (and its workers, when this process runs jobs) unless started. */
+  private async wake(): Promise<void> {
+    this.woken ??= (async () => {
+      await this.ready();
+      if (!this.wanted) return;
+      this.working = true;
+      for (const definition of this.definitions.values()) await this.workOn(definition);
+    })();
+    await this.woken;
+    // Kinds defined since are set up on the same chain.
+    await this.started;
   }
 
   private async workOn(definition: JobDefinition): Promise<void> {
@@ -105,6 +124,7 @@ export class PgBossQueue implements JobQueue {
   async stop(options: { forget?: boolean } = {}): Promise<void> {
     if (!this.started) return;
     await this.started.catch(() => undefined);
+    await this.woken?.catch(() => undefined);
     if (options.forget) {
       // A throw-away installation: its queues, jobs and schedules go with it.
       for (const definition of this.definitions.values()) {
@@ -122,6 +142,7 @@ export class PgBossQueue implements JobQueue {
   }
 
   async idle(names: string[], timeoutMs = 60_000): Promise<void> {
+    await this.wake();
     const until = Date.now() + timeoutMs;
     for (;;) {
       const { rows } = await this.query<{ n: number }>(
@@ -136,6 +157,7 @@ export class PgBossQueue implements JobQueue {
   }
 
   async health(): Promise<QueueHealth[]> {
+    await this.wake();
     const kinds = [...this.definitions.keys()].sort();
     const names = kinds.map((kind) => this.q(kind));
     const { rows } = await this.query<{ name: string; state: string; n: number }>(
