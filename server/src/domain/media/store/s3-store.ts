@@ -64,6 +64,8 @@ export class S3MediaStore implements MediaStore {
     });
     // A body that fails (a transfer cut off) must end the upload too.
     const broken = new Promise<never>((_, reject) => body.once('error', reject));
+    // Settled by the race below, or never: a failure after the race is no one's to hear.
+    broken.catch(() => undefined);
     try {
       await Promise.race([upload.done(), broken]);
     } catch (err) {
