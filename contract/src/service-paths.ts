@@ -14,6 +14,7 @@ export const SERVICE_PREFIXES = [
   '/uploads',
   '/health',
   '/openapi.json',
+  '/console',
 ] as const;
 
 export function isServicePath(pathname: string): boolean {

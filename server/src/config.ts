@@ -58,6 +58,19 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** The newsroom console: its build, its sessions and its uploads. */
+  console: ConsoleSettings;
+}
+
+export interface ConsoleSettings {
+  /** Built console served at `/console/`; empty when the service runs without it. */
+  dir: string;
+  /** A console session unused for this long is over. */
+  idleMs: number;
+  /** The session cookie goes over HTTPS only (everywhere but the demo). */
+  secureCookie: boolean;
+  /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
+  maxVideoBytes: number;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -169,13 +182,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
+    console: {
+      dir: env.CONSOLE_DIR ?? path.resolve(serverRoot, '..', 'console', 'dist'),
+      idleMs: Math.max(1, int(env.CONSOLE_IDLE_MIN, 30)) * 60_000,
+      // Until the run modes land: only a production run insists on HTTPS for the cookie.
+      secureCookie: env.APP_MODE === 'production' || env.CONSOLE_SECURE_COOKIE === 'on',
+      maxVideoBytes: Math.max(1, int(env.CONSOLE_MAX_VIDEO_MB, 2048)) * MB,
+    },
   };
 }
 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */
 export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', LOG_LEVEL: 'silent' }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', CONSOLE_DIR: '', LOG_LEVEL: 'silent' }),
     databaseUrl: process.env.TEST_DATABASE_URL || ':memory:',
     pgSchema: process.env.TEST_DATABASE_URL
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`

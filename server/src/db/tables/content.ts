@@ -58,6 +58,10 @@ export interface MediaItemsTable {
   /** Comments (or answers) including replies, kept with every thread write. */
   comment_total: number;
   created: number;
+  /** 1 shows in the app; 0 is a draft or taken down by the newsroom. */
+  published: Generated<number>;
+  /** Within the 推荐 boxes: higher first, then newest. */
+  recommend_sort: Generated<number>;
 }
 
 /** Attachments of an entry: pictures of an article, photos and videos of a post. */
