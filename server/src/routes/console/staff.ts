@@ -118,7 +118,7 @@ export function staffRoutes(app: App, ctx: ServiceContext): void {
         id,
         target: `staff ${id}`,
         before,
-        after: password !== '' ? { ...after, passwordChanged: true } : after,
+        after: password !== '' ? { ...after, note: '已设置新密码' } : after,
         msg: '已保存',
       };
     },
