@@ -38,13 +38,8 @@ function urlOf(op: ConsoleOperation): string {
  * Rows of the table whose routes are still being built. Take a row out in the commit that
  * adds its route: the list only shrinks.
  */
-const NOT_ROUTED_YET = new Set<string>([
-  'uploads.picture',
-  'uploads.get',
-  'content.options',
-  ...CONSOLE_OPERATIONS.filter((o) => o.op.startsWith('content.')).map((o) => o.op),
-]);
-const TUS_ROUTED = false;
+const NOT_ROUTED_YET = new Set<string>([]);
+const TUS_ROUTED = true;
 
 const routed = CONSOLE_OPERATIONS.filter((o) => !NOT_ROUTED_YET.has(o.op));
 const guarded = routed.filter((o) => o.access !== 'anyone');
@@ -112,7 +107,9 @@ describe('the console role table', () => {
     );
     if (op.op === 'session.logout') sessions.delete(role);
     const allowed = mayCall(op.access, [role]);
-    const body = res.json() as { msg?: string };
+    // The tus server answers allowed requests in its own protocol, not JSON.
+    const json = String(res.headers['content-type']).includes('json');
+    const body = (json ? res.json() : {}) as { msg?: string };
     if (allowed) {
       expect(res.statusCode, res.body).not.toBe(401);
       expect(body.msg, res.body).not.toBe(NO_RIGHT_MSG);

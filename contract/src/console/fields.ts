@@ -41,7 +41,8 @@ export function fieldSchema(field: FieldRow): TSchema {
       return ConsoleText(2000);
     case 'video':
     case 'module':
-      return Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
+      // Null first: with type coercion on, an integer branch first would read null as 0.
+      return Type.Union([Type.Null(), Type.Integer({ minimum: 0 })]);
     case 'switch':
       return Type.Boolean();
     case 'number':
@@ -70,7 +71,8 @@ export const textLength = (text: string) => [...text].length;
 export function checkForm(fields: readonly FieldRow[], values: FormValues): string | null {
   for (const field of fields) {
     const value = values[field.key];
-    const empty = value === undefined || value === null || value === '';
+    const noId = (field.type === 'video' || field.type === 'module') && value === 0;
+    const empty = value === undefined || value === null || value === '' || noId;
     if (empty) {
       if ('required' in field && field.required) {
         return field.type === 'picture' || field.type === 'video' || field.type === 'module'

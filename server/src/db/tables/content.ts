@@ -72,7 +72,8 @@ export interface MediaFilesTable {
   file: string;
   /** Address of a picture to show for it (the file itself for pictures, a poster for videos). */
   image: string;
-  kind: 'picture' | 'video';
+  /** `inline`: a picture inside a story's text, listed only to keep its upload. */
+  kind: 'picture' | 'video' | 'inline';
   upload_id: number | null;
   sort: number;
 }

@@ -11,8 +11,10 @@ import type { ServiceContext } from '../../context.js';
 import { DbSessionStore } from '../../domain/staff/session-store.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
+import { contentRoutes } from './content.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
+import { uploadRoutes } from './uploads.js';
 
 export const SESSION_COOKIE = 'kestrova_staff';
 
@@ -68,6 +70,8 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     });
     sessionRoutes(api, ctx);
     staffRoutes(api, ctx);
+    await uploadRoutes(api, ctx);
+    contentRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
