@@ -91,7 +91,15 @@ export function consoleRoute(app: App, ctx: ServiceContext, op: string, handlers
     config: { consoleOp: row.op },
     handler: async (request, reply) => {
       if (handlers.raw) return handlers.raw(request, reply);
-      if (handlers.read) return handlers.read(request, request.staff);
+      if (handlers.read) {
+        // A read refused (a record that is not there) answers 404 with the reason.
+        try {
+          return await handlers.read(request, request.staff);
+        } catch (err) {
+          if (err instanceof Refusal) return reply.code(404).send({ success: false, msg: err.msg });
+          throw err;
+        }
+      }
       const write = handlers.write!;
       const input = {
         params: request.params,
