@@ -93,7 +93,7 @@ export class MediaKindStore {
         module: r.module ?? '',
         recommend: r.recommend > 0,
         recommend_sort: r.recommend_sort,
-        media: r.media_state === 'pending' ? '处理中' : r.media_state ? '已完成' : '',
+        media: r.media_state === 'pending' ? '处理中' : r.media_state ? '已完成' : '—',
         state: CONTENT_STATES[stateOf(r.published)],
         published: r.published === 1,
         created: formatTime(r.created),
