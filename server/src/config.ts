@@ -89,6 +89,8 @@ export interface ServiceConfig {
   s3: S3Settings;
   /** Public address (a CDN, the bucket's own) media are loaded from; empty: the service serves them. */
   mediaPublicUrl: string;
+  /** The newsroom console: its build, its sessions and its uploads. */
+  console: ConsoleSettings;
 }
 
 /** The bucket of an S3-compatible store; only read when `mediaStore` is `s3`. */
@@ -102,6 +104,17 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Bucket in the path (MinIO and most self-hosted stores) rather than in the host name. */
   forcePathStyle: boolean;
+}
+
+export interface ConsoleSettings {
+  /** Built console served at `/console/`; empty when the service runs without it. */
+  dir: string;
+  /** A console session unused for this long is over. */
+  idleMs: number;
+  /** The session cookie goes over HTTPS only (everywhere but the demo). */
+  secureCookie: boolean;
+  /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
+  maxVideoBytes: number;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -265,6 +278,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       forcePathStyle: s.S3_FORCE_PATH_STYLE === 'true',
     },
     mediaPublicUrl: (s.MEDIA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    console: {
+      dir: s.CONSOLE_DIR ?? path.resolve(serverRoot, '..', 'console', 'dist'),
+      idleMs: s.CONSOLE_IDLE_MIN * 60_000,
+      // Outside demo the cookie is Secure always; a demo behind HTTPS may ask for it too.
+      secureCookie: s.APP_MODE === 'production' || s.CONSOLE_SECURE_COOKIE === 'on',
+      maxVideoBytes: s.CONSOLE_MAX_VIDEO_MB * MB,
+    },
   };
   checkTogether(s);
   return config;
@@ -273,7 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */
 export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', LOG_LEVEL: 'silent' }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', CONSOLE_DIR: '', LOG_LEVEL: 'silent' }),
     databaseUrl: process.env.TEST_DATABASE_URL || ':memory:',
     pgSchema: process.env.TEST_DATABASE_URL
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`

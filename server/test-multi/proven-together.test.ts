@@ -105,7 +105,7 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
   async function upload(content: Buffer, name: string): Promise<{ success: boolean; id: string }> {
     const form = new FormData();
     form.append('user_id', '1');
-    form.append('file', new Blob([content]), name);
+    form.append('file', new Blob([new Uint8Array(content)]), name);
     const res = await call('/upload', { form });
     return (await res.json()) as { success: boolean; id: string };
   }

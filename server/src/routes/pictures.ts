@@ -11,23 +11,26 @@ import {
 import { NOT_FOUND_MSG } from '../http/errors.js';
 import type { MediaStore } from '../domain/media/store/index.js';
 
-/** A local file as a source: its bytes, and its time and size to tell a changed file. */
+/** A local file as a source: its time and size tell a changed file; read only to be sized. */
 async function fileSource(file: string): Promise<PictureSource | null> {
-  try {
-    const [bytes, stat] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file)]);
-    return { bytes, version: `${stat.mtimeMs}:${stat.size}` };
-  } catch {
-    return null;
-  }
+  const stat = await fs.promises.stat(file).catch(() => null);
+  if (!stat?.isFile()) return null;
+  return { version: `${stat.mtimeMs}:${stat.size}`, bytes: () => fs.promises.readFile(file) };
 }
 
-/** An upload as a source: read from the media store; its name never changes its bytes. */
+/** An upload as a source: its name never changes its bytes, which come from the media store. */
 async function storedSource(store: MediaStore, key: string): Promise<PictureSource | null> {
-  const object = await store.read(key);
-  if (!object) return null;
-  const chunks: Buffer[] = [];
-  for await (const chunk of object.body) chunks.push(chunk as Buffer);
-  return { bytes: Buffer.concat(chunks), version: key };
+  if ((await store.size(key)) === null) return null;
+  return {
+    version: key,
+    async bytes() {
+      const object = await store.read(key);
+      if (!object) throw new Error(`upload ${key} is not in the store`);
+      const chunks: Buffer[] = [];
+      for await (const chunk of object.body) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    },
+  };
 }
 
 /**

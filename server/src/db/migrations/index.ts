@@ -16,6 +16,7 @@ import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { jobs } from './120-jobs.js';
 import { uploadSlots } from './121-upload-slots.js';
+import { consoleStaff } from './130-console.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   emceesAndYues,
   jobs,
   uploadSlots,
+  consoleStaff,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

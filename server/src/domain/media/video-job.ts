@@ -35,11 +35,20 @@ interface VideoJobData {
 
 /** A video was stored: marks it as waiting for its copies and queues the job that makes them. */
 export async function queueVideoJob(db: Db, jobs: JobQueue, uploadId: number): Promise<void> {
+  await markVideoPending(db, uploadId);
+  await sendVideoJob(jobs, uploadId);
+}
+
+/** The first half, for a caller's transaction; the job is sent once it has committed. */
+export async function markVideoPending(db: Db, uploadId: number): Promise<void> {
   await db
     .updateTable('uploads')
     .set({ media_state: 'pending' })
     .where('id', '=', uploadId)
     .execute();
+}
+
+export async function sendVideoJob(jobs: JobQueue, uploadId: number): Promise<void> {
   await jobs.send<VideoJobData>(VIDEO_JOB, { uploadId });
 }
 
