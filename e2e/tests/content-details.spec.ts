@@ -46,10 +46,30 @@ test('a picture story: its pictures, full screen with swiping, donation, related
   await expect(viewer.locator('.counter')).toHaveCount(0);
   await expect(story.locator('.story')).toBeVisible();
 
-  // A related story replaces the one shown.
+  // A related story replaces the one shown, and its thread pages only once the viewer
+  // scrolls: the jump to a shorter story is no scroll of theirs.
+  const pagesAsked: { afterScroll: boolean }[] = [];
+  let scrolled = false;
+  page.on('request', (request) => {
+    if (request.url().includes('/home/image/comment-down'))
+      pagesAsked.push({ afterScroll: scrolled });
+  });
+  const related = page.waitForResponse((r) => r.url().includes('/home/image/detail'));
   await story.locator('.relates .home-row').first().click();
+  await related;
   await expect(story.locator('h1.title')).not.toHaveText('图集｜环卫驿站里的一天');
   await expect(story.locator('.story img').first()).toBeVisible();
+  // The viewer's own scroll to the end asks the page; any page asked before it was not theirs.
+  const asked = page.waitForRequest((r) => r.url().includes('/home/image/comment-down'));
+  scrolled = true;
+  const content = story.locator('ion-content.detail');
+  await content.hover();
+  for (let i = 0; i < 20 && pagesAsked.length === 0; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  await asked;
+  expect(pagesAsked[0]).toEqual({ afterScroll: true });
   expect(consoleErrors).toEqual([]);
 });
 
