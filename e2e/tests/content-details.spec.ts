@@ -59,16 +59,14 @@ test('a picture story: its pictures, full screen with swiping, donation, related
   await related;
   await expect(story.locator('h1.title')).not.toHaveText('图集｜环卫驿站里的一天');
   await expect(story.locator('.story img').first()).toBeVisible();
-  // The viewer's own scroll to the end asks the page; any page asked before it was not theirs.
-  const asked = page.waitForRequest((r) => r.url().includes('/home/image/comment-down'));
-  scrolled = true;
+  // The viewer's own scroll to the end asks the page; a page asked before it was not theirs.
   const content = story.locator('ion-content.detail');
   await content.hover();
+  scrolled = true;
   for (let i = 0; i < 20 && pagesAsked.length === 0; i++) {
     await page.mouse.wheel(0, 600);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
-  await asked;
   expect(pagesAsked[0]).toEqual({ afterScroll: true });
   expect(consoleErrors).toEqual([]);
 });
