@@ -190,3 +190,21 @@ test('a detail whose first read fails shows the load-error layer; its tap reads 
   await expect(layer).toHaveCount(0);
   await expect(question.locator('.plain-text')).toContainText('新国标电动车');
 });
+
+test('a slow detail shows the loading layer until its first read answers', async ({ page }) => {
+  await quietFavicon(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/home/question/detail?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await box(page, 0, '其它').locator('.home-row', { hasText: '电动自行车上牌' }).click();
+  const question = screen(page);
+  const loading = question.getByText('正在载入中');
+  await expect(loading).toBeVisible();
+  release();
+  await expect(loading).toHaveCount(0);
+  await expect(question.locator('.plain-text')).toContainText('新国标电动车');
+});
