@@ -146,7 +146,10 @@ function open(k: (typeof KINDS)[number]) {
   const api = rig.api as unknown as Record<string, unknown>;
   const group = k.group(api);
   const screen = new k.Screen(rig.ctx as never, { ...entry } as never) as Screen;
-  const record = (title: string, list: Comment[] = [{ id: 40, content: 'x' }]) => ({
+  const record = (
+    title: string,
+    list: Comment[] = [{ id: 40, content: 'x', user: { id: '2', name: '阿梅' } }],
+  ) => ({
     id: 5,
     title,
     name: title,

@@ -1,11 +1,10 @@
 import type { FundRecord } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../../app/context';
+import type { ScreenContext } from '../../../app/context';
+import { ReloadingScreen } from '../../common/reloading';
 
 /** The charity fund: its picture and title, the donation block, its introduction. */
-export class FundCtrl extends ModalScreen {
+export class FundCtrl extends ReloadingScreen<FundRecord> {
   fund: FundRecord | null = null;
-  showLoading = true;
-  loadFailed = false;
 
   /** Opened with nothing: an argument given to the opener is not read. */
   constructor(private readonly ctx: ScreenContext) {
@@ -16,16 +15,6 @@ export class FundCtrl extends ModalScreen {
     return this.ctx.app.wechat === true;
   }
 
-  /** The first load asks for the service's fund without an id. */
-  start(): Promise<void> {
-    return this.load(undefined);
-  }
-
-  /** Pull to refresh names the fund shown; the retry of a failed first load names none. */
-  refresh(): Promise<void> {
-    return this.load(this.fund?.id);
-  }
-
   donateList(): void {
     this.ctx.app.donateList(this.fund?.donate);
   }
@@ -34,17 +23,12 @@ export class FundCtrl extends ModalScreen {
     if (this.fund) this.ctx.app.donate(this.fund);
   }
 
-  back(): Promise<void> {
-    return this.closeModal(null);
+  /** The first read asks for the service's fund without an id; later ones name the one shown. */
+  protected read(): Promise<FundRecord> {
+    return this.ctx.api.Home.help.fund.detail(this.fund?.id);
   }
 
-  private async load(id: number | undefined): Promise<void> {
-    try {
-      this.fund = await this.ctx.api.Home.help.fund.detail(id);
-      this.loadFailed = false;
-    } catch {
-      this.loadFailed = this.fund === null;
-    }
-    this.showLoading = false;
+  protected apply(fund: FundRecord): void {
+    this.fund = fund;
   }
 }
