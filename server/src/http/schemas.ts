@@ -5,7 +5,7 @@ import {
   type TSchema,
   type TString,
   type TUnion,
-} from '@sinclair/typebox';
+} from 'typebox';
 
 /**
  * Text no field of the wire needs: the C0 control characters other than tab, line feed and
