@@ -3,6 +3,7 @@ import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
+import { readRecommended, type CountKind } from '../../domain/content/recommended.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
@@ -25,6 +26,21 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
       const video = id === null ? null : await readVideo(db, run, id, Date.now(), countsAsPlay);
       if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return video;
+    },
+  });
+
+  // A recommended entry's detail, whatever its type: the record its own detail path answers.
+  app.route({
+    ...at('Home.recomm.detail'),
+    schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+    handler: async (request, reply) => {
+      const id = rowId(request.query.id);
+      const viewer = await viewerKey(ctx, request);
+      const counts = (kind: CountKind) => () =>
+        countsOnce(db, { kind, itemId: id!, viewer }, ctx.config.countWindowMs);
+      const record = id === null ? null : await readRecommended(db, run, id, counts);
+      if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      return record;
     },
   });
 
