@@ -10,7 +10,7 @@ export class DonateListCtrl extends ReloadingScreen<DonateListReply> {
   orders: DonationOrder[] = [];
 
   constructor(
-    private readonly ctx: ScreenContext,
+    protected readonly ctx: ScreenContext,
     readonly appeal: DonateAppeal | undefined,
   ) {
     super();
@@ -18,6 +18,10 @@ export class DonateListCtrl extends ReloadingScreen<DonateListReply> {
 
   override get empty(): boolean {
     return this.orders.length === 0;
+  }
+
+  protected get api() {
+    return this.ctx.api;
   }
 
   protected read(): Promise<DonateListReply> {

@@ -8,6 +8,7 @@ import { QuestionDetailCtrl } from '../../screens/common/question-detail';
 import { VideoDetailCtrl } from '../../screens/common/video-detail';
 import { EmceeDetailCtrl } from '../../screens/emcee/detail';
 import { DiscloseDetailCtrl } from '../../screens/home/disclose/detail';
+import { LawDetailCtrl } from '../../screens/home/help/law-detail';
 import { SwapDetailCtrl } from '../../screens/home/exchange/swap-detail';
 import { TakerDetailCtrl } from '../../screens/home/movie/taker-detail';
 import { SubjectDetailCtrl } from '../../screens/home/subject/detail';
@@ -90,6 +91,13 @@ const KINDS: {
     list: 'comments',
   },
   {
+    kind: 'law',
+    Screen: LawDetailCtrl,
+    group: (a) => nested(home(a).help).law,
+    page: 'commentDown',
+    list: 'comments',
+  },
+  {
     kind: 'emcee',
     Screen: EmceeDetailCtrl,
     group: (a) => a.Emcee as Record<string, Fn>,
@@ -132,6 +140,7 @@ function groups() {
       disclose: g(),
       exchange: { swap: g() },
       movie: { taker: g() },
+      help: { law: g() },
     },
     Emcee: g(),
     Yue: g(),

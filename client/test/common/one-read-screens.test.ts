@@ -5,7 +5,7 @@ import { VipHistoryCtrl } from '../../screens/account/vip-history';
 import { TermCtrl } from '../../screens/account/term';
 import { DonateListCtrl } from '../../screens/common/donate-list';
 import type { ReloadingScreen } from '../../screens/common/reloading';
-import { FundCtrl } from '../../screens/home/help/fund';
+import { FundCtrl, FundDetailCtrl, FundDonateListCtrl } from '../../screens/home/help/fund';
 import { YueEnrollListCtrl } from '../../screens/yue/enroll-list';
 import { fakeContext } from './fake-context';
 import { deferred } from './thread-fakes';
@@ -63,6 +63,22 @@ const SCREENS: {
     shown: (s: FundCtrl) => (s.fund ? 1 : 0),
   },
   {
+    name: 'a fund of the list',
+    open: (ctx) => new FundDetailCtrl(ctx, { id: 7, image: '', title: '基金' }),
+    read: (api) => api.Home.help.fund.detail,
+    full: { id: 7, title: '爱心基金', content: '', donate: {} },
+    none: null,
+    shown: (s: FundDetailCtrl) => (s.fund ? 1 : 0),
+  },
+  {
+    name: 'donors of a fund',
+    open: (ctx) => new FundDonateListCtrl(ctx, { id: 7 }),
+    read: (api) => api.Home.help.fund.donateList,
+    full: { donate: { id: 4, orders: [{ user: { name: '小林' }, amount: 12 }] } },
+    none: { donate: { id: 4, orders: [] } },
+    shown: (s: FundDonateListCtrl) => s.orders.length,
+  },
+  {
     name: 'own videos',
     open: (ctx) => new AccountVideoCtrl(ctx),
     read: (api) => api.Account.video,
@@ -94,7 +110,7 @@ function rig(row: (typeof SCREENS)[number]) {
   Object.assign(api.Home, {
     video: { ...api.Home.video, donate: { list: vi.fn() } },
     yue: { detail: vi.fn() },
-    help: { fund: { detail: vi.fn() } },
+    help: { fund: { detail: vi.fn(), donateList: vi.fn() } },
   });
   Object.assign(api, {
     Account: Object.assign(vi.fn(), {
@@ -106,6 +122,16 @@ function rig(row: (typeof SCREENS)[number]) {
   const screen = row.open(fake.ctx as never);
   return { screen, read: row.read(api), shown: () => row.shown(screen as never) };
 }
+
+describe('screens opened with a record read that record', () => {
+  it.each(['a fund of the list', 'donors of a fund'])('%s', async (name) => {
+    const row = SCREENS.find((s) => s.name === name)!;
+    const { screen, read } = rig(row);
+    read.mockResolvedValue(row.full);
+    await screen.start();
+    expect(read).toHaveBeenLastCalledWith(7);
+  });
+});
 
 describe.each(SCREENS)('$name', (row) => {
   it('covers the screen until the first answer, then shows it', async () => {

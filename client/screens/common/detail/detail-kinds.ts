@@ -74,6 +74,11 @@ export const DETAIL_KINDS = {
     thread: 'taker',
     coverUntilRead: false,
   }),
+  law: row({
+    read: (ctx, id) => ctx.api.Home.help.law.detail(id),
+    thread: 'law',
+    coverUntilRead: false,
+  }),
   emcee: row({
     read: (ctx, id) => ctx.api.Emcee.detail(id),
     thread: 'emcee',

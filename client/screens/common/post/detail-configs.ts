@@ -1,5 +1,6 @@
 /*
- * How the detail of a viewer's post (a tip, a swap offer, an amateur report) looks, as data.
+ * How the detail of a viewer's post (a tip, a swap offer, an amateur report, a question to
+ * the lawyers) looks, as data.
  * Its read and thread are its row of `DETAIL_KINDS`; the part `post-detail.vue` draws the
  * poster, the texts, the attachments and the counts inside the detail frame.
  */
@@ -33,6 +34,12 @@ export const POST_DETAIL_CONFIGS = {
     avatar: 'whenSet',
     created: 'belowFiles',
     views: false,
+  },
+  law: {
+    title: '律师在线',
+    avatar: 'whenSet',
+    created: 'withPoster',
+    views: true,
   },
 } as const satisfies Record<string, PostDetailConfig>;
 

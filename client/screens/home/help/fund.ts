@@ -1,5 +1,6 @@
-import type { FundRecord } from '@kestrova/contract';
+import type { FundEntry, FundRecord } from '@kestrova/contract';
 import type { ScreenContext } from '../../../app/context';
+import { DonateListCtrl } from '../../common/donate-list';
 import { ReloadingScreen } from '../../common/reloading';
 
 /** The charity fund: its picture and title, the donation block, its introduction. */
@@ -9,6 +10,10 @@ export class FundCtrl extends ReloadingScreen<FundRecord> {
   /** Opened with nothing: an argument given to the opener is not read. */
   constructor(private readonly ctx: ScreenContext) {
     super();
+  }
+
+  protected get api() {
+    return this.ctx.api;
   }
 
   get wechat(): boolean {
@@ -30,5 +35,35 @@ export class FundCtrl extends ReloadingScreen<FundRecord> {
 
   protected apply(fund: FundRecord): void {
     this.fund = fund;
+  }
+}
+
+/** A fund of the list of funds: the same screen, reading the fund it was opened with. */
+export class FundDetailCtrl extends FundCtrl {
+  constructor(
+    ctx: ScreenContext,
+    private readonly entry: FundEntry | undefined,
+  ) {
+    super(ctx);
+  }
+
+  protected override read(): Promise<FundRecord> {
+    return this.api.Home.help.fund.detail(this.fund?.id ?? this.entry?.id);
+  }
+}
+
+/** The donors of a fund: the donor list, read from the fund's own path. */
+export class FundDonateListCtrl extends DonateListCtrl {
+  constructor(
+    ctx: ScreenContext,
+    private readonly fundShown: Pick<FundRecord, 'id'> | undefined,
+  ) {
+    super(ctx, undefined);
+  }
+
+  protected override read() {
+    return this.api.Home.help.fund.donateList(this.fundShown?.id) as ReturnType<
+      DonateListCtrl['read']
+    >;
   }
 }
