@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { MediaType } from '../../db/tables/content.js';
-import { readImage, readMix, readQuestion, type CountsAsView } from './details.js';
+import { readImage, readMix, readQuestion } from './details.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { readVideo } from './video.js';
 
@@ -10,36 +10,19 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
-/** How a read of each type counts: a video's detail is a play, any other a view. */
-export type CountKind = 'play' | 'view';
-
-const READS: Record<
+/** The detail read of each type of entry: the one its own detail path answers with. */
+export const DETAIL_READS: Record<
   MediaType,
-  {
-    counts: CountKind;
-    read: typeof readImage | typeof readVideo | typeof readMix | typeof readQuestion;
-  }
+  typeof readImage | typeof readVideo | typeof readMix | typeof readQuestion
 > = {
-  video: { counts: 'play', read: readVideo },
-  image: { counts: 'view', read: readImage },
-  mix: { counts: 'view', read: readMix },
-  question: { counts: 'view', read: readQuestion },
+  video: readVideo,
+  image: readImage,
+  mix: readMix,
+  question: readQuestion,
 };
 
-/**
- * The detail of a recommended entry, whatever its type: the very record its own detail path
- * answers (a video's as `/home/video/detail`, a picture story's as `/home/image/detail`, …),
- * counted the same way. Null when no item has the id.
- */
-export async function readRecommended(
-  db: Db,
-  run: QueryRunner,
-  id: number,
-  counts: (kind: CountKind) => CountsAsView,
-  now = Date.now(),
-): Promise<object | null> {
+/** The type of a recommended entry, which names its detail; null when no item has the id. */
+export async function entryType(db: Db, run: QueryRunner, id: number): Promise<MediaType | null> {
   const [row] = await run.rows<{ type: MediaType }>(queries(db).type.bind(id));
-  const kind = row ? READS[row.type] : undefined;
-  if (!kind) return null;
-  return kind.read(db, run, id, now, counts(kind.counts));
+  return row && row.type in DETAIL_READS ? row.type : null;
 }

@@ -3,13 +3,15 @@ import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
-import { readRecommended, type CountKind } from '../../domain/content/recommended.js';
+import { DETAIL_READS, entryType } from '../../domain/content/recommended.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
-import { countsOnce } from '../../domain/view-marks.js';
-import { viewerKey } from '../viewer-key.js';
+import { sendDetail } from './detail-answer.js';
 import { threadRoutes } from './threads.js';
+
+// Plays are counted by the view tally after the answer, not by the read.
+const noCount = async () => false;
 
 export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
@@ -18,29 +20,30 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   app.route({
     ...at('Home.video.detail'),
     schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-    handler: async (request, reply) => {
-      const id = rowId(request.query.id);
-      const viewer = await viewerKey(ctx, request);
-      const countsAsPlay = () =>
-        countsOnce(db, { kind: 'play', itemId: id!, viewer }, ctx.config.countWindowMs);
-      const video = id === null ? null : await readVideo(db, run, id, Date.now(), countsAsPlay);
-      if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return video;
-    },
+    // The answer comes compressed already from the answer cache; like the home data, a public
+    // read too frequent for a log line each (failures are still logged).
+    compress: false,
+    logLevel: 'warn',
+    handler: (request, reply) =>
+      sendDetail(ctx, request, reply, { type: 'video', id: rowId(request.query.id) }, (id) =>
+        readVideo(db, run, id, Date.now(), noCount),
+      ),
   });
 
-  // A recommended entry's detail, whatever its type: the record its own detail path answers.
+  // A recommended entry's detail, whatever its type: the answer its own detail path gives,
+  // from the same place in the answer cache, counted the same way.
   app.route({
     ...at('Home.recomm.detail'),
     schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+    compress: false,
+    logLevel: 'warn',
     handler: async (request, reply) => {
       const id = rowId(request.query.id);
-      const viewer = await viewerKey(ctx, request);
-      const counts = (kind: CountKind) => () =>
-        countsOnce(db, { kind, itemId: id!, viewer }, ctx.config.countWindowMs);
-      const record = id === null ? null : await readRecommended(db, run, id, counts);
-      if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return record;
+      const type = id === null ? null : await entryType(db, run, id);
+      if (type === null) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      return sendDetail(ctx, request, reply, { type, id }, (id) =>
+        DETAIL_READS[type](db, run, id, Date.now(), noCount),
+      );
     },
   });
 
