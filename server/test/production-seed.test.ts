@@ -39,7 +39,7 @@ describe('what a fresh database is seeded with', () => {
     const login = await svc.app.inject({
       method: 'POST',
       url: '/account/user/login',
-      payload: { mobile: '13800000001', password: 'demo1234' },
+      payload: { username: '13800000001', password: 'demo1234', uuid: '' },
     });
     expect(login.json()).toMatchObject({ success: false });
   });
