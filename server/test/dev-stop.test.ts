@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { alive, freePort, repoRoot } from './service-process.js';
 
-describe('npm run dev', () => {
+// Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
+describe.skipIf(process.env.TEST_DATABASE_URL)('npm run dev', () => {
   it('stops its service and dev server when its terminal closes (SIGHUP)', async () => {
     const servicePort = await freePort();
     const devPort = await freePort();

@@ -12,7 +12,8 @@ afterEach(async () => {
 
 const npm = (...args: string[]) => ({ file: 'npm', args: ['run', '--silent', ...args] });
 
-describe('the start commands', () => {
+// Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
+describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', () => {
   beforeAll(() => {
     execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-service.mjs')], {
       cwd: repoRoot,

@@ -165,13 +165,14 @@ function freePort(): Promise<number> {
   });
 }
 
-describe('a start that cannot go on', () => {
+// Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
+describe.skipIf(process.env.TEST_DATABASE_URL)('a start that cannot go on', () => {
   const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
 
   it('stops at a bad setting with one line, before the database is made', async () => {
     const dir = dataDir();
     const run = await runService({ DATA_DIR: dir, PAY_GATEWAY: 'WECHAT' });
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(78);
     expect(run.stderr.trim()).toBe(
       'Setting PAY_GATEWAY="WECHAT" is not accepted: PAY_GATEWAY accepts one of sandbox, wechat',
     );

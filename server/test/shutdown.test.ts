@@ -82,7 +82,8 @@ async function halfUpload(url: string, token: string) {
   return { answer, finish: () => req.end(body[1]) };
 }
 
-describe('stopping the service', () => {
+// Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
+describe.skipIf(process.env.TEST_DATABASE_URL)('stopping the service', () => {
   it('lets an upload that is under way finish, then exits', async () => {
     svc = await ServiceProcess.start({ SHUTDOWN_GRACE_S: '30' });
     const uploads = path.join(svc.dataDir, 'uploads');
