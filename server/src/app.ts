@@ -16,6 +16,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
 import { effectiveSettings } from './config-summary.js';
 import { stopOnSignals } from './shutdown.js';
+import { ListenFailure } from './start-failure.js';
 import { removeStaleIncoming } from './domain/incoming-files.js';
 import type { ServiceContext } from './context.js';
 import {
@@ -243,7 +244,7 @@ export async function start(config: ServiceConfig): Promise<App> {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close().catch(() => undefined);
-    throw err;
+    throw new ListenFailure(err);
   }
   stopOnSignals(app, config.shutdownGraceMs);
   return app;

@@ -194,6 +194,18 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a start that cannot go on', () =
     }
   });
 
+  it('stops with one line when its address is not on this machine', async () => {
+    const run = await runService({
+      DATA_DIR: dataDir(),
+      HOST: '192.0.2.1',
+      PORT: String(await freePort()),
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toMatch(
+      /^Cannot listen on 192\.0\.2\.1:\d+ \(PORT, HOST\): no such address on this machine$/,
+    );
+  });
+
   it('stops with one line when the database is not there, never showing its password', async () => {
     const port = await freePort();
     const run = await runService({
