@@ -23,7 +23,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', () => {
 
   it.each([
     ['npm run serve', npm('serve')],
-    ['npm run start -w server', npm('start', '-w', 'server')],
+    // npm start builds the app first (a few seconds), then runs the service from its sources.
+    ['npm start', npm('start')],
   ])(
     '%s hands SIGTERM to the service, which stops and leaves no process behind',
     async (_, command) => {
@@ -36,6 +37,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', () => {
       expect(svc.lines.map((l) => l.msg)).toContain('stopped');
       expect(alive(pid)).toBe(false);
     },
+    120_000,
   );
 
   it('npm run serve runs the compiled service with plain Node', async () => {
