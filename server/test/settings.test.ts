@@ -169,13 +169,24 @@ function freePort(): Promise<number> {
 describe.skipIf(process.env.TEST_DATABASE_URL)('a start that cannot go on', () => {
   const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
 
-  it('stops at a bad setting with one line, before the database is made', async () => {
-    const dir = dataDir();
-    const run = await runService({ DATA_DIR: dir, PAY_GATEWAY: 'WECHAT' });
-    expect(run.code).toBe(78);
-    expect(run.stderr.trim()).toBe(
+  it.each([
+    [
+      { PAY_GATEWAY: 'WECHAT' },
       'Setting PAY_GATEWAY="WECHAT" is not accepted: PAY_GATEWAY accepts one of sandbox, wechat',
-    );
+    ],
+    [
+      { APP_MODE: 'production' },
+      'Setting PAY_GATEWAY="sandbox" is not accepted: PAY_GATEWAY accepts wechat in production (the sandbox pays without money)',
+    ],
+    [
+      { ...PRODUCTION, ALIYUN_SMS_ACCESS_KEY_SECRET: '' },
+      'Setting ALIYUN_SMS_ACCESS_KEY_SECRET is missing: SMS_GATEWAY=aliyun needs it (an AccessKey secret)',
+    ],
+  ])('stops at %o with one line, before the database is made', async (env, line) => {
+    const dir = dataDir();
+    const run = await runService({ DATA_DIR: dir, ...env });
+    expect(run.code).toBe(78);
+    expect(run.stderr.trim()).toBe(line);
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
