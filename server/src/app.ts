@@ -29,6 +29,9 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
+import { ViewTally } from './domain/view-tally.js';
+import { keepStatistics } from './db/statistics.js';
+import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
@@ -107,6 +110,7 @@ async function assemble(
   options: BuildOptions,
 ): Promise<void> {
   await migrate(db, kind);
+  const homeAnswers = new AnswerCache(config.homeCacheMs);
   const ctx: ServiceContext = {
     config,
     db,
@@ -123,13 +127,27 @@ async function assemble(
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       log: app.log,
     }),
-    homeAnswers: new AnswerCache(config.homeCacheMs),
+    homeAnswers,
+    views: new ViewTally(db, config.countWindowMs, {
+      // A detail whose count went up is read anew by its next reader.
+      counted: (marks) => {
+        for (const m of marks) homeAnswers.drop(detailAnswerKey(m.type, m.itemId));
+      },
+      failed: (err) => app.log.error({ err }, 'plays and views not counted'),
+    }),
   };
   app.decorate('ctx', ctx);
+  // Plays and views noted before the end are counted before the database closes.
+  app.addHook('onClose', () => ctx.views.close());
   // Codes already promised go out before the service stops.
   app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // After the seed, so a fresh database starts with statistics of its rows.
+  const stopStatistics = await keepStatistics(db, kind, (err) =>
+    app.log.warn({ err }, 'database statistics not refreshed'),
+  );
+  app.addHook('onClose', async () => stopStatistics());
 
   installErrorHandling(app);
   installInputChecks(app);
