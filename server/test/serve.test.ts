@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,40 @@ afterEach(async () => {
   await svc?.stop();
   svc = undefined;
 });
+
+function commandLine(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** The processes started, directly or not, by `root`. */
+function descendants(root: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command may hold spaces and parentheses: the fields after its closing one count.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parentOf) {
+      if (parent === pid) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
 
 const npm = (...args: string[]) => ({ file: 'npm', args: ['run', '--silent', ...args] });
 
@@ -40,13 +74,30 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', () => {
     120_000,
   );
 
+  it('a SIGTERM while npm start builds the app ends the build, leaving no process behind', async () => {
+    const npmStart = spawn('npm', ['start'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => npmStart.once('exit', resolve));
+    let building: number[] = [];
+    // Until Vite runs among npm start's descendants.
+    while (!building.some((pid) => commandLine(pid).includes('vite'))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      building = descendants(npmStart.pid!);
+    }
+    npmStart.kill('SIGTERM');
+    await exited;
+    expect(building.filter(alive)).toEqual([]);
+  }, 60_000);
+
   it('npm run serve runs the compiled service with plain Node', async () => {
     svc = await ServiceProcess.start({}, npm('serve'));
     const commandLine = fs.readFileSync(`/proc/${svc.servicePid}/cmdline`, 'utf8').split('\0');
     expect(commandLine).toContain(path.join('server', 'dist', 'main.js'));
     expect(commandLine.join(' ')).not.toMatch(/tsx|\.ts\b/);
     // The service is npm's own child: nothing in between to swallow a signal.
-    const parent = fs.readFileSync(`/proc/${svc.servicePid}/stat`, 'utf8').split(' ')[3];
-    expect(Number(parent)).toBe(svc.child.pid);
+    expect(descendants(svc.child.pid!)).toEqual([svc.servicePid]);
   });
 });
