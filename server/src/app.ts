@@ -88,7 +88,7 @@ export async function buildService(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const { db, kind } = await openDatabase(config);
+  const { db, kind } = await openDatabase(config, app.log);
   app.addHook('onClose', async () => {
     if (config.dropSchemaOnClose) await dropSchema(db, config);
     await db.destroy();

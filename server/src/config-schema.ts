@@ -184,8 +184,27 @@ export const SETTINGS = Type.Object({
     UPLOAD_LIMITS.videoMb,
     1,
   ),
+  MAX_PICTURE_MEGAPIXELS: whole(
+    'a picture with more pixels than this (width × height, in millions) is refused ("图片尺寸太大，请缩小后再上传")',
+    50,
+    1,
+  ),
+  EXIFTOOL_PATH: text(
+    'ExifTool (Debian: `libimage-exiftool-perl`), which removes the metadata of GIF and HEIC pictures without touching their pixels; without it those kinds are refused',
+    { fallback: 'exiftool', accepts: 'a command or file path' },
+  ),
   UPLOADS_PER_USER: whole('uploads one user may have in flight at once', 2, 1),
   UPLOADS_PER_ADDRESS: whole('uploads one client address may have in flight at once', 4, 1),
+  UPLOAD_MIN_KB_PER_S: whole(
+    'an upload that, once its grace period is over, brings fewer KB per second than this over the last `UPLOAD_RATE_GRACE_S` seconds is answered with code 408 ("网络太慢，上传已中断，请在网络较好时重试") and cut off, so a trickle cannot hold an upload slot',
+    2,
+    1,
+  ),
+  UPLOAD_RATE_GRACE_S: whole(
+    'seconds an upload may take before the minimum rate applies, and the span the rate is measured over',
+    20,
+    1,
+  ),
   IDLE_TIMEOUT_S: whole(
     'a connection that sends nothing for this long is closed (a stalled upload, an idle keep-alive)',
     30,

@@ -41,6 +41,16 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Longest time a whole request (an upload's body included) may take to arrive. */
   requestTimeoutMs: number;
+  /** Largest picture taken, in pixels (`MAX_PICTURE_MEGAPIXELS`). */
+  maxPicturePixels: number;
+  /** ExifTool, which removes the metadata of GIF and HEIC pictures; without it they are refused. */
+  exiftoolPath: string;
+  /**
+   * Slowest upload kept, in bytes per second over the last `uploadRateGraceMs`; an upload
+   * slower than that once its first `uploadRateGraceMs` have passed is cut off.
+   */
+  uploadMinBytesPerS: number;
+  uploadRateGraceMs: number;
   /** Uploads one user / one client address may have in flight at once. */
   uploadsPerUser: number;
   uploadsPerAddress: number;
@@ -59,6 +69,8 @@ export interface ServiceConfig {
   rateLimit: boolean;
   /** PostgreSQL schema to work in (tests give each service its own); empty means the default. */
   pgSchema: string;
+  /** How long a SQLite statement waits for another process's write lock before it gives up. */
+  sqliteBusyTimeoutMs: number;
   /** Drops `pgSchema` when the service closes: only throw-away test services set this. */
   dropSchemaOnClose: boolean;
   /**
@@ -201,6 +213,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ffprobePath: s.FFPROBE_PATH ?? 'ffprobe',
     idleTimeoutMs: s.IDLE_TIMEOUT_S * 1000,
     requestTimeoutMs: s.REQUEST_TIMEOUT_S * 1000,
+    maxPicturePixels: s.MAX_PICTURE_MEGAPIXELS * 1_000_000,
+    exiftoolPath: s.EXIFTOOL_PATH ?? 'exiftool',
+    uploadMinBytesPerS: s.UPLOAD_MIN_KB_PER_S * 1024,
+    uploadRateGraceMs: s.UPLOAD_RATE_GRACE_S * 1000,
     uploadsPerUser: s.UPLOADS_PER_USER,
     uploadsPerAddress: s.UPLOADS_PER_ADDRESS,
     tokenIdleMs: s.TOKEN_IDLE_DAYS * DAY_MS,
@@ -211,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: s.LOG_LEVEL,
     rateLimit: s.RATE_LIMIT === 'on',
     pgSchema: s.PG_SCHEMA ?? '',
+    sqliteBusyTimeoutMs: 5000,
     dropSchemaOnClose: false,
     trustProxy: trustProxy(s.TRUST_PROXY),
     homeCacheMs: 1000,
