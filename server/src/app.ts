@@ -171,7 +171,13 @@ async function assemble(
   await app.register(swagger, {
     openapi: {
       info: { title: 'Kestrova channel service', version: '0.2.1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          staffSession: { type: 'apiKey', in: 'cookie', name: 'kestrova_staff' },
+        },
+      },
+      tags: [{ name: 'console', description: '新闻后台（员工账号、会话与发布）' }],
     },
   });
 

@@ -152,6 +152,24 @@ export const SETTINGS = Type.Object({
     accepts: 'lower-case letters, digits and `_`, not starting with a digit',
     defaultText: "empty (the database's default schema)",
   }),
+  CONSOLE_DIR: text(
+    'the built newsroom console served at `/console/`; empty: the service runs without it',
+    {
+      defaultText: '`console/dist` of this repository',
+      accepts: 'a folder path',
+    },
+  ),
+  CONSOLE_IDLE_MIN: whole(
+    'a console session unused for this long ends (the staff member logs in again)',
+    30,
+    1,
+  ),
+  CONSOLE_SECURE_COOKIE: oneOf(
+    ['off', 'on'],
+    'off',
+    '`on` marks the console session cookie Secure in demo mode too (behind HTTPS); production always does',
+  ),
+  CONSOLE_MAX_VIDEO_MB: whole('size limit of a video an editor uploads in the console', 2048, 1),
   UPLOAD_DIR: text('where uploaded files are stored (under random names)', {
     defaultText: '`DATA_DIR/uploads`',
     accepts: 'a folder path',

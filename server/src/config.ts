@@ -80,6 +80,19 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** The newsroom console: its build, its sessions and its uploads. */
+  console: ConsoleSettings;
+}
+
+export interface ConsoleSettings {
+  /** Built console served at `/console/`; empty when the service runs without it. */
+  dir: string;
+  /** A console session unused for this long is over. */
+  idleMs: number;
+  /** The session cookie goes over HTTPS only (everywhere but the demo). */
+  secureCookie: boolean;
+  /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
+  maxVideoBytes: number;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -231,6 +244,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(s.TRUST_PROXY),
     homeCacheMs: 1000,
+    console: {
+      dir: s.CONSOLE_DIR ?? path.resolve(serverRoot, '..', 'console', 'dist'),
+      idleMs: s.CONSOLE_IDLE_MIN * 60_000,
+      // Outside demo the cookie is Secure always; a demo behind HTTPS may ask for it too.
+      secureCookie: s.APP_MODE === 'production' || s.CONSOLE_SECURE_COOKIE === 'on',
+      maxVideoBytes: s.CONSOLE_MAX_VIDEO_MB * MB,
+    },
   };
   checkTogether(s);
   return config;
@@ -239,7 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */
 export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', LOG_LEVEL: 'silent' }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', CONSOLE_DIR: '', LOG_LEVEL: 'silent' }),
     databaseUrl: process.env.TEST_DATABASE_URL || ':memory:',
     pgSchema: process.env.TEST_DATABASE_URL
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
