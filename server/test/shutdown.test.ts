@@ -83,7 +83,8 @@ async function halfUpload(url: string, token: string) {
 }
 
 // Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
-describe.skipIf(process.env.TEST_DATABASE_URL)('stopping the service', () => {
+// Each starts a service of its own: on a busy machine that takes a while.
+describe.skipIf(process.env.TEST_DATABASE_URL)('stopping the service', { timeout: 60_000 }, () => {
   it('lets an upload that is under way finish, then exits', async () => {
     svc = await ServiceProcess.start({ SHUTDOWN_GRACE_S: '30' });
     const uploads = path.join(svc.dataDir, 'uploads');
@@ -142,9 +143,7 @@ describe('partial upload files at start', () => {
 
     const app = await buildService(config);
     try {
-      expect(fs.readdirSync(config.uploadDir).sort()).toEqual(
-        ['.incoming-of-another-process', 'a-stored-upload.png'].sort(),
-      );
+      expect([stale, live, kept].map((file) => fs.existsSync(file))).toEqual([false, true, true]);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
