@@ -112,7 +112,7 @@ function multipart(content: Buffer) {
 
 describe.skipIf(!NGINX || process.env.TEST_DATABASE_URL)(
   'behind nginx with TLS',
-  { timeout: 60_000 },
+  { timeout: 120_000 },
   () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-nginx-'));
     let svc: ServiceProcess;

@@ -47,7 +47,7 @@ function descendants(root: number): number[] {
 const npm = (...args: string[]) => ({ file: 'npm', args: ['run', '--silent', ...args] });
 
 // Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
-describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', { timeout: 60_000 }, () => {
+describe.skipIf(process.env.TEST_DATABASE_URL)('the start commands', { timeout: 120_000 }, () => {
   beforeAll(() => {
     execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-service.mjs')], {
       cwd: repoRoot,

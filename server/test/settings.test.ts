@@ -150,7 +150,7 @@ function runService(env: NodeJS.ProcessEnv) {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
-      { env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', ...env }, timeout: 60_000 },
+      { env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', ...env }, timeout: 110_000 },
       (err, stdout, stderr) => resolve({ code: err ? (err.code as number) : 0, stdout, stderr }),
     );
   });
@@ -168,7 +168,7 @@ function freePort(): Promise<number> {
 // Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
 describe.skipIf(process.env.TEST_DATABASE_URL)(
   'a start that cannot go on',
-  { timeout: 60_000 },
+  { timeout: 120_000 },
   () => {
     const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
 

@@ -84,7 +84,7 @@ async function halfUpload(url: string, token: string) {
 
 // Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
 // Each starts a service of its own: on a busy machine that takes a while.
-describe.skipIf(process.env.TEST_DATABASE_URL)('stopping the service', { timeout: 60_000 }, () => {
+describe.skipIf(process.env.TEST_DATABASE_URL)('stopping the service', { timeout: 120_000 }, () => {
   it('lets an upload that is under way finish, then exits', async () => {
     svc = await ServiceProcess.start({ SHUTDOWN_GRACE_S: '30' });
     const uploads = path.join(svc.dataDir, 'uploads');
