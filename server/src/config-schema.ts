@@ -102,7 +102,7 @@ export const SETTINGS = Type.Object({
   APP_MODE: oneOf(
     ['demo', 'production'],
     'demo',
-    '`demo` seeds the demo accounts and content and allows the payment sandbox and the SMS outbox; `production` seeds nothing and refuses to start with the sandbox, the outbox, a missing gateway secret or a `PUBLIC_URL` that is not `https://`',
+    '`demo` seeds the demo accounts and content and allows the payment sandbox and the SMS outbox; `production` seeds only the user agreement and refuses to start with the sandbox, the outbox or log, a missing gateway secret or a `PUBLIC_URL` that is not `https://` (see Running in production)',
   ),
   PUBLIC_URL: text(
     'the address viewers reach the service at (share pages and links are built from it); `https://…` in production',
