@@ -257,9 +257,9 @@ describe.runIf(exiftool)('pictures stored before every kind was cleaned', () => 
     expect(locationTags(read('a2.heic'))).toEqual([]);
     expect(read('a3.jpg').equals(clean)).toBe(true);
     expect(read('a4.png').equals(huge)).toBe(true);
-    // The newsroom's resumable uploads keep their work folder beside the files.
-    const files = fs.readdirSync(old.app.ctx.config.uploadDir).filter((f) => f !== '.tus');
-    expect(files.sort()).toEqual(['a1.gif', 'a2.heic', 'a3.jpg', 'a4.png']);
+    // The stored pictures, and nothing beside them (working folders such as `.tus` aside).
+    const stored = fs.readdirSync(old.app.ctx.config.uploadDir).filter((f) => !f.startsWith('.'));
+    expect(stored.sort()).toEqual(['a1.gif', 'a2.heic', 'a3.jpg', 'a4.png']);
 
     // A second run finds nothing more to do.
     expect(await cleanStoredPictures(old.app.ctx.db, old.app.ctx.config)).toMatchObject({

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { JobDefinition, JobQueue } from '../jobs/index.js';
 import { releaseSendSlot } from './accounts/throttle.js';
 import type { CodePurpose } from './accounts/codes.js';
-import type { SmsGateway, SmsMessage } from './sms.js';
+import { SmsSendError, type SmsGateway, type SmsMessage } from './sms-port.js';
 
 export const SMS_JOB = 'sms.send';
 
@@ -44,6 +44,10 @@ export class SmsQueue {
   }
 
   job(db: Db, log: FastifyBaseLogger): JobDefinition<SmsJobData> {
+    const giveUp = async (slot: SendSlot | undefined) => {
+      log.error('sms message given up');
+      if (slot) await releaseSendSlot(db, slot.mobile, slot.purpose, slot.since);
+    };
     return {
       name: SMS_JOB,
       tries: 3,
@@ -51,18 +55,17 @@ export class SmsQueue {
       timeoutSeconds: 60,
       // The text holds the code.
       secret: true,
-      run: async ({ message }, attempt) => {
+      run: async ({ message, slot }, attempt) => {
         try {
           await this.gateway.send(message);
         } catch (err) {
           log.warn({ err: String(err), attempt: attempt.number }, 'sms gateway refused a message');
+          // A refused number, template or account stays refused: trying again only costs.
+          if (err instanceof SmsSendError && !err.retryable) return giveUp(slot);
           throw err;
         }
       },
-      givenUp: async ({ slot }) => {
-        log.error('sms message given up after retries');
-        if (slot) await releaseSendSlot(db, slot.mobile, slot.purpose, slot.since);
-      },
+      givenUp: ({ slot }) => giveUp(slot),
     };
   }
 }

@@ -45,7 +45,10 @@ export async function sendCode(
   if (!taken.ok) return taken;
   if (purpose === 'signup' || registered) {
     const text = TEXT[purpose](taken.code);
-    await deps.sms.send({ mobile, text, code: taken.code }, { mobile, purpose, since: now });
+    await deps.sms.send(
+      { mobile, text, code: taken.code, purpose },
+      { mobile, purpose, since: now },
+    );
   }
   return { ok: true };
 }
