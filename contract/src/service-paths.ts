@@ -14,6 +14,10 @@ export const SERVICE_PREFIXES = [
   '/uploads',
   '/health',
   '/openapi.json',
+  // Public pages of shared items and the files that tie the phone app to them.
+  '/s',
+  '/.well-known',
+  '/apple-app-site-association',
 ] as const;
 
 export function isServicePath(pathname: string): boolean {

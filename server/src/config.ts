@@ -58,6 +58,28 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** Public pages of shared items and the phone app's links to them. */
+  share: ShareSettings;
+}
+
+/** Shared links: the public address, where a phone without the app goes, the app link files. */
+export interface ShareSettings {
+  /**
+   * `PUBLIC_URL`: the address the public reaches the service at (`https://…`, no trailing
+   * slash); every record's `url` is a page under it. Empty: the address each request came to.
+   */
+  publicUrl: string;
+  /** `APP_DOWNLOAD_URL`: where "在App中打开" leads a phone without the app; empty: the web app. */
+  downloadUrl: string;
+  /**
+   * `WECHAT_UNIVERSAL_LINK`: the iOS app's universal link (`https://…/`, the one the phone build
+   * registers with WeChat); the pages' "在App中打开" uses it on iOS. Empty: the URL scheme only.
+   */
+  universalLink: string;
+  /** `IOS_APP_IDS`: team id and bundle id of the iOS apps (`ABCDE12345.tv.kestrova.community`). */
+  iosAppIds: string[];
+  /** `ANDROID_CERT_SHA256`: fingerprints of the certificates the Android app is signed with. */
+  androidCertFingerprints: string[];
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -89,6 +111,50 @@ export interface PaySettings {
   wechat: WechatPaySettings;
 }
 const DAY_MS = 24 * 60 * 60_000;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+/** An http(s) address without its trailing slash; anything else stops the start, naming it. */
+function webAddress(name: string, value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new Error(`${name}: an http(s) address without query is needed, not "${v}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/;
+const CERT_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function shareSettings(env: NodeJS.ProcessEnv): ShareSettings {
+  const iosAppIds = list(env.IOS_APP_IDS);
+  const bad = iosAppIds.find((id) => !IOS_APP_ID.test(id));
+  if (bad) throw new Error(`IOS_APP_IDS: "${bad}" is not a team id and bundle id`);
+  const androidCertFingerprints = list(env.ANDROID_CERT_SHA256).map((f) => f.toUpperCase());
+  const badCert = androidCertFingerprints.find((f) => !CERT_SHA256.test(f));
+  if (badCert) {
+    throw new Error(`ANDROID_CERT_SHA256: "${badCert}" is not a SHA-256 fingerprint (AB:CD:…)`);
+  }
+  return {
+    publicUrl: webAddress('PUBLIC_URL', env.PUBLIC_URL),
+    downloadUrl: webAddress('APP_DOWNLOAD_URL', env.APP_DOWNLOAD_URL),
+    universalLink: webAddress('WECHAT_UNIVERSAL_LINK', env.WECHAT_UNIVERSAL_LINK),
+    iosAppIds,
+    androidCertFingerprints,
+  };
+}
 
 const defaultCorsOrigins = [
   'capacitor://localhost',
@@ -169,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
+    share: shareSettings(env),
   };
 }
 

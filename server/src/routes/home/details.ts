@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { OpName } from '@kestrova/contract';
+import type { OpName, ShareKind } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import type { Db } from '../../db/database.js';
 import {
@@ -17,6 +17,7 @@ import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { countsOnce } from '../../domain/view-marks.js';
+import { publicBase, sharePageUrl } from '../../domain/share/public-address.js';
 import { viewerKey } from '../viewer-key.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes, type ThreadOps } from './threads.js';
@@ -34,6 +35,8 @@ interface DetailRoutes {
   read: Read;
   thread: Thread;
   ops: ThreadOps;
+  /** The record is shared: its `url` is its public page of this kind. */
+  shareAs?: ShareKind;
 }
 
 /** Picture stories, mixed articles and questions: each a detail read and its thread. */
@@ -42,6 +45,7 @@ const DETAILS: DetailRoutes[] = [
     detail: 'Home.image.detail',
     read: readImage,
     thread: imageThread,
+    shareAs: 'image',
     ops: {
       down: 'Home.image.commentDown',
       save: 'Home.image.commentSave',
@@ -74,7 +78,7 @@ const DETAILS: DetailRoutes[] = [
 export const homeDetailRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
   const run = kyselyRunner(db);
-  for (const { detail, read, thread, ops } of DETAILS) {
+  for (const { detail, read, thread, ops, shareAs } of DETAILS) {
     app.route({
       ...at(detail),
       schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
@@ -86,6 +90,10 @@ export const homeDetailRoutes: RouteModule = async (app, ctx) => {
           countsOnce(db, { kind: 'view', itemId: id!, viewer }, ctx.config.countWindowMs);
         const record = id === null ? null : await read(db, run, id, Date.now(), countsAsView);
         if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+        if (shareAs) {
+          const url = sharePageUrl(publicBase(ctx.config.share, request), shareAs, id!);
+          Object.assign(record, { url });
+        }
         return record;
       },
     });

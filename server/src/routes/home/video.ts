@@ -7,6 +7,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
 import { countsOnce } from '../../domain/view-marks.js';
+import { publicBase, sharePageUrl } from '../../domain/share/public-address.js';
 import { viewerKey } from '../viewer-key.js';
 import { threadRoutes } from './threads.js';
 
@@ -24,6 +25,7 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
         countsOnce(db, { kind: 'play', itemId: id!, viewer }, ctx.config.countWindowMs);
       const video = id === null ? null : await readVideo(db, run, id, Date.now(), countsAsPlay);
       if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      video.url = sharePageUrl(publicBase(ctx.config.share, request), 'video', video.id);
       return video;
     },
   });
