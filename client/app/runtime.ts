@@ -18,8 +18,12 @@ import { debugLog } from './log';
 import type { PresentedModal } from './modal-types';
 import { AppModalService, type ModalDriver } from './presenter';
 import { StartupAdLayer } from './startup-ad';
+import { WebAppNotes } from './web-app';
 import { nextTask } from './tasks';
 import { AppState } from './state';
+import { BrowserBack } from './browser-back';
+import { isNativeShell } from '../platform';
+import { pressBackButton } from '../platform/shared/back-button';
 import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
 /** Every screen template, each its own chunk, by path under templates/ without ".vue". */
@@ -61,6 +65,8 @@ export interface Runtime {
   readonly modal: Modal;
   readonly commentBoxes: CommentBoxes;
   readonly startupAd: StartupAdLayer;
+  /** Offline and new-version notes of a browser start. */
+  readonly webApp: WebAppNotes;
   forScreen(scope: ScreenEvents): ScreenContext;
   forModal(scope: ScreenEvents, presented: PresentedModal): ScreenContext;
   forTab(scope: ScreenEvents, shell: ShellValues): TabScreenContext;
@@ -105,7 +111,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     options.driver ??
     (() =>
       (driver ??= import('./ionic/modal-driver').then((m) =>
-        m.createIonicModalDriver({ appContext, backButton: platform.app.backButton, doc }),
+        m.createIonicModalDriver({
+          appContext,
+          backButton: platform.app.backButton,
+          doc,
+          screens: browserBack(doc),
+        }),
       )));
 
   const base = () => ({ app, api, common, platform, modal });
@@ -133,6 +144,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
     commentBoxes: new CommentBoxes(),
     startupAd: reactive(new StartupAdLayer()) as StartupAdLayer,
+    webApp: reactive(new WebAppNotes()) as WebAppNotes,
     forScreen: (scope) => ({ ...base(), events: scope }),
     forModal: (scope, presented) => ({ ...base(), events: scope, presented }),
     forTab: (scope, shell) => ({ ...base(), events: scope, shell }),
@@ -160,4 +172,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     ),
   );
   return runtime;
+}
+
+/** In a browser, its Back closes the open screen first; a phone's back button does that itself. */
+function browserBack(doc: Document): BrowserBack | undefined {
+  const win = doc.defaultView;
+  if (!win || isNativeShell(win)) return undefined;
+  return new BrowserBack(win, () => pressBackButton(doc));
 }

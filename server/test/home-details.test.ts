@@ -79,7 +79,7 @@ describe('detail reads of the three kinds', () => {
     const record = (await get(`/home/image/detail?id=${appeal.id}`)).json();
     expect(record.content).toMatch(/<img /);
     expect(record.image).toMatch(/^\/media\/pictures\//);
-    expect(record.url).toMatch(/^https:\/\//);
+    expect(record.url).toBe(`http://localhost:80/s/image/${record.id}`);
     expect(record.donate).toEqual({
       id: appeal.appeal,
       enabled: true,

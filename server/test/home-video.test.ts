@@ -97,7 +97,8 @@ describe('GET /home/video/detail', () => {
       created: first.created,
       file: expect.stringMatching(/^\/media\/clips\/.+\.mp4$/),
       image_file: expect.stringMatching(/^\/media\/pictures\//),
-      url: expect.stringMatching(/^https:\/\//),
+      // The public page, under the address the request came to (no PUBLIC_URL here).
+      url: `http://localhost:80/s/video/${first.id}`,
       comments: expect.any(Array),
     });
     expect(v.relates.length).toBeGreaterThan(0);

@@ -71,6 +71,8 @@ export interface IonicModalDriverOptions {
   appContext: AppContext | null;
   backButton: BackButtonDispatcher;
   doc?: Document;
+  /** Told of every screen shown and gone (the browser's Back follows them); none on phones. */
+  screens?: { opened(): void; closed(): void };
 }
 
 /**
@@ -149,6 +151,7 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           if (!entry) {
             entry = { element, settings, hide };
             open.push(entry);
+            options.screens?.opened();
           }
           await element.present();
           if (settings.focusFirstInput) focusFirstInput(page);
@@ -157,7 +160,10 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
         onHidden(listener) {
           void element.onDidDismiss().then(() => {
             const index = entry ? open.indexOf(entry) : -1;
-            if (index >= 0) open.splice(index, 1);
+            if (index >= 0) {
+              open.splice(index, 1);
+              options.screens?.closed();
+            }
             entry = null;
             listener();
             render(null, page);
