@@ -93,12 +93,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const app = reactive(new AppState()) as AppState;
   const root = new EventScope();
   // The page's own script may have asked for the home data already (see index.html's build).
+  const webApp = reactive(new WebAppNotes()) as WebAppNotes;
   const early = (doc.defaultView as (Window & Record<string, unknown>) | null)?.[PREFETCH_GLOBAL];
   const api =
     options.api ??
     createServices({
       token: () => app.user.token,
       prefetched: (early ?? undefined) as Record<string, Promise<Response>> | undefined,
+      onReply: (reply) => webApp.sawReply(reply),
     });
   const common = createCommonServices({
     platform,
@@ -144,7 +146,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
     commentBoxes: new CommentBoxes(),
     startupAd: reactive(new StartupAdLayer()) as StartupAdLayer,
-    webApp: reactive(new WebAppNotes()) as WebAppNotes,
+    webApp,
     forScreen: (scope) => ({ ...base(), events: scope }),
     forModal: (scope, presented) => ({ ...base(), events: scope, presented }),
     forTab: (scope, shell) => ({ ...base(), events: scope, shell }),

@@ -20,25 +20,37 @@ export type RegisterWorker = (hooks: {
 export interface WebAppWindow {
   navigator: { onLine: boolean };
   addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  setInterval(run: () => void, ms: number): number;
+  clearInterval(id: number): void;
 }
 
+/** The header with which the worker marks an answer it kept, given without the network. */
+export const KEPT_ANSWER_HEADER = 'X-Kestrova-Offline';
+
+/** While offline, how often the screens that asked to are told to try the network again. */
+export const RETRY_OFFLINE_MS = 15_000;
+
+/**
+ * Offline and new-version notes of a browser start. Offline is what the answers say (one the
+ * worker kept, given without the network) or what the browser says; the screens that asked
+ * are told to read again when the network may be back (the browser says so, or every
+ * `RETRY_OFFLINE_MS`), and the first answer from the network ends the note.
+ */
 export class WebAppNotes {
   offline = false;
   updateReady = false;
   private update: ((reload: boolean) => Promise<void>) | null = null;
-  private readonly backOnline = new Set<() => void>();
+  private readonly retries = new Set<() => void>();
+  private win: WebAppWindow | null = null;
+  private timer: number | null = null;
 
   /** Watches the network; in a browser, registers the worker once the app has started. */
   start(win: WebAppWindow, register: (() => Promise<RegisterWorker>) | null): void {
-    this.offline = !win.navigator.onLine;
-    win.addEventListener('offline', () => {
-      this.offline = true;
-    });
-    win.addEventListener('online', () => {
-      if (!this.offline) return;
-      this.offline = false;
-      for (const listener of this.backOnline) listener();
-    });
+    this.win = win;
+    // Answers may have come before: one the worker kept starts the retries now.
+    if (!win.navigator.onLine || this.offline) this.wentOffline();
+    win.addEventListener('offline', () => this.wentOffline());
+    win.addEventListener('online', () => this.retry());
     if (!register) return;
     void register()
       .then((registerWorker) =>
@@ -56,6 +68,17 @@ export class WebAppNotes {
       });
   }
 
+  /** Every answer of the service passes here: a kept one means offline, a fresh one online. */
+  sawReply(reply: Pick<Response, 'headers'>): void {
+    if (reply.headers.get(KEPT_ANSWER_HEADER) === '1') {
+      this.wentOffline();
+    } else if (this.offline) {
+      this.offline = false;
+      this.stopRetrying();
+      this.retry();
+    }
+  }
+
   /** "发现新版本，点击刷新": the new build takes over and the page reloads with it. */
   refresh(): void {
     if (!this.update) return;
@@ -63,10 +86,25 @@ export class WebAppNotes {
     void this.update(true);
   }
 
-  /** Runs `listener` each time the network is back after the app saw it gone. */
+  /** `listener` reads its data again when the network may be back after it was seen gone. */
   onBackOnline(listener: () => void): () => void {
-    this.backOnline.add(listener);
-    return () => this.backOnline.delete(listener);
+    this.retries.add(listener);
+    return () => this.retries.delete(listener);
+  }
+
+  private wentOffline(): void {
+    this.offline = true;
+    if (this.timer !== null || !this.win) return;
+    this.timer = this.win.setInterval(() => this.retry(), RETRY_OFFLINE_MS);
+  }
+
+  private stopRetrying(): void {
+    if (this.timer !== null) this.win?.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private retry(): void {
+    for (const listener of this.retries) listener();
   }
 }
 

@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from '../../contract/src/service-paths';
-import { HOME_INDEX_PATH } from './start-up-prefetch';
 
 /*
  * The web build as an installable app: its manifest with the channel's icons, and a service
@@ -78,13 +77,30 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
-        // The home answer: the network's when there is one, else the last one kept.
-        urlPattern: ({ url }) => url.pathname === HOME_INDEX_PATH,
+        // The home answer (HOME_INDEX_PATH): the network's when there is one, else the last
+        // one kept. The functions here are copied into the worker's code as they stand, so
+        // they name nothing from outside themselves.
+        urlPattern: ({ url }) => url.pathname === '/home/index',
         handler: 'NetworkFirst',
         options: {
           cacheName: 'home',
           expiration: { maxEntries: 2 },
           cacheableResponse: { statuses: [200] },
+          plugins: [
+            {
+              // The kept answer says so (KEPT_ANSWER_HEADER), and the app tells the viewer.
+              cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                if (!cachedResponse) return cachedResponse;
+                const headers = new Headers(cachedResponse.headers);
+                headers.set('X-Kestrova-Offline', '1');
+                return new Response(await cachedResponse.blob(), {
+                  status: cachedResponse.status,
+                  statusText: cachedResponse.statusText,
+                  headers,
+                });
+              },
+            },
+          ],
         },
       },
       {

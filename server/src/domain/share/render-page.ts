@@ -56,7 +56,7 @@ section{background:#fff;margin-top:8px;padding:4px 16px 12px}h2{font-size:16px;m
 const OPEN_SCRIPT = `(function(){var a=document.getElementById('open-app');if(!a)return;var ua=navigator.userAgent;var u=a.getAttribute('data-universal');if(u&&/iPhone|iPad|iPod/.test(ua))a.href=u;a.addEventListener('click',function(){if(/MicroMessenger/i.test(ua)&&!(u&&/iPhone|iPad|iPod/.test(ua))){document.getElementById('hint').style.display='block';return}var left=false;var off=function(){if(document.hidden)left=true};document.addEventListener('visibilitychange',off);window.addEventListener('pagehide',function(){left=true});setTimeout(function(){document.removeEventListener('visibilitychange',off);if(!left&&!document.hidden)location.href=a.getAttribute('data-fallback')},1600)})})();`;
 
 function page(head: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="theme-color" content="#d81e06">${head}<style>${STYLE}</style></head><body><header>${LOGO}<span>${CHANNEL_NAME}</span></header>${body}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="theme-color" content="#d81e06"><link rel="icon" href="/icons/icon-192.png">${head}<style>${STYLE}</style></head><body><header>${LOGO}<span>${CHANNEL_NAME}</span></header>${body}</body></html>`;
 }
 
 function paragraphs(text: string): string {
