@@ -39,6 +39,8 @@ export const RETRY_OFFLINE_MS = 15_000;
 export class WebAppNotes {
   offline = false;
   updateReady = false;
+  /** The next start comes from the worker's copy of the page, not from the service. */
+  shellStarts = false;
   private update: ((reload: boolean) => Promise<void>) | null = null;
   private readonly retries = new Set<() => void>();
   private win: WebAppWindow | null = null;
@@ -52,6 +54,7 @@ export class WebAppNotes {
     win.addEventListener('offline', () => this.wentOffline());
     win.addEventListener('online', () => this.retry());
     if (!register) return;
+    this.shellStarts = true;
     void register()
       .then((registerWorker) =>
         registerWorker({

@@ -112,9 +112,7 @@ test.describe('the web app', () => {
       await context.setOffline(true);
       await page.reload();
       await expect(box(page, 0, '新闻')).toBeVisible();
-      await expect(page.getByTestId('offline-note')).toHaveText(
-        '网络已断开，正在显示上次的内容',
-      );
+      await expect(page.getByTestId('offline-note')).toHaveText('网络已断开，正在显示上次的内容');
       await expect(page.getByTestId('startup-ad')).toBeHidden();
       await keepScreenshot(page, info, 'offline-home');
 

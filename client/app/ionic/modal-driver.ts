@@ -114,7 +114,16 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
 
       let rendered = false;
       let entry: OpenModal | null = null;
+      let counted = false;
+      // A screen counts as gone as soon as it starts to leave, so that whoever follows the
+      // open screens (the browser's Back) sees it go within the press that closes it.
+      const gone = () => {
+        if (!counted) return;
+        counted = false;
+        options.screens?.closed();
+      };
       const hide = async () => {
+        gone();
         await element.dismiss();
       };
 
@@ -151,6 +160,7 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           if (!entry) {
             entry = { element, settings, hide };
             open.push(entry);
+            counted = true;
             options.screens?.opened();
           }
           await element.present();
@@ -160,10 +170,8 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
         onHidden(listener) {
           void element.onDidDismiss().then(() => {
             const index = entry ? open.indexOf(entry) : -1;
-            if (index >= 0) {
-              open.splice(index, 1);
-              options.screens?.closed();
-            }
+            if (index >= 0) open.splice(index, 1);
+            gone();
             entry = null;
             listener();
             render(null, page);
