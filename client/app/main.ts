@@ -4,6 +4,7 @@ import { createPlatform, isNativeShell } from '../platform';
 import { fixNativeViewport } from './web-app';
 import { BASE_URL } from '../services';
 import App from './App.vue';
+import { openSharedLinks } from './app-links';
 import { installBackRule } from './back-rule';
 import { blurOnDirective, focusOnDirective } from './focus-directives';
 import { RUNTIME_KEY } from './keys';
@@ -101,6 +102,8 @@ async function launch(): Promise<void> {
     },
     log: debugLog,
   });
+  // The tab shell has put its actions on the state by now: a shared item opens its screen.
+  openSharedLinks(platform.app, (item) => app.mediaOpen(item));
 }
 
 void launch();
