@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
-import { box, openFirstNewsVideo, videoScreen } from './home-support';
+import { box, openFirstNewsVideo, seriousFindings, videoScreen } from './home-support';
 import { keepScreenshot } from './viewer-support';
 
 /** A seeded news video's record as the app reads it (its `url` is what a share sends). */
@@ -32,6 +32,7 @@ test.describe('a shared link', () => {
     const player = page.locator('video');
     await expect(player).toHaveAttribute('playsinline', '');
     await keepScreenshot(page, info, 'share-page-video');
+    expect(await seriousFindings(page)).toEqual([]);
     await player.click();
     await expect
       .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
@@ -61,6 +62,9 @@ test.describe('a shared link', () => {
 test('the browser Back closes the open screen first and the tab stays', async ({ page }) => {
   await openApp(page, '/tab/home');
   await expect(box(page, 0, '新闻')).toBeVisible();
+  // The web build lets the viewer zoom (the phone builds fix their viewport at start).
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
   await openFirstNewsVideo(page);
   await page.goBack();
   await expect(videoScreen(page)).toHaveCount(0);

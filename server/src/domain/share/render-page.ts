@@ -38,7 +38,7 @@ const LOGO =
 const STYLE = `*{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#222;background:#f4f4f4;padding-bottom:72px}
 header{display:flex;align-items:center;gap:8px;padding:10px 16px;background:#fff;border-bottom:1px solid #eee;font-weight:600}
 main{background:#fff;padding:0 0 12px}h1{font-size:20px;line-height:1.4;margin:0;padding:14px 16px 4px;overflow-wrap:anywhere}
-.meta{color:#888;font-size:13px;margin:0;padding:0 16px 10px}.text{padding:0 16px;overflow-wrap:anywhere}.text img,.pics img{max-width:100%;height:auto;display:block;margin:8px auto}
+.meta{color:#888;font-size:13px;margin:0;padding:0 16px 10px}.meta span{margin-left:12px}.text{padding:0 16px;overflow-wrap:anywhere}.text img,.pics img{max-width:100%;height:auto;display:block;margin:8px auto}
 video{display:block;width:100%;aspect-ratio:16/9;background:#000}.pics{padding:0 16px}
 section{background:#fff;margin-top:8px;padding:4px 16px 12px}h2{font-size:16px;margin:8px 0}
 .c{border-top:1px solid #f0f0f0;padding:8px 0}.c b{font-size:14px;color:#555}.c time{color:#999;font-size:12px;margin-left:8px}.c p{margin:2px 0 0;overflow-wrap:anywhere}
@@ -116,7 +116,7 @@ export function renderSharePage(item: SharedItem, id: number, links: PageLinks):
     '<main>',
     item.kind === 'video' ? media : '',
     `<h1>${esc(item.title)}</h1>`,
-    `<p class="meta">${esc(item.created)}　${esc(item.views)}次浏览</p>`,
+    `<p class="meta"><time>${esc(item.created)}</time><span>${esc(item.views)}次浏览</span></p>`,
     `<div class="text">${text}</div>`,
     pictures,
     '</main>',
