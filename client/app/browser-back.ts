@@ -82,7 +82,9 @@ export class BrowserBack {
     }
     while (this.pushed > this.open) {
       this.pushed -= 1;
-      this.stepBack();
+      // Only off an entry of its own: a navigation of the app's made since is never undone.
+      const state = this.win.history.state as Record<string, unknown> | null;
+      if (this.ownSteps > 0 || state?.[GUARD_KEY]) this.stepBack();
     }
   }
 

@@ -127,6 +127,15 @@ describe('the browser Back closes the open screen', () => {
     expect(router).not.toHaveBeenCalled();
   });
 
+  it('a navigation of the app on top of a screen entry is not undone when the screen goes', async () => {
+    const { win, guard } = setup();
+    guard.opened();
+    win.history.pushState({ router: 'account' });
+    guard.closed();
+    await win.settled();
+    expect(win.history.state).toEqual({ router: 'account' });
+  });
+
   it('without a screen open, Back is the router business alone', async () => {
     const { win, pressBack, router } = setup();
     win.history.pushState({ router: 'yue' });
