@@ -81,13 +81,23 @@ async function paint(browser: Browser, url: string): Promise<{ fcp: number; titl
 
 export async function run(): Promise<void> {
   await withService(async (service) => {
-    const home = (await (await fetch(`${service.url}/home/index`)).json()) as {
-      recomm: { social: { medias: { id: number; type: string }[] } };
+    const home: unknown = await (await fetch(`${service.url}/home/index`)).json();
+    // The first entry of each kind anywhere in the home data.
+    const found = new Map<string, number>();
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object') {
+        const o = v as { id?: unknown; type?: unknown };
+        if (typeof o.id === 'number' && typeof o.type === 'string' && !found.has(o.type)) {
+          found.set(o.type, o.id);
+        }
+        Object.values(v).forEach(walk);
+      }
     };
-    const first = (type: string) => home.recomm.social.medias.find((m) => m.type === type);
+    walk(home);
     const items = (['video', 'image'] as const)
-      .map((type) => ({ type, item: first(type) }))
-      .filter((x) => x.item);
+      .filter((type) => found.has(type))
+      .map((type) => ({ type, item: { id: found.get(type)! } }));
     const browser = await launch();
     try {
       console.log(

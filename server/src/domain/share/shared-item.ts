@@ -59,9 +59,10 @@ const READERS: Record<ShareKind, Reader> = {
       image: v.image,
       created: v.created,
       views: v.click_number,
-      video: { file: v.file, poster: v.image },
+      // A clip still being made ready has no file yet: its poster stands in.
+      video: v.file ? { file: v.file, poster: v.image } : undefined,
+      pictures: v.file || !v.image ? [] : [v.image],
       text: v.content,
-      pictures: [],
       comments: v.comments,
       commentTotal: v.comment_total,
       commentNoun: '评论',
