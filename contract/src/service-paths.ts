@@ -12,12 +12,14 @@ export const SERVICE_PREFIXES = [
   '/upload',
   '/media',
   '/uploads',
+  '/pictures',
   '/health',
   '/openapi.json',
   // Public pages of shared items and the files that tie the phone app to them.
   '/s',
   '/.well-known',
   '/apple-app-site-association',
+  '/console',
 ] as const;
 
 export function isServicePath(pathname: string): boolean {

@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, type ShareSettings } from '../src/config.js';
+import { loadConfig, type ServiceConfig, type ShareSettings } from '../src/config.js';
 import type { MediaType } from '../src/db/tables/content.js';
 import { MEDIA_TARGET } from '../src/domain/content/targets.js';
 import { startTestService, type TestService } from './helpers.js';
@@ -9,7 +9,6 @@ import { startTestService, type TestService } from './helpers.js';
 
 const PUBLIC_URL = 'https://tv.kestrova.example';
 const share: ShareSettings = {
-  publicUrl: PUBLIC_URL,
   downloadUrl: 'https://tv.kestrova.example/download',
   universalLink: '',
   iosAppIds: [],
@@ -18,7 +17,7 @@ const share: ShareSettings = {
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ share: { ...share } });
+  svc = await startTestService({ publicUrl: PUBLIC_URL, share: { ...share } });
 });
 afterAll(() => svc.close());
 
@@ -164,14 +163,16 @@ describe('share pages', () => {
 
   it('counts a view like the app does: once per viewer and item within the window', async () => {
     const item = await seeded('video');
-    const clicks = async () =>
-      (
-        await svc.app.ctx.db
-          .selectFrom('media_items')
-          .select('click_number')
-          .where('id', '=', item.id)
-          .executeTakeFirstOrThrow()
-      ).click_number;
+    // Views reach the database in the view tally's batches: each look waits for the batch.
+    const clicks = async () => {
+      await svc.app.ctx.views.flush();
+      const row = await svc.app.ctx.db
+        .selectFrom('media_items')
+        .select('click_number')
+        .where('id', '=', item.id)
+        .executeTakeFirstOrThrow();
+      return row.click_number;
+    };
     const before = await clicks();
     await get(`/s/video/${item.id}`, {}, '10.0.0.1');
     await get(`/s/video/${item.id}`, {}, '10.0.0.1');
@@ -188,23 +189,33 @@ describe('share pages', () => {
 
 describe('records carry their public page as url', () => {
   it.each(['video', 'image'] as const)(
-    '%s detail: url is the page under PUBLIC_URL, else under the address asked',
+    '%s detail: url is the page under PUBLIC_URL, whatever Host the request names',
     async (type) => {
       const { id } = await seeded(type);
-      const detail = await get(`/home/${type}/detail?id=${id}`);
+      const detail = await get(`/home/${type}/detail?id=${id}`, { host: 'evil.example' });
       expect(detail.json().url).toBe(`${PUBLIC_URL}/s/${type}/${id}`);
-      const settings = svc.app.ctx.config.share;
-      settings.publicUrl = '';
-      try {
-        const lan = await get(`/home/${type}/detail?id=${id}`, { host: '192.168.1.20:8080' });
-        expect(lan.json().url).toBe(`http://192.168.1.20:8080/s/${type}/${id}`);
-        const page = (await get(`/s/${type}/${id}`, { host: '192.168.1.20:8080' })).body;
-        expect(meta(page, 'og:url')).toBe(`http://192.168.1.20:8080/s/${type}/${id}`);
-      } finally {
-        settings.publicUrl = PUBLIC_URL;
-      }
+      const page = (await get(`/s/${type}/${id}`, { host: 'evil.example' })).body;
+      expect(meta(page, 'og:url')).toBe(`${PUBLIC_URL}/s/${type}/${id}`);
     },
   );
+
+  it('without PUBLIC_URL (a demo) links name the address and port the service listens at', async () => {
+    const demo = await startTestService({ host: '192.168.1.20', port: 8088 });
+    try {
+      const { id } = await demo.app.ctx.db
+        .selectFrom('media_items')
+        .select('id')
+        .where('type', '=', 'video')
+        .executeTakeFirstOrThrow();
+      const res = await demo.app.inject({
+        url: `/home/video/detail?id=${id}`,
+        headers: { host: 'evil.example' },
+      });
+      expect(res.json().url).toBe(`http://192.168.1.20:8088/s/video/${id}`);
+    } finally {
+      await demo.close();
+    }
+  });
 
   it('stores no full address and leaves no placeholder domain in the demo data', async () => {
     const db = svc.app.ctx.db;
@@ -291,25 +302,33 @@ describe('app link files', () => {
 
 describe('share settings', () => {
   it.each([
-    [{ PUBLIC_URL: 'https://tv.example/' }, 'publicUrl', 'https://tv.example'],
-    [{ PUBLIC_URL: 'http://192.168.1.5:8080' }, 'publicUrl', 'http://192.168.1.5:8080'],
+    [
+      { PUBLIC_URL: 'https://tv.example/' },
+      (c: ServiceConfig) => c.publicUrl,
+      'https://tv.example',
+    ],
     [
       { ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}ab` },
-      'androidCertFingerprints',
+      (c: ServiceConfig) => c.share.androidCertFingerprints,
       [`${'AB:'.repeat(31)}AB`],
     ],
-  ])('%o gives %s', (env, key, value) => {
-    expect(loadConfig(env).share[key as keyof ShareSettings]).toEqual(value);
+    [
+      { IOS_APP_IDS: 'ABCDE12345.tv.kestrova.community, FGHIJ67890.tv.kestrova.community' },
+      (c: ServiceConfig) => c.share.iosAppIds,
+      ['ABCDE12345.tv.kestrova.community', 'FGHIJ67890.tv.kestrova.community'],
+    ],
+  ])('%o is read as it is meant', (env, read, value) => {
+    expect(read(loadConfig(env))).toEqual(value);
   });
 
   it.each([
-    [{ PUBLIC_URL: 'tv.example' }, /^PUBLIC_URL/],
-    [{ PUBLIC_URL: 'ftp://tv.example' }, /^PUBLIC_URL/],
-    [{ PUBLIC_URL: 'https://tv.example/?a=1' }, /^PUBLIC_URL/],
-    [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, /^APP_DOWNLOAD_URL/],
-    [{ IOS_APP_IDS: 'tv.kestrova.community' }, /^IOS_APP_IDS/],
-    [{ ANDROID_CERT_SHA256: 'AB:CD' }, /^ANDROID_CERT_SHA256/],
-  ])('%o stops the start naming the setting', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(message);
+    [{ PUBLIC_URL: 'tv.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://tv.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'https://tv.example/?a=1' }, 'PUBLIC_URL'],
+    [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
+    [{ IOS_APP_IDS: 'tv.kestrova.community' }, 'IOS_APP_IDS'],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256'],
+  ])('%o stops the start naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ setting: name }));
   });
 });

@@ -2,10 +2,12 @@ import type { App } from '../app.js';
 import type { ServiceContext } from '../context.js';
 import { accountRoutes } from './account/index.js';
 import { commonRoutes } from './common/index.js';
+import { consoleRoutes } from './console/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
 import { payRoutes } from './pay/index.js';
 import { shareRoutes } from './share.js';
+import { pictureRoutes } from './pictures.js';
 import { uploadRoutes } from './upload.js';
 import { yueRoutes } from './yue/index.js';
 
@@ -21,6 +23,8 @@ const modules: RouteModule[] = [
   yueRoutes,
   payRoutes,
   shareRoutes,
+  pictureRoutes,
+  consoleRoutes,
 ];
 
 export async function registerRoutes(app: App, ctx: ServiceContext): Promise<void> {

@@ -6,11 +6,13 @@ import { kyselyRunner } from '../domain/content/prepared.js';
 import { appleAssociation, assetLinks } from '../domain/share/app-links.js';
 import { absolute, publicBase, sharePageUrl } from '../domain/share/public-address.js';
 import { renderGonePage, renderSharePage } from '../domain/share/render-page.js';
-import { COUNT_KIND, readSharedItem } from '../domain/share/shared-item.js';
-import { countsOnce } from '../domain/view-marks.js';
+import { readSharedItem } from '../domain/share/shared-item.js';
 import { viewerKey } from './viewer-key.js';
 
 const HTML = 'text/html; charset=utf-8';
+
+// Views are counted by the view tally after the answer, as the app's detail reads are.
+const noCount = async () => false;
 
 /** Public pages of shared items (`/s/video/12`) and the app link files. */
 export const shareRoutes: RouteModule = (app, ctx) => {
@@ -29,17 +31,15 @@ export const shareRoutes: RouteModule = (app, ctx) => {
       // Comments and counts change: the page is asked for again each time.
       reply.header('Cache-Control', 'no-cache').type(HTML);
       if (!isShareKind(kind) || id === null) return reply.code(404).send(renderGonePage());
-      // The page counts like the app's detail screen: once per viewer and item in the window.
-      const viewer = await viewerKey(ctx, request);
-      const counts = () =>
-        countsOnce(db, { kind: COUNT_KIND[kind], itemId: id, viewer }, config.countWindowMs);
-      const item = await readSharedItem(db, run, kind, id, counts);
+      const item = await readSharedItem(db, run, kind, id, noCount);
       if (!item) return reply.code(404).send(renderGonePage());
-      const base = publicBase(settings, request);
+      // The page counts like the app's detail screen: once per viewer and item in the window.
+      ctx.views.note({ type: kind, itemId: id, viewer: await viewerKey(ctx, request) });
+      const base = publicBase(config);
       return reply.send(
         renderSharePage(item, id, {
           base,
-          url: sharePageUrl(base, kind, id),
+          url: sharePageUrl(config, kind, id),
           download: settings.downloadUrl || absolute(base, '/'),
           universal: settings.universalLink
             ? `${settings.universalLink}${sharePath(kind, id)}`
@@ -56,8 +56,8 @@ export const shareRoutes: RouteModule = (app, ctx) => {
 
   // iOS asks at the well-known place; older systems at the root.
   for (const url of ['/.well-known/apple-app-site-association', '/apple-app-site-association']) {
-    app.get(url, { schema: { hide: true } }, async (request, reply) => {
-      const body = appleAssociation(settings, publicBase(settings, request));
+    app.get(url, { schema: { hide: true } }, async (_request, reply) => {
+      const body = appleAssociation(settings, config.publicUrl);
       return body ? reply.type('application/json').send(body) : reply.callNotFound();
     });
   }

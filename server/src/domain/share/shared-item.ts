@@ -31,14 +31,6 @@ export interface SharedItem {
 
 const DESCRIPTION_LENGTH = 120;
 
-/** How a page view counts: a play for a video, a view for the rest, as in the app. */
-export const COUNT_KIND: Record<ShareKind, 'play' | 'view'> = {
-  video: 'play',
-  image: 'view',
-  mix: 'view',
-  question: 'view',
-};
-
 type Reader = (
   db: Db,
   run: QueryRunner,
@@ -120,7 +112,7 @@ const READERS: Record<ShareKind, Reader> = {
   },
 };
 
-/** The item as its public page shows it, counting the view; null when there is none. */
+/** The item as its public page shows it; null when there is none. */
 export function readSharedItem(
   db: Db,
   run: QueryRunner,
