@@ -84,6 +84,8 @@ test.describe('the web app', () => {
   test('is installable, and starts offline with the last home and a note', async ({
     browserName,
   }, info) => {
+    // Three starts of the app, one of them offline: more than one screen's worth of time.
+    test.setTimeout(90_000);
     // Chromium tells installability only outside incognito: a profile of its own on disk.
     const { use } = info.project;
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-pwa-'));

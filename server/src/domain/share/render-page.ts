@@ -38,11 +38,11 @@ const LOGO =
 const STYLE = `*{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#222;background:#f4f4f4;padding-bottom:72px}
 header{display:flex;align-items:center;gap:8px;padding:10px 16px;background:#fff;border-bottom:1px solid #eee;font-weight:600}
 main{background:#fff;padding:0 0 12px}h1{font-size:20px;line-height:1.4;margin:0;padding:14px 16px 4px;overflow-wrap:anywhere}
-.meta{color:#888;font-size:13px;margin:0;padding:0 16px 10px}.meta span{margin-left:12px}.text{padding:0 16px;overflow-wrap:anywhere}.text img,.pics img{max-width:100%;height:auto;display:block;margin:8px auto}
+.meta{color:#666;font-size:13px;margin:0;padding:0 16px 10px}.meta span{margin-left:12px}.text{padding:0 16px;overflow-wrap:anywhere}.text img,.pics img{max-width:100%;height:auto;display:block;margin:8px auto}
 video{display:block;width:100%;aspect-ratio:16/9;background:#000}.pics{padding:0 16px}
 section{background:#fff;margin-top:8px;padding:4px 16px 12px}h2{font-size:16px;margin:8px 0}
-.c{border-top:1px solid #f0f0f0;padding:8px 0}.c b{font-size:14px;color:#555}.c time{color:#999;font-size:12px;margin-left:8px}.c p{margin:2px 0 0;overflow-wrap:anywhere}
-.r{background:#f7f7f7;border-radius:4px;margin:6px 0 0;padding:4px 8px;font-size:14px}.none{color:#999;text-align:center}
+.c{border-top:1px solid #f0f0f0;padding:8px 0}.c b{font-size:14px;color:#555}.c time{color:#666;font-size:12px;margin-left:8px}.c p{margin:2px 0 0;overflow-wrap:anywhere}
+.r{background:#f7f7f7;border-radius:4px;margin:6px 0 0;padding:4px 8px;font-size:14px}.none{color:#666;text-align:center}
 .bar{position:fixed;left:0;right:0;bottom:0;display:flex;align-items:center;gap:10px;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:#fff;box-shadow:0 -1px 6px rgba(0,0,0,.12)}
 .bar span{flex:1;font-size:14px;color:#555}.bar a{background:#d81e06;color:#fff;text-decoration:none;border-radius:20px;padding:9px 18px;font-size:15px;min-height:44px;display:inline-flex;align-items:center}
 .hint{display:none;position:fixed;left:16px;right:16px;bottom:80px;background:rgba(0,0,0,.8);color:#fff;border-radius:8px;padding:10px;font-size:14px;text-align:center}`;
