@@ -4,7 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
 import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
-import { FIRST_SCREEN_ENTRY, FIRST_SCREEN_OUT_DIR, firstScreenPage } from './build/first-screen';
+import {
+  APP_OUT_DIR,
+  FIRST_SCREEN_ENTRY,
+  FIRST_SCREEN_OUT_DIR,
+  firstScreenPage,
+} from './build/first-screen';
 import { startUpPrefetch } from './build/start-up-prefetch';
 import { webApp } from './build/web-app';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
@@ -50,7 +55,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       ...webApp(fileURLToPath(new URL('./img', import.meta.url))),
     ],
     define,
-    build: appBuildSettings,
+    build: { ...appBuildSettings, outDir: APP_OUT_DIR },
     server: {
       port: 5173,
       proxy: Object.fromEntries(
