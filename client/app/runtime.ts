@@ -20,6 +20,7 @@ import { AppModalService, type ModalDriver } from './presenter';
 import { StartupAdLayer } from './startup-ad';
 import { nextTask } from './tasks';
 import { AppState } from './state';
+import { retryingFailedLoads } from './load-failure';
 import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
 /** Every screen template, each its own chunk, by path under templates/ without ".vue". */
@@ -153,8 +154,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   };
   const modal = buildModal(
     announcingUnbuilt(
-      (template, designation, parameters, opts) =>
-        runtime.appModalService.show(template, designation, parameters, opts),
+      retryingFailedLoads(
+        (template, designation, parameters, opts) =>
+          runtime.appModalService.show(template, designation, parameters, opts),
+        BUILT_SCREENS,
+        common.confirm,
+      ),
       BUILT_SCREENS,
       common.toast,
     ),

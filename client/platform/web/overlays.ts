@@ -17,6 +17,19 @@ async function defineToast(): Promise<void> {
   (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
 }
 
+/**
+ * Loads the toast's and the alert's code while the page is idle. They are what tells the
+ * viewer that the connection is gone, so they must not depend on it when that happens.
+ */
+export function warmWebOverlays(win: Window): void {
+  const load = () => {
+    void Promise.all([defineAlert(), defineToast()]).catch(() => undefined);
+  };
+  if (typeof win.requestIdleCallback === 'function')
+    win.requestIdleCallback(load, { timeout: 3000 });
+  else win.setTimeout(load, 1000);
+}
+
 const SHORT_TOAST_MS = 2000;
 const DEFAULT_ALERT_BUTTON = '确定';
 
