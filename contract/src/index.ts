@@ -4,3 +4,4 @@ export * from './naming';
 export * from './records';
 export * from './rules';
 export * from './service-paths';
+export * from './idempotency';

@@ -10,6 +10,7 @@ import {
 import { ModalScreen, type Api, type ScreenContext } from '../../../app/context';
 import { debugLog } from '../../../app/log';
 import { createPick, type PickService, type PostRecord } from '../../../services/pick';
+import { SaveAttempt } from '../../../services/save-attempt';
 import { serviceOp } from '../service-op';
 import {
   POST_CONFIGS,
@@ -64,6 +65,8 @@ export class PostForm {
   readonly allowFileNumber: number;
   /** A submission is under way (the overlay's backdrop blocks the screen meanwhile). */
   submitting = false;
+  /** The key of this form's save, kept across its retries until one succeeds. */
+  private readonly attempt = new SaveAttempt();
 
   constructor(
     readonly config: PostConfig,
@@ -154,13 +157,14 @@ export class PostForm {
     const record = Object.fromEntries(fields.map((f) => [f, values[f]])) as PostRecord;
     this.submitting = true;
     try {
-      await this.deps.pick.Upload(this.deps.saveUrl, [...this.files], record);
+      await this.deps.pick.Upload(this.deps.saveUrl, [...this.files], this.attempt.body(record));
     } catch (reason) {
       this.deps.toast(failureText(this.config.failure, reason));
       return;
     } finally {
       this.submitting = false;
     }
+    this.attempt.succeeded();
     this.deps.toast(POST_TEXTS.posted);
     await this.deps.close();
   }
@@ -183,7 +187,7 @@ export class PostForm {
     this.submitting = true;
     let answer: { success?: boolean; msg?: string } | undefined;
     try {
-      answer = (await save?.(body)) as typeof answer;
+      answer = (await save?.(this.attempt.body(body))) as typeof answer;
     } catch (reason) {
       this.deps.toast(failureText(this.config.failure, reason));
       return;
@@ -194,6 +198,7 @@ export class PostForm {
       if (answer?.msg) this.deps.toast(answer.msg);
       return;
     }
+    this.attempt.succeeded();
     this.deps.toast(POST_TEXTS.posted);
     await this.deps.close();
   }
