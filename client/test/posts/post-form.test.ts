@@ -82,8 +82,8 @@ describe('PostForm submission', () => {
   });
 
   it.each([
-    ['disclose', '发布失败(413)'],
-    ['taker', '发布失败,错误代码：413'],
+    ['disclose', '发布失败(提交的内容太大（413）)'],
+    ['taker', '发布失败(提交的内容太大（413）)'],
   ] as const)('a failed %s keeps every input and attachment: %s', async (kind, text) => {
     const { form, pick, deps, toasts } = formRig(kind);
     pick.Upload.mockRejectedValueOnce(413);

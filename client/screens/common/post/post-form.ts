@@ -159,7 +159,7 @@ export class PostForm {
     try {
       await this.deps.pick.Upload(this.deps.saveUrl, [...this.files], this.attempt.body(record));
     } catch (reason) {
-      this.deps.toast(failureText(this.config.failure, reason));
+      this.deps.toast(failureText(reason));
       return;
     } finally {
       this.submitting = false;
@@ -189,7 +189,7 @@ export class PostForm {
     try {
       answer = (await save?.(this.attempt.body(body))) as typeof answer;
     } catch (reason) {
-      this.deps.toast(failureText(this.config.failure, reason));
+      this.deps.toast(failureText(reason));
       return;
     } finally {
       this.submitting = false;
