@@ -125,9 +125,20 @@ test('a failing upload keeps the form filled and says why', async ({ page }) => 
   await quietFavicon(page);
   await logInThroughScreen(page, '13800000005');
   await openTipColumn(page);
+  // The form's categories do not come: the chooser loads them again, and says so when it fails.
+  await page.route('**/home/disclose/modules', (route) => route.fulfill({ status: 503 }));
   await column(page, 5).getByRole('button', { name: '我要爆料', exact: true }).click();
   const form = top(page);
   await attach(page, '选择图片', PICTURES[0]);
+  await form.getByText('分类').click();
+  const retry = top(page).getByRole('button', { name: '连接错误，点击重试' });
+  await expect(retry).toBeVisible();
+  await page.unroute('**/home/disclose/modules');
+  await retry.click();
+  await expect(top(page).getByText('民生', { exact: true })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(2);
   await chooseCategory(page, '民生');
   await form.locator('ion-input input').fill('小区电梯停运');
   await form.locator('ion-textarea textarea').fill('停了两天了');
