@@ -65,7 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     datePicker: ionicDatePicker(),
     device: webDevice(storage),
-    toast: webToast(),
+    toast: webToast(doc),
     keyboard: webKeyboard(simulator, win),
     picker: webPicker(files, doc),
     files: webFiles(files),

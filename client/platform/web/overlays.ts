@@ -33,17 +33,37 @@ export function warmWebOverlays(win: Window): void {
 const SHORT_TOAST_MS = 2000;
 const DEFAULT_ALERT_BUTTON = '确定';
 
-export function webToast(): ToastPort {
+/** The panel open at the bottom of the screen (the donation panel), if any. */
+function bottomPanel(doc: Document): HTMLElement | null {
+  const panels = doc.querySelectorAll<HTMLElement>(
+    'ion-modal.bottom-panel:not(.overlay-hidden) .ion-page',
+  );
+  return panels.length > 0 ? panels[panels.length - 1]! : null;
+}
+
+/**
+ * Toasts one at a time, in the order asked for (a second one waits for the first to go
+ * instead of covering it), each above a bottom panel rather than over its buttons. `show`
+ * resolves once its toast is up.
+ */
+export function webToast(doc: Document = document): ToastPort {
+  let queue: Promise<unknown> = Promise.resolve();
   return {
-    async show(message) {
-      await defineToast();
-      const toast = await toastController.create({
-        message,
-        duration: SHORT_TOAST_MS,
-        position: 'bottom',
-        cssClass: 'device-toast',
+    show(message) {
+      const shown = queue.then(async () => {
+        await defineToast();
+        const toast = await toastController.create({
+          message,
+          duration: SHORT_TOAST_MS,
+          position: 'bottom',
+          positionAnchor: bottomPanel(doc) ?? undefined,
+          cssClass: 'device-toast',
+        });
+        await toast.present();
+        return toast;
       });
-      await toast.present();
+      queue = shown.then((toast) => toast.onDidDismiss()).catch(() => undefined);
+      return shown.then(() => undefined);
     },
   };
 }
