@@ -129,6 +129,22 @@ test('a failing upload keeps the form filled and says why', async ({ page }) => 
   await page.route('**/home/disclose/modules', (route) => route.fulfill({ status: 503 }));
   await column(page, 5).getByRole('button', { name: '我要爆料', exact: true }).click();
   const form = top(page);
+  // A file that is not what was asked for is refused at once, by name, and not attached.
+  for (const [button, file, text] of [
+    [
+      '选择图片',
+      { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') },
+      '“说明.txt”不是可读取的图片，请重新选择',
+    ],
+    ['选择视频', PICTURES[0], '“tip-1.jpg”不是可读取的视频，请重新选择'],
+  ] as const) {
+    await form.locator('.add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: button }).click();
+    await (await chooser).setFiles(file);
+    await expect(toast(page, text)).toBeVisible();
+    await expect(form.locator('.preview')).toHaveCount(0);
+  }
   await attach(page, '选择图片', PICTURES[0]);
   await form.getByText('分类').click();
   const retry = top(page).getByRole('button', { name: '连接错误，点击重试' });
