@@ -71,6 +71,7 @@ export class YuePostCtrl extends ModalScreen {
       module: this.moduleId,
       start_time: this.startTime,
       address: this.address,
+      count: this.count,
       title: this.title,
       content: this.content,
     });
