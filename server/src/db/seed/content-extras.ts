@@ -212,8 +212,11 @@ export interface AdSeed {
   image: string;
   link_url?: string;
   app_action?: string;
-  /** What `data` hands the action: an item, a topic (by position in TOPICS) or a fund. */
-  target?: { item: string } | { topic: number } | { fund: string };
+  /**
+   * What `data` hands the action: an item, a topic (by position in TOPICS) or a fund; `none`
+   * for an action that takes nothing (it still needs data to open).
+   */
+  target?: { item: string } | { topic: number } | { fund: string } | 'none';
 }
 
 /** In display order per column; in 推荐 the last one is the one on top. */
@@ -251,6 +254,13 @@ export const ADS: AdSeed[] = [
     image: 'pictures/banner-3.jpg',
     app_action: 'mediaOpen',
     target: { item: 'noodle' },
+  },
+  // On top in 拍客: where a viewer finds the videos they sent ("我的视频").
+  {
+    placement: 'movie',
+    image: 'pictures/clip-film.jpg',
+    app_action: 'accountVideoOpen',
+    target: 'none',
   },
   {
     placement: 'exchange',

@@ -259,7 +259,9 @@ async function seedAds(
   for (const [sort, ad] of ADS.entries()) {
     let data: unknown = null;
     const target = ad.target;
-    if (target && 'item' in target) {
+    if (target === 'none') {
+      data = {};
+    } else if (target && 'item' in target) {
       const item = must(items, target.item);
       data = {
         id: item.id,
