@@ -186,6 +186,52 @@ const SCREENS: readonly [name: string, reach: Reach, drawn: (page: Page) => Loca
     (p) => top(p).getByText('选择模块'),
   ],
   [
+    '发布帮问',
+    async (p) => {
+      await loggedIn(p);
+      await p.getByRole('tab', { name: '帮办', exact: true }).click();
+      await box(p, 2, '帮问').getByRole('button', { name: '我要问' }).click();
+    },
+    (p) => top(p).locator('ion-title', { hasText: '发布帮问' }),
+  ],
+  [
+    '会员',
+    async (p) => {
+      await loggedIn(p);
+      await tab(p, '个人');
+      await p.getByText(/开通VIP会员|VIP会员充值/).click();
+    },
+    (p) => top(p).locator('.banner'),
+  ],
+  [
+    '我的视频',
+    async (p) => {
+      await loggedIn(p);
+      await p.getByRole('tab', { name: '拍客', exact: true }).click();
+      await column(p, 3).locator('.ad-box .ad').last().click();
+    },
+    (p) => top(p).getByText('我的视频'),
+  ],
+  [
+    '找回密码',
+    async (p) => {
+      await openApp(p, '/tab/account');
+      await p.getByText('点击登陆').click();
+      await top(p).getByRole('button', { name: '忘记密码？' }).click();
+    },
+    (p) => top(p).getByPlaceholder('手机号码'),
+  ],
+  [
+    '修改昵称',
+    async (p) => {
+      await loggedIn(p);
+      await tab(p, '个人');
+      await p.getByText('编辑资料').click();
+      await top(p).getByText('昵称').click();
+    },
+    (p) => top(p).locator('input').first(),
+  ],
+  [
     '捐款面板',
     async (p) => {
       await loggedIn(p);
