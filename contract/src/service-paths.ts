@@ -12,8 +12,10 @@ export const SERVICE_PREFIXES = [
   '/upload',
   '/media',
   '/uploads',
+  '/pictures',
   '/health',
   '/openapi.json',
+  '/console',
 ] as const;
 
 export function isServicePath(pathname: string): boolean {

@@ -2,9 +2,11 @@ import type { App } from '../app.js';
 import type { ServiceContext } from '../context.js';
 import { accountRoutes } from './account/index.js';
 import { commonRoutes } from './common/index.js';
+import { consoleRoutes } from './console/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
 import { payRoutes } from './pay/index.js';
+import { pictureRoutes } from './pictures.js';
 import { uploadRoutes } from './upload.js';
 import { yueRoutes } from './yue/index.js';
 
@@ -19,6 +21,8 @@ const modules: RouteModule[] = [
   emceeRoutes,
   yueRoutes,
   payRoutes,
+  pictureRoutes,
+  consoleRoutes,
 ];
 
 export async function registerRoutes(app: App, ctx: ServiceContext): Promise<void> {
