@@ -122,6 +122,8 @@ test('a viewer sends a tip with two pictures and a video and finds it in the lis
 });
 
 test('a failing upload keeps the form filled and says why', async ({ page }) => {
+  // A long road: categories, refused files, retries and an upload.
+  test.setTimeout(60_000);
   await quietFavicon(page);
   await logInThroughScreen(page, '13800000005');
   await openTipColumn(page);
@@ -153,9 +155,9 @@ test('a failing upload keeps the form filled and says why', async ({ page }) => 
   await retry.click();
   await expect(top(page).getByText('民生', { exact: true })).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
-  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).getByText('民生', { exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(2);
-  await chooseCategory(page, '民生');
+  await expect(form.locator('.category')).toHaveText('民生');
   await form.locator('ion-input input').fill('小区电梯停运');
   await form.locator('ion-textarea textarea').fill('停了两天了');
   await page.route('**/upload', (route) =>

@@ -91,6 +91,8 @@ test('post a meet-up through both steps with a date, then enrol in it for free',
   page,
   consoleErrors,
 }) => {
+  // A long road: both steps, refused places, the post, then an enrolment.
+  test.setTimeout(60_000);
   await quietFavicon(page);
   await logInThroughScreen(page, '13800000003');
   await openTab(page, '约吗');

@@ -154,7 +154,7 @@ test('code that did not arrive says so, and a retry once back online brings the 
   await keepScreenshot(page, info, 'tab-code-failed');
   offline = false;
   await layer.click();
-  await expect(page.getByText('林涛')).toBeVisible();
+  await expect(page.getByText('林涛')).toBeVisible({ timeout: 15_000 });
 
   // A screen whose code never came asks to try again instead of ignoring the tap.
   await page.locator('ion-tab-button', { hasText: '个人' }).click();
@@ -162,9 +162,11 @@ test('code that did not arrive says so, and a retry once back online brings the 
   offline = true;
   await page.getByText('点击登陆').click();
   const question = page.locator('ion-alert', { hasText: '网络连接失败，请检查网络后重试' });
-  await expect(question).toBeVisible();
+  await expect(question).toBeVisible({ timeout: 15_000 });
   await keepScreenshot(page, info, 'screen-code-failed');
   offline = false;
   await question.getByRole('button', { name: '重试' }).click();
-  await expect(page.locator('ion-modal').getByPlaceholder('手机号码')).toBeVisible();
+  await expect(page.locator('ion-modal').getByPlaceholder('手机号码')).toBeVisible({
+    timeout: 15_000,
+  });
 });

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** Toasts of the interface platform as the test sees them: shown, and dismissed on demand. */
 const made = vi.hoisted(() => [] as FakeToast[]);
 interface FakeToast {
   options: { message: string; positionAnchor?: HTMLElement };
   presented: boolean;
-  dismiss(): void;
+  gone: boolean;
+  dismiss(): Promise<void>;
 }
 
 vi.mock('@ionic/core/components', () => ({
@@ -18,7 +19,11 @@ vi.mock('@ionic/core/components', () => ({
       const toast = {
         options,
         presented: false,
-        dismiss: () => dismissed(),
+        gone: false,
+        dismiss: async () => {
+          toast.gone = true;
+          dismissed();
+        },
         async present() {
           toast.presented = true;
         },
@@ -32,24 +37,27 @@ vi.mock('@ionic/core/components', () => ({
 vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
 
-const { webToast } = await import('../../platform/web/overlays');
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const { TOAST_MIN_SHOWN_MS, webToast } = await import('../../platform/web/overlays');
 
 describe('the web toast', () => {
-  it('shows one toast at a time, in the order asked for', async () => {
+  afterEach(() => void vi.useRealTimers());
+  const shown = () => made.filter((t) => t.presented && !t.gone).map((t) => t.options.message);
+
+  it('shows one toast at a time, in order, the first readable before the next comes', async () => {
+    vi.useFakeTimers();
     made.length = 0;
     const toast = webToast(document);
     void toast.show('用户取消支付');
     void toast.show('发布成功');
-    await settle();
-    expect(made.map((t) => [t.options.message, t.presented])).toEqual([['用户取消支付', true]]);
-    made[0]!.dismiss();
-    await settle();
-    expect(made.map((t) => [t.options.message, t.presented])).toEqual([
-      ['用户取消支付', true],
-      ['发布成功', true],
-    ]);
+    // The same text again while it waits is not shown twice.
+    void toast.show('发布成功');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['用户取消支付']);
+    await vi.advanceTimersByTimeAsync(TOAST_MIN_SHOWN_MS - 1);
+    expect(shown()).toEqual(['用户取消支付']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toEqual(['发布成功']);
+    expect(made.map((t) => t.options.message)).toEqual(['用户取消支付', '发布成功']);
   });
 
   it('stands above an open bottom panel instead of over its buttons', async () => {
