@@ -16,6 +16,7 @@ import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
+import { saveKeys } from './160-save-keys.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   emceesAndYues,
   shareLinks,
   consoleStaff,
+  saveKeys,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
