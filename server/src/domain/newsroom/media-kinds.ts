@@ -159,7 +159,8 @@ export class MediaKindStore {
       .executeTakeFirst();
     if (!module) refuse('栏目不存在，请重新选择');
     const video = this.row.type === 'video' ? await this.videoUpload(db, values.upload_id) : null;
-    if (typeof values.image === 'string' && values.image !== '') {
+    // A cover is an uploaded picture, or the poster the media job made of the video.
+    if (typeof values.image === 'string' && values.image !== '' && values.image !== video?.poster) {
       await this.pictureUpload(db, values.image);
     }
     const recommend = values.recommend === true ? 1 : 0;
