@@ -8,7 +8,9 @@ import { TUS_PATH } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
-import { cleanPicture } from '../../domain/media/pictures.js';
+import { ExifTool } from '../../domain/media/exiftool.js';
+import { cleanPicture, type PictureRules } from '../../domain/media/pictures.js';
+import { PICTURE_TOO_MANY_PIXELS_MSG } from '../upload.js';
 import { writeAudit } from '../../domain/staff/audit.js';
 import { receiveToTemp, sniff, storedName, uploadUrl } from '../../domain/uploads.js';
 import { TUS_OP } from './access.js';
@@ -20,6 +22,10 @@ const STAFF_HEADER = 'x-kestrova-staff';
 /** Pictures (covers, pictures inside a story) and videos (resumable) uploaded by editors. */
 export async function uploadRoutes(app: App, ctx: ServiceContext): Promise<void> {
   const { config, db } = ctx;
+  const pictures: PictureRules = {
+    maxPixels: config.maxPicturePixels,
+    exiftool: new ExifTool(config.exiftoolPath),
+  };
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -61,9 +67,12 @@ export async function uploadRoutes(app: App, ctx: ServiceContext): Promise<void>
           discard();
           return { success: false, msg: '只能上传图片（JPG、PNG、GIF、WebP）' };
         }
-        if (!(await cleanPicture(tmp.tmpPath, type.mime))) {
+        // Cleaned like the viewers' pictures: no metadata, no more pixels than phones take.
+        const cleaned = await cleanPicture(tmp.tmpPath, type.mime, pictures);
+        if (!cleaned.ok) {
           discard();
-          return { success: false, msg: '图片无法读取' };
+          const msg = cleaned.reason === 'too-large' ? PICTURE_TOO_MANY_PIXELS_MSG : '图片无法读取';
+          return { success: false, msg };
         }
         const name = storedName(type.ext === 'jpeg' ? 'jpg' : type.ext);
         fs.renameSync(tmp.tmpPath, path.join(config.uploadDir, name));
