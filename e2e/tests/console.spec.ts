@@ -59,7 +59,7 @@ test('an editor uploads a video, the line drops halfway and the upload resumes; 
   await formItem(page, '推荐顺序').locator('input').fill('9999');
   expect(await seriousFindings(page)).toEqual([]);
   await page.getByRole('button', { name: '保存', exact: true }).click();
-  await expect(page.getByText('已保存为草稿')).toBeVisible();
+  await expect(page.getByText('已保存，尚未发布')).toBeVisible();
   await expect(page.getByText('已完成')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: '保存并发布' }).click();
   await confirmDialog(page);

@@ -21,10 +21,12 @@ export interface ContentKind {
   columns: readonly ListColumn[];
   /** The category filter of the list (by the field of type `module`), if the kind has one. */
   moduleFilter?: string;
+  /** What "published" means for it; a kind without states is live as soon as it is saved. */
+  states?: { published: string; draft: string };
   fields: readonly FieldRow[];
 }
 
-export const CONTENT_KIND_KEYS = ['video', 'story'] as const;
+export const CONTENT_KIND_KEYS = ['video', 'story', 'subject', 'vip', 'version'] as const;
 export type ContentKindKey = (typeof CONTENT_KIND_KEYS)[number];
 
 /** States an item of the editors' kinds is in; only `published` ones reach the app. */
@@ -38,6 +40,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'video',
     label: '视频',
+    states: { published: '已发布', draft: '草稿' },
     searchLabel: '标题',
     moduleFilter: 'module_id',
     columns: [
@@ -70,6 +73,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'story',
     label: '图文',
+    states: { published: '已发布', draft: '草稿' },
     searchLabel: '标题',
     moduleFilter: 'module_id',
     columns: [
@@ -95,6 +99,86 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
         max: 9999,
         hint: '数字大的排在前面，相同时新的在前',
       },
+    ],
+  },
+  {
+    key: 'subject',
+    label: '话题',
+    searchLabel: '话题名称',
+    columns: [
+      { key: 'image', label: '图片', width: 110, show: 'picture' },
+      { key: 'name', label: '话题' },
+      { key: 'reporter', label: '回答的记者', width: 160 },
+      { key: 'closed', label: '已结束', width: 90, show: 'flag' },
+      { key: 'created', label: '创建时间', width: 170 },
+    ],
+    fields: [
+      { key: 'name', label: '话题名称', type: 'text', required: true, max: 50 },
+      { key: 'image', label: '图片', type: 'picture', required: true },
+      { key: 'description', label: '说明', type: 'textarea', max: 500 },
+      {
+        key: 'reporter_id',
+        label: '回答的记者',
+        type: 'number',
+        min: 1,
+        max: 2 ** 31 - 1,
+        hint: '回答观众提问的记者的用户 ID（在客户端注册的账号）',
+      },
+      { key: 'closed', label: '已结束', type: 'switch', hint: '结束后观众不能再提问' },
+    ],
+  },
+  {
+    key: 'vip',
+    label: 'VIP套餐',
+    searchLabel: '套餐名称',
+    states: { published: '在售', draft: '已下架' },
+    columns: [
+      { key: 'name', label: '套餐' },
+      { key: 'months', label: '月数', width: 90 },
+      { key: 'price', label: '价格（元）', width: 120 },
+      { key: 'sort', label: '顺序', width: 90 },
+      { key: 'state', label: '状态', width: 90 },
+      { key: 'created', label: '创建时间', width: 170 },
+    ],
+    fields: [
+      { key: 'name', label: '套餐名称', type: 'text', required: true, max: 20 },
+      { key: 'months', label: '月数', type: 'number', min: 1, max: 120 },
+      { key: 'price', label: '价格（元）', type: 'money', min: 0.01, max: 100000 },
+      { key: 'sort', label: '顺序', type: 'number', min: 0, max: 9999, hint: '数字小的排在前面' },
+    ],
+  },
+  {
+    key: 'version',
+    label: '版本',
+    searchLabel: '版本号',
+    columns: [
+      { key: 'platform', label: '平台', width: 100 },
+      { key: 'version', label: '版本号', width: 120 },
+      { key: 'log', label: '更新说明' },
+      { key: 'download', label: '下载地址' },
+      { key: 'created', label: '发布时间', width: 170 },
+    ],
+    fields: [
+      {
+        key: 'platform',
+        label: '平台',
+        type: 'choice',
+        required: true,
+        options: [
+          { value: 'android', label: 'Android' },
+          { value: 'ios', label: 'iOS' },
+        ],
+      },
+      {
+        key: 'version',
+        label: '版本号',
+        type: 'text',
+        required: true,
+        max: 20,
+        pattern: { source: '^[0-9]+(\\.[0-9]+){1,3}$', msg: '版本号格式应为 1.2.3' },
+      },
+      { key: 'log', label: '更新说明', type: 'textarea', required: true, max: 2000 },
+      { key: 'download', label: '下载地址', type: 'link', required: true },
     ],
   },
 ];

@@ -25,7 +25,7 @@ interface MediaKindRow {
   noun: string;
 }
 
-const MEDIA_KINDS: Record<ContentKindKey, MediaKindRow> = {
+const MEDIA_KINDS: Partial<Record<ContentKindKey, MediaKindRow>> = {
   video: { key: 'video', type: 'video', noun: '视频' },
   story: { key: 'story', type: 'image', noun: '图文' },
 };
@@ -45,7 +45,7 @@ export class MediaKindStore {
   private readonly row: MediaKindRow;
 
   constructor(key: ContentKindKey) {
-    this.row = MEDIA_KINDS[key];
+    this.row = MEDIA_KINDS[key]!;
   }
 
   private base(db: Db) {
