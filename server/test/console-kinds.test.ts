@@ -11,8 +11,9 @@ afterAll(() => svc.close());
 const db = svc.app.ctx.db;
 const editor = await staffLogin(svc, 'editor');
 const read = async (url: string) => (await svc.app.inject({ url })).body;
-const count = async (table: 'subjects' | 'vip_packages' | 'app_versions') =>
-  (await db.selectFrom(table).select('id').execute()).length;
+const count = async (
+  table: 'subjects' | 'vip_packages' | 'app_versions' | 'content_modules' | 'funds',
+) => (await db.selectFrom(table).select('id').execute()).length;
 const picture = await db
   .insertInto('uploads')
   .values({
@@ -43,6 +44,28 @@ const cases = [
     shows: () => read('/home/index'),
     text: '老城改造大家谈',
     refusal: [{ reporter_id: 987654 }, '回答的记者不存在，请填写客户端账号的用户 ID'],
+  },
+  {
+    kind: 'category',
+    table: 'content_modules' as const,
+    form: { scope: 'swap', name: '二手车', icon: '', sort: 0 },
+    states: false,
+    shows: () => read('/home/exchange/swap/modules'),
+    text: '二手车',
+    refusal: [{ scope: 'elsewhere' }, '请选择所属'],
+  },
+  {
+    kind: 'fund',
+    table: 'funds' as const,
+    form: {
+      title: '助学基金',
+      image: picture,
+      content: '<p>为山区孩子<strong>添一本书</strong></p>',
+    },
+    states: false,
+    shows: () => read('/home/index'),
+    text: '助学基金',
+    refusal: [{ title: '' }, '请填写项目名称'],
   },
   {
     kind: 'vip',
@@ -115,5 +138,53 @@ describe.each(cases)('the $kind kind', (c) => {
     });
     expect(res.json()).toEqual({ success: false, msg });
     expect(await count(c.table)).toBe(before);
+  });
+});
+
+describe('deleting', () => {
+  it('keeps what viewers gave or asked: a fund with donations, a subject with questions', async () => {
+    const fund = (
+      await asStaff(svc, editor, 'POST', '/console/api/content/fund', {
+        title: '暖冬行动',
+        image: picture,
+        content: '<p>一件棉衣</p>',
+      })
+    ).json() as { id: number };
+    const appeal = await db
+      .selectFrom('donate_appeals')
+      .select('id')
+      .where('fund_id', '=', fund.id)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('donations')
+      .values({
+        appeal_id: appeal.id,
+        user_id: 1,
+        amount_cents: 500,
+        status: 'paid',
+        created: Date.now(),
+        paid_at: Date.now(),
+      })
+      .execute();
+    const refused = await asStaff(svc, editor, 'DELETE', `/console/api/content/fund/${fund.id}`);
+    expect(refused.json()).toEqual({ success: false, msg: '捐款项目已有捐款记录，不能删除' });
+    expect(
+      await db.selectFrom('donations').select('id').where('appeal_id', '=', appeal.id).execute(),
+    ).toHaveLength(1);
+
+    const asked = await db
+      .selectFrom('subject_questions')
+      .select('subject_id')
+      .executeTakeFirstOrThrow();
+    const kept = await asStaff(
+      svc,
+      editor,
+      'DELETE',
+      `/console/api/content/subject/${asked.subject_id}`,
+    );
+    expect(kept.json()).toEqual({
+      success: false,
+      msg: '话题已有观众提问，不能删除，可以设为已结束',
+    });
   });
 });

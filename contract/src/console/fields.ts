@@ -112,14 +112,23 @@ export function checkForm(fields: readonly FieldRow[], values: FormValues): stri
           return `请填写${field.label}`;
         }
         if (textLength(text) > field.max) return `${field.label}不能超过${field.max}个字`;
-        if (field.type === 'text' && field.pattern && !new RegExp(field.pattern.source).test(text)) {
+        if (
+          field.type === 'text' &&
+          field.pattern &&
+          !new RegExp(field.pattern.source).test(text)
+        ) {
           return field.pattern.msg;
         }
         break;
       }
       case 'money': {
         const n = Number(value);
-        if (!Number.isFinite(n) || n < field.min || n > field.max || Math.round(n * 100) !== n * 100) {
+        if (
+          !Number.isFinite(n) ||
+          n < field.min ||
+          n > field.max ||
+          Math.round(n * 100) !== n * 100
+        ) {
           return `${field.label}须为${field.min}到${field.max}元之间、最多两位小数的金额`;
         }
         break;

@@ -26,7 +26,15 @@ export interface ContentKind {
   fields: readonly FieldRow[];
 }
 
-export const CONTENT_KIND_KEYS = ['video', 'story', 'subject', 'vip', 'version'] as const;
+export const CONTENT_KIND_KEYS = [
+  'video',
+  'story',
+  'subject',
+  'category',
+  'fund',
+  'vip',
+  'version',
+] as const;
 export type ContentKindKey = (typeof CONTENT_KIND_KEYS)[number];
 
 /** States an item of the editors' kinds is in; only `published` ones reach the app. */
@@ -35,6 +43,14 @@ export type ContentState = keyof typeof CONTENT_STATES;
 
 /** The category scope the channel's own news is filed under. */
 export const NEWS_SCOPE = 'social';
+
+/** The lists that have categories, as the console names them. */
+export const CATEGORY_SCOPES = [
+  { value: 'social', label: '社会（新闻）' },
+  { value: 'swap', label: '同城换客' },
+  { value: 'disclose', label: '爆料' },
+  { value: 'yue', label: '约吗' },
+] as const;
 
 export const CONTENT_KINDS: readonly ContentKind[] = [
   {
@@ -125,6 +141,44 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
         hint: '回答观众提问的记者的用户 ID（在客户端注册的账号）',
       },
       { key: 'closed', label: '已结束', type: 'switch', hint: '结束后观众不能再提问' },
+    ],
+  },
+  {
+    key: 'category',
+    label: '栏目',
+    searchLabel: '栏目名称',
+    columns: [
+      { key: 'scope_name', label: '所属', width: 120 },
+      { key: 'name', label: '栏目' },
+      { key: 'sort', label: '顺序', width: 90 },
+      { key: 'created', label: '创建时间', width: 170 },
+    ],
+    fields: [
+      {
+        key: 'scope',
+        label: '所属',
+        type: 'choice',
+        required: true,
+        options: CATEGORY_SCOPES,
+      },
+      { key: 'name', label: '栏目名称', type: 'text', required: true, max: 20 },
+      { key: 'icon', label: '图标', type: 'picture' },
+      { key: 'sort', label: '顺序', type: 'number', min: 0, max: 9999, hint: '数字小的排在前面' },
+    ],
+  },
+  {
+    key: 'fund',
+    label: '捐款项目',
+    searchLabel: '项目名称',
+    columns: [
+      { key: 'image', label: '图片', width: 110, show: 'picture' },
+      { key: 'title', label: '项目' },
+      { key: 'created', label: '创建时间', width: 170 },
+    ],
+    fields: [
+      { key: 'title', label: '项目名称', type: 'text', required: true, max: 100 },
+      { key: 'image', label: '图片', type: 'picture', required: true },
+      { key: 'content', label: '项目介绍', type: 'html', required: true, max: 50000 },
     ],
   },
   {

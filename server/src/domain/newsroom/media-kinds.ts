@@ -230,6 +230,14 @@ export class MediaKindStore {
 
   async remove(db: Db, id: number): Promise<void> {
     await this.mustExist(db, id);
+    // Donations are money records: an item that has any is taken down, never deleted.
+    const given = await db
+      .selectFrom('donations as d')
+      .innerJoin('donate_appeals as a', 'a.id', 'd.appeal_id')
+      .select('d.id')
+      .where('a.media_id', '=', id)
+      .executeTakeFirst();
+    if (given) refuse(`${this.row.noun}已有捐款记录，不能删除，可以下线`);
     await db
       .deleteFrom('comments')
       .where('target_kind', '=', MEDIA_TARGET)

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import {
+  CATEGORY_SCOPES,
   checkForm,
   contentKind,
   type ContentKindKey,
@@ -9,6 +10,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
 import { ContentRefusal, type ListFilter } from './media-kinds.js';
+import { sanitizeStory } from './sanitize.js';
 
 type Row = Record<string, unknown>;
 /** The kinds below name their tables and columns as data, so they go through this looser view. */
@@ -40,6 +42,10 @@ interface TableKindRow {
   check?: (db: Db, values: FormValues) => Promise<void>;
   /** Extra reads for the list (a join's names, say). */
   decorate?: (db: Db, rows: Row[]) => Promise<Row[]>;
+  /** Why it may not be deleted (what viewers wrote or paid would go with it), or null. */
+  keeps?: (db: Db, id: number) => Promise<string | null>;
+  /** Rows that belong with a new one (a fund's donation appeal). */
+  afterInsert?: (db: Db, id: number) => Promise<void>;
 }
 
 const flag = { toDb: (v: FieldValue) => (v === true ? 1 : 0), fromDb: (v: unknown) => v === 1 };
@@ -69,6 +75,14 @@ const TABLE_KINDS: Partial<Record<ContentKindKey, TableKindRow>> = {
         .executeTakeFirst();
       if (!reporter) refuse('回答的记者不存在，请填写客户端账号的用户 ID');
     },
+    async keeps(db, id) {
+      const asked = await db
+        .selectFrom('subject_questions')
+        .select('id')
+        .where('subject_id', '=', id)
+        .executeTakeFirst();
+      return asked ? '话题已有观众提问，不能删除，可以设为已结束' : null;
+    },
     async decorate(db, rows) {
       const ids = [...new Set(rows.map((r) => Number(r.reporter_id)))];
       const users = ids.length
@@ -82,6 +96,61 @@ const TABLE_KINDS: Partial<Record<ContentKindKey, TableKindRow>> = {
         const u = users.find((x) => x.id === Number(r.reporter_id));
         return { ...r, reporter: u ? `${u.name || u.mobile}（${u.id}）` : '' };
       });
+    },
+  },
+  category: {
+    table: 'content_modules',
+    noun: '栏目',
+    search: 'name',
+    order: [
+      ['scope', 'asc'],
+      ['sort', 'asc'],
+      ['id', 'asc'],
+    ],
+    fields: {
+      scope: { column: 'scope' },
+      name: { column: 'name' },
+      icon: { column: 'icon' },
+      sort: { column: 'sort' },
+    },
+    async decorate(_db, rows) {
+      return rows.map((r) => ({
+        ...r,
+        scope_name: CATEGORY_SCOPES.find((c) => c.value === r.scope)?.label ?? String(r.scope),
+      }));
+    },
+  },
+  fund: {
+    table: 'funds',
+    noun: '捐款项目',
+    search: 'title',
+    order: [['id', 'desc']],
+    fields: {
+      title: { column: 'title' },
+      image: { column: 'image' },
+      content: { column: 'content', toDb: (v) => sanitizeStory(String(v ?? '')) },
+    },
+    async keeps(db, id) {
+      const given = await db
+        .selectFrom('donations as d')
+        .innerJoin('donate_appeals as a', 'a.id', 'd.appeal_id')
+        .select('d.id')
+        .where('a.fund_id', '=', id)
+        .executeTakeFirst();
+      return given ? '捐款项目已有捐款记录，不能删除' : null;
+    },
+    // A fund takes donations through an appeal of its own, open from the start.
+    async afterInsert(db, id) {
+      await db
+        .insertInto('donate_appeals')
+        .values({
+          fund_id: id,
+          enabled: 1,
+          raised_cents: 0,
+          donation_count: 0,
+          created: Date.now(),
+        })
+        .execute();
     },
   },
   vip: {
@@ -173,7 +242,9 @@ export class TableKindStore {
           ...values,
           created: formatTime(Number(r.created)),
         };
-        if (typeof r.reporter === 'string') cells.reporter = r.reporter;
+        for (const extra of ['reporter', 'scope_name']) {
+          if (typeof r[extra] === 'string') cells[extra] = r[extra] as string;
+        }
         if (kind.states && this.row.stateColumn) {
           cells.state = values.published ? kind.states.published : kind.states.draft;
         }
@@ -221,6 +292,7 @@ export class TableKindStore {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (this.row.afterInsert) await this.row.afterInsert(db, Number(row.id));
       return { id: Number(row.id) };
     }
     await this.mustExist(db, id);
@@ -238,6 +310,8 @@ export class TableKindStore {
 
   async remove(db: Db, id: number): Promise<void> {
     await this.mustExist(db, id);
+    const kept = this.row.keeps ? await this.row.keeps(db, id) : null;
+    if (kept) refuse(kept);
     try {
       await this.loose(db).deleteFrom(this.row.table).where('id', '=', id).execute();
     } catch {
