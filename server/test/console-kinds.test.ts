@@ -188,3 +188,26 @@ describe('deleting', () => {
     });
   });
 });
+
+describe('the channel’s own questions', () => {
+  it('are drafts until published, then the app’s question detail shows them', async () => {
+    const category = await db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('scope', '=', 'social')
+      .executeTakeFirstOrThrow();
+    const made = (
+      await asStaff(svc, editor, 'POST', '/console/api/content/question', {
+        title: '电动车上牌要带什么？',
+        module_id: category.id,
+        content: '身份证、购车发票和合格证。',
+        recommend: false,
+        recommend_sort: 0,
+      })
+    ).json() as { id: number };
+    const url = `/home/question/detail?id=${made.id}`;
+    expect((await svc.app.inject({ url })).statusCode).toBe(404);
+    await asStaff(svc, editor, 'POST', `/console/api/content/question/${made.id}/publish`);
+    expect(await read(url)).toContain('身份证、购车发票和合格证。');
+  });
+});

@@ -29,6 +29,7 @@ export interface ContentKind {
 export const CONTENT_KIND_KEYS = [
   'video',
   'story',
+  'question',
   'subject',
   'category',
   'fund',
@@ -106,6 +107,34 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'content', label: '正文', type: 'html', required: true, max: 50000 },
       { key: 'image', label: '分享图', type: 'picture', required: true },
       { key: 'url', label: '分享链接', type: 'link' },
+      { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
+      {
+        key: 'recommend_sort',
+        label: '推荐顺序',
+        type: 'number',
+        min: 0,
+        max: 9999,
+        hint: '数字大的排在前面，相同时新的在前',
+      },
+    ],
+  },
+  {
+    key: 'question',
+    label: '问答',
+    searchLabel: '问题',
+    moduleFilter: 'module_id',
+    states: { published: '已发布', draft: '草稿' },
+    columns: [
+      { key: 'title', label: '问题' },
+      { key: 'module', label: '栏目', width: 110 },
+      { key: 'recommend', label: '推荐', width: 80, show: 'flag' },
+      { key: 'state', label: '状态', width: 90 },
+      { key: 'created', label: '创建时间', width: 170 },
+    ],
+    fields: [
+      { key: 'title', label: '问题', type: 'text', required: true, max: 100 },
+      { key: 'module_id', label: '栏目', type: 'module', scope: NEWS_SCOPE, required: true },
+      { key: 'content', label: '说明', type: 'textarea', required: true, max: 2000 },
       { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
       {
         key: 'recommend_sort',

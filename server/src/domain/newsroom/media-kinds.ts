@@ -20,7 +20,7 @@ const refuse = (msg: string): never => {
 /** How a kind of the editors' lists maps onto the media items the app reads. */
 interface MediaKindRow {
   key: ContentKindKey;
-  type: 'video' | 'image';
+  type: 'video' | 'image' | 'question';
   /** The noun of its "does not exist" refusal. */
   noun: string;
 }
@@ -28,6 +28,7 @@ interface MediaKindRow {
 const MEDIA_KINDS: Partial<Record<ContentKindKey, MediaKindRow>> = {
   video: { key: 'video', type: 'video', noun: '视频' },
   story: { key: 'story', type: 'image', noun: '图文' },
+  question: { key: 'question', type: 'question', noun: '问答' },
 };
 
 export interface ListFilter {
