@@ -3,7 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
 import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
-import { FIRST_SCREEN_ENTRY, FIRST_SCREEN_OUT_DIR, firstScreenPage } from './build/first-screen';
+import {
+  APP_OUT_DIR,
+  FIRST_SCREEN_ENTRY,
+  FIRST_SCREEN_OUT_DIR,
+  firstScreenPage,
+} from './build/first-screen';
 import { startUpPrefetch } from './build/start-up-prefetch';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
 import pkg from './package.json' with { type: 'json' };
@@ -47,7 +52,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       precompress(),
     ],
     define,
-    build: appBuildSettings,
+    build: { ...appBuildSettings, outDir: APP_OUT_DIR },
     server: {
       port: 5173,
       proxy: Object.fromEntries(
