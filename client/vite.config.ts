@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
@@ -10,6 +11,7 @@ import {
   firstScreenPage,
 } from './build/first-screen';
 import { startUpPrefetch } from './build/start-up-prefetch';
+import { webApp } from './build/web-app';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
 import pkg from './package.json' with { type: 'json' };
 
@@ -50,6 +52,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       startUpPrefetch(baseUrl),
       firstScreenPage(pkg.version),
       precompress(),
+      ...webApp(fileURLToPath(new URL('./img', import.meta.url))),
     ],
     define,
     build: { ...appBuildSettings, outDir: APP_OUT_DIR },

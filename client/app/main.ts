@@ -1,8 +1,10 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import { createPlatform } from '../platform';
+import { createPlatform, isNativeShell } from '../platform';
+import { fixNativeViewport } from './web-app';
 import { BASE_URL } from '../services';
 import App from './App.vue';
+import { openSharedLinks } from './app-links';
 import { installBackRule } from './back-rule';
 import { blurOnDirective, focusOnDirective } from './focus-directives';
 import { RUNTIME_KEY } from './keys';
@@ -14,6 +16,7 @@ import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
 import { nextTask } from './tasks';
 import { removeFirstScreen } from '../first-screen/takeover';
+import { keepStartupAd, pageShowedStartupAd } from '../first-screen/startup-ad';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -24,6 +27,8 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 async function launch(): Promise<void> {
+  const native = isNativeShell();
+  if (native) fixNativeViewport(document);
   // The push hooks are first needed at device ready; their code loads alongside the platform's.
   const pushModule = import('./push').catch((error: unknown) => {
     // Without its code the app runs without push, as it does without the push plug-in.
@@ -58,6 +63,11 @@ async function launch(): Promise<void> {
   await router.isReady();
   await nextTask();
   vueApp.mount('#app');
+  // The worker's code is its own chunk, fetched once the app has started; phones get none.
+  runtime.webApp.start(
+    window,
+    native ? null : () => import('./web-app-register').then((m) => m.registerWorker),
+  );
   // The page's first screen is the home tab's; the home screen takes it over, any other
   // screen the app opens on does not show it.
   if (router.currentRoute.value.name !== 'tab.home') removeFirstScreen();
@@ -76,7 +86,11 @@ async function launch(): Promise<void> {
     app,
     platform,
     post: (path, body) => runtime.api.client.post(path, { ...body }),
-    showStartupAd: (image) => runtime.startupAd.show(image, window),
+    // The page's own script has drawn it already where the last launch kept it for the page.
+    showStartupAd: (image) => {
+      if (!pageShowedStartupAd()) runtime.startupAd.show(image, window);
+    },
+    keepStartupAd: (ad) => keepStartupAd(ad),
     startPush: () => {
       if (!push) return;
       void push.init();
@@ -93,6 +107,8 @@ async function launch(): Promise<void> {
     },
     log: debugLog,
   });
+  // The tab shell has put its actions on the state by now: a shared item opens its screen.
+  openSharedLinks(platform.app, (item) => app.mediaOpen(item));
 }
 
 void launch();

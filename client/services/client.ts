@@ -1,6 +1,7 @@
-import type { ErrorEnvelope } from '@kestrova/contract';
+import { IDEMPOTENCY_HEADER, type ErrorEnvelope } from '@kestrova/contract';
 import { failureText } from './failure-text';
 import { absoluteMediaAddresses } from './media-addresses';
+import { saveKeyOf } from './save-attempt';
 
 /**
  * The service base address of this build (`VITE_BASE_URL`), without a trailing slash; empty
@@ -38,6 +39,8 @@ export interface ServiceClientOptions {
    * knows no login token.
    */
   prefetched?: Record<string, Promise<Response> | undefined>;
+  /** Told of every answer that arrives (the web app reads which ones its worker kept). */
+  onReply?: (reply: Response) => void;
 }
 
 const isAbsent = (value: unknown) => value === undefined;
@@ -88,12 +91,14 @@ export class ServiceClient {
   private readonly token: () => string | null | undefined;
   private readonly fetcher: typeof fetch;
   private readonly prefetched: Record<string, Promise<Response> | undefined>;
+  private readonly onReply: ((reply: Response) => void) | undefined;
 
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? BASE_URL).replace(/\/+$/, '');
     this.token = options.token ?? (() => '');
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.prefetched = options.prefetched ?? {};
+    this.onReply = options.onReply;
   }
 
   /** The full address of an endpoint path. */
@@ -139,11 +144,19 @@ export class ServiceClient {
     return this.postTo<T>(this.url(path), body);
   }
 
-  /** A POST to a full address (the upload pipeline is handed its save's address whole). */
+  /**
+   * A POST to a full address (the upload pipeline is handed its save's address whole). A body
+   * keyed by `SaveAttempt` sends its key as the idempotency header.
+   */
   postTo<T = unknown>(url: string, body: Fields = {}): Promise<T> {
+    const key = saveKeyOf(body);
     return this.send<T>(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...this.authHeaders() },
+      headers: {
+        'Content-Type': 'application/json',
+        ...this.authHeaders(),
+        ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}),
+      },
       body: JSON.stringify(withoutAbsent(body)),
     });
   }
@@ -159,6 +172,7 @@ export class ServiceClient {
     } catch {
       throw new RequestError(0, '');
     }
+    this.onReply?.(reply);
     if (!reply.ok) throw new RequestError(reply.status, reply.statusText);
     return absoluteMediaAddresses(await decode(reply), this.baseUrl) as T;
   }

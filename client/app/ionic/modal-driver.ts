@@ -47,10 +47,24 @@ const slideOutRight: AnimationBuilder = (baseEl: HTMLElement) => slide(baseEl, f
  * referenced, so the title's text is copied.
  */
 function nameDialog(modal: HTMLElement, page: HTMLElement): void {
-  const title = page.querySelector<HTMLElement>('ion-title, h1, [role="heading"]');
-  const name = title?.textContent?.trim();
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (name && dialog) dialog.setAttribute('aria-label', name);
+  const named = () => {
+    // A panel without a title says its name itself.
+    const title = page.querySelector<HTMLElement>(
+      '[data-dialog-name], ion-title, h1, [role="heading"]',
+    );
+    const name = title?.dataset.dialogName ?? title?.textContent?.trim();
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (!name || !dialog) return false;
+    dialog.setAttribute('aria-label', name);
+    return true;
+  };
+  if (named()) return;
+  // A title that comes with the screen's first read (a detail's category) names it then.
+  const watch = new MutationObserver(() => {
+    if (named()) watch.disconnect();
+  });
+  watch.observe(page, { subtree: true, childList: true, characterData: true });
+  modal.addEventListener('ionModalDidDismiss', () => watch.disconnect(), { once: true });
 }
 
 function focusFirstInput(root: HTMLElement): void {
@@ -71,6 +85,8 @@ export interface IonicModalDriverOptions {
   appContext: AppContext | null;
   backButton: BackButtonDispatcher;
   doc?: Document;
+  /** Told of every screen shown and gone (the browser's Back follows them); none on phones. */
+  screens?: { opened(): void; closed(): void };
 }
 
 /**
@@ -112,7 +128,16 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
 
       let rendered = false;
       let entry: OpenModal | null = null;
+      let counted = false;
+      // A screen counts as gone as soon as it starts to leave, so that whoever follows the
+      // open screens (the browser's Back) sees it go within the press that closes it.
+      const gone = () => {
+        if (!counted) return;
+        counted = false;
+        options.screens?.closed();
+      };
       const hide = async () => {
+        gone();
         await element.dismiss();
       };
 
@@ -149,6 +174,8 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           if (!entry) {
             entry = { element, settings, hide };
             open.push(entry);
+            counted = true;
+            options.screens?.opened();
           }
           await element.present();
           if (settings.focusFirstInput) focusFirstInput(page);
@@ -158,6 +185,7 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           void element.onDidDismiss().then(() => {
             const index = entry ? open.indexOf(entry) : -1;
             if (index >= 0) open.splice(index, 1);
+            gone();
             entry = null;
             listener();
             render(null, page);

@@ -16,7 +16,9 @@ import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { jobs } from './120-jobs.js';
 import { uploadSlots } from './121-upload-slots.js';
+import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
+import { saveKeys } from './160-save-keys.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -35,7 +37,9 @@ export const migrations: Migration[] = [
   emceesAndYues,
   jobs,
   uploadSlots,
+  shareLinks,
   consoleStaff,
+  saveKeys,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
