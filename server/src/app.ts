@@ -29,6 +29,7 @@ import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
 import { MediaJobs } from './domain/media/jobs.js';
+import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -168,6 +169,7 @@ async function assemble(
   const stopSweeper = ctx.payments.startSweeper();
   app.addHook('onClose', async () => stopSweeper());
   startUploadHousekeeping(app, ctx);
+  if (options.seed !== false) startDemoMedia(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -185,6 +187,21 @@ async function assemble(
     decorateReply: false,
     maxAge: '1d',
     immutable: true,
+    // A stream's folder has a random name and never changes once made.
+    setHeaders(reply, filePath) {
+      if (STREAM_FILE.test(filePath)) reply.header('cache-control', LONG_CACHE);
+    },
+  });
+  // Demo clips and streams: named by their content, so a name always means the same bytes.
+  fs.mkdirSync(config.demoMedia.dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.demoMedia.dir,
+    prefix: DEMO_MEDIA_PREFIX,
+    decorateReply: false,
+    allowedPath: (pathName) => DEMO_MEDIA_FILE.test(pathName),
+    setHeaders(reply) {
+      reply.header('cache-control', LONG_CACHE);
+    },
   });
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
@@ -224,6 +241,9 @@ async function assemble(
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
+const STREAM_FILE = /\.hls[\\/].*\.(m3u8|m4s|mp4)$/i;
+const DEMO_MEDIA_FILE = /^\/(clips\/[\w-]+\.(mp4|jpg)|streams\/[0-9a-f]+\/(\d+\/)?[\w-]+\.(m3u8|m4s|mp4))$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 function isAppRoute(pathname: string): boolean {
   if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;

@@ -58,6 +58,17 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** Demo media made by ffmpeg after the start (kept apart: `DEMO_*` settings, together). */
+  demoMedia: DemoMediaSettings;
+}
+
+export interface DemoMediaSettings {
+  /** `realistic`: the demo also gets 60 s 1080p and 720p news clips; `small`: only the short ones. */
+  clips: 'realistic' | 'small';
+  /** Whether the seeded videos get their adaptive streams. */
+  streams: boolean;
+  /** Where the made clips and streams are kept, by content, for the next fresh database. */
+  dir: string;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -169,6 +180,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(env.TRUST_PROXY),
     homeCacheMs: 1000,
+    demoMedia: {
+      clips: env.DEMO_CLIPS === 'small' ? 'small' : 'realistic',
+      streams: env.DEMO_STREAMS !== 'off',
+      dir: path.resolve(env.DEMO_MEDIA_DIR || path.join(dataDir, 'demo-media')),
+    },
   };
 }
 
@@ -181,6 +197,8 @@ export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}):
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
       : '',
     dropSchemaOnClose: Boolean(process.env.TEST_DATABASE_URL),
+    // No ffmpeg work behind a test's back: a test that wants demo media asks for it.
+    demoMedia: { clips: 'small', streams: false, dir: path.join(dir, 'demo-media') },
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
+import { videoStreams } from './180-video-streams.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   tokenLastUsed,
   vip,
   emceesAndYues,
+  videoStreams,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

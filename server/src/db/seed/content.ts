@@ -9,7 +9,7 @@ const HOUR = 3600_000;
 const MINUTE = 60_000;
 
 /** Public page of an entry, shared as the link when a viewer forwards it. */
-const pageUrl = (type: string, id: number) => `https://example.com/kestrova/${type}/${id}`;
+export const pageUrl = (type: string, id: number) => `https://example.com/kestrova/${type}/${id}`;
 
 /** Every column of the home screen, filled: the items, their threads, topics, subjects, funds, ads. */
 export const seedContent: SeedStep = {

@@ -12,7 +12,7 @@ export interface MediaTools {
   ffprobe: string;
 }
 
-function run(command: string, args: string[], timeoutMs: number): Promise<string> {
+export function run(command: string, args: string[], timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       command,

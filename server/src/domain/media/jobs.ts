@@ -12,6 +12,7 @@ import {
   toolsPresent,
   type MediaTools,
 } from './ffmpeg.js';
+import { makeStream } from './stream.js';
 
 /** How long a running job may take before another process counts it as cut off. */
 const LEASE_MS = 45 * 60_000;
@@ -145,7 +146,7 @@ export class MediaJobs {
     const { db, uploadDir, tools, log } = this.options;
     const upload = await db
       .selectFrom('uploads')
-      .select(['id', 'stored_name', 'poster_name'])
+      .select(['id', 'stored_name', 'poster_name', 'stream_name'])
       .where('id', '=', uploadId)
       .executeTakeFirst();
     if (!upload) {
@@ -182,15 +183,20 @@ export class MediaJobs {
         made.push(play);
         await makePlayable(tools, source, path.join(uploadDir, play), facts);
       }
+      // The adaptive stream; the MP4 stays for download and share pages.
+      const stream = facts.video ? await makeStream(tools, source, uploadDir, made) : '';
       await db
         .updateTable('uploads')
-        .set({ poster_name: poster, play_name: play })
+        .set({ poster_name: poster, play_name: play, stream_name: stream })
         .where('id', '=', uploadId)
         .execute();
       if (poster) await this.posterForEntries(uploadId, uploadUrl(poster));
+      if (stream) await this.streamForEntries(uploadUrl(upload.stored_name), uploadUrl(stream));
       await finish('done', 'ready');
     } catch (err) {
-      for (const name of made) fs.rmSync(path.join(uploadDir, name), { force: true });
+      for (const name of made) {
+        fs.rmSync(path.join(uploadDir, name), { force: true, recursive: true });
+      }
       const message = err instanceof Error ? err.message : String(err);
       log.warn({ uploadId, attempts, err: message }, 'media job failed');
       if (attempts >= MAX_ATTEMPTS) return finish('failed', 'original', message);
@@ -230,6 +236,16 @@ export class MediaJobs {
         holders.map((h) => h.media_id),
       )
       .where('image', '=', '')
+      .execute();
+  }
+
+  /** A video post that plays this upload plays its stream from now on. */
+  private async streamForEntries(file: string, stream: string): Promise<void> {
+    await this.options.db
+      .updateTable('media_items')
+      .set({ stream })
+      .where('type', '=', 'video')
+      .where('file', '=', file)
       .execute();
   }
 }
