@@ -43,7 +43,7 @@ const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 
 /**
  * The rungs for a source: every ladder rung up to the source's own size, plus the source's
- * size itself when it lies between rungs (with the bit rate per pixel of the rung above). No
+ * size itself when it lies between rungs or below the lowest (with the bit rate per pixel of the rung above). No
  * rung is larger than the source, and none spends more bits than the source has: a rung so
  * capped that a larger one gets the same rate is left out, as the larger shows more.
  */
@@ -53,7 +53,8 @@ export function planLadder(source: SourcePicture): PlannedRung[] {
   const long = Math.max(source.width, source.height);
   const sides: { side: number; videoKbps: number }[] = LADDER.filter((r) => r.side <= short);
   const top = sides.at(-1);
-  if (!top || top.side < short) {
+  // A source larger than the top rung is brought down to it; one between rungs keeps its size.
+  if (!top || (top.side < short && short < LADDER[LADDER.length - 1].side)) {
     const above = LADDER.find((r) => r.side > short) ?? LADDER[LADDER.length - 1];
     sides.push({
       side: short,
