@@ -165,6 +165,12 @@ export async function ensureDemoStream(
   const master = path.join(dir, folder, 'master.m3u8');
   if (fs.existsSync(master)) return `${folder}/master.m3u8`;
   fs.mkdirSync(path.join(dir, 'streams'), { recursive: true });
-  const ladder = await makeLadder(tools, source, path.join(dir, folder));
-  return ladder ? `${folder}/${ladder.master}` : '';
+  try {
+    const ladder = await makeLadder(tools, source, path.join(dir, folder));
+    return ladder ? `${folder}/${ladder.master}` : '';
+  } catch (err) {
+    // Another service on the same folder finished the same stream first.
+    if (fs.existsSync(master)) return `${folder}/master.m3u8`;
+    throw err;
+  }
 }

@@ -214,7 +214,8 @@ export interface Ladder {
 
 /**
  * Makes the ladder of `sourceFile` in the new folder `outDir` (written under a temporary
- * name beside it and renamed when complete, so a half-made ladder is never served). Null when
+ * name beside it and renamed when complete, so a half-made ladder is never served; fails when
+ * `outDir` is there already). Null when
  * the source has no picture to stream.
  */
 export async function makeLadder(
@@ -232,7 +233,6 @@ export async function makeLadder(
       fs.mkdirSync(path.join(work, String(i)), { recursive: true });
     await run(tools.ffmpeg, ladderArgs(sourceFile, source, rungs, work), LADDER_TIMEOUT_MS);
     checkLadder(work, rungs.length);
-    fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(work, outDir);
   } catch (err) {
     fs.rmSync(work, { recursive: true, force: true });
