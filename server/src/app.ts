@@ -242,7 +242,8 @@ async function assemble(
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
 const STREAM_FILE = /\.hls[\\/].*\.(m3u8|m4s|mp4)$/i;
-const DEMO_MEDIA_FILE = /^\/(clips\/[\w-]+\.(mp4|jpg)|streams\/[0-9a-f]+\/(\d+\/)?[\w-]+\.(m3u8|m4s|mp4))$/;
+const DEMO_MEDIA_FILE =
+  /^\/(clips\/[\w-]+\.(mp4|jpg)|streams\/[0-9a-f]+\/(\d+\/)?[\w-]+\.(m3u8|m4s|mp4))$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 function isAppRoute(pathname: string): boolean {

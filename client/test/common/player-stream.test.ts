@@ -37,7 +37,7 @@ function fakeHls(supported = true) {
       this.destroyed = true;
     }
     error(fatal: boolean) {
-      for (const l of this.listeners) l('hlsError', { fatal, type: 'networkError' });
+      for (const l of this.listeners) l('hlsError', { fatal });
     }
   }
   return { Hls: FakeHls as unknown as HlsConstructor, made };
