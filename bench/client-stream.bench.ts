@@ -80,6 +80,7 @@ interface Watched {
   played: number;
   heights: [number, number][];
   hlsAtTap: boolean;
+  steps?: Record<string, number>;
 }
 
 type Link = typeof SLOW_MOBILE;
@@ -117,6 +118,26 @@ async function watch(
   );
   await waitUntil(page, how.untilMs);
   const marks = await page.evaluate(() => (window as unknown as { __watch: Watched }).__watch);
+  // When each step's answer was in after the tap: the detail record, then the stream's
+  // master playlist, a rung's playlist, its first segment, or the MP4's first bytes.
+  marks.steps = await page.evaluate((tap) => {
+    const found: Record<string, number> = {};
+    const steps: [string, RegExp][] = [
+      ['detail', /\/home\/video\/detail/],
+      ['master', /master\.m3u8$/],
+      ['rung', /\/\d+\/index\.m3u8$/],
+      ['segment', /\.m4s$/],
+      ['mp4', /\.mp4$/],
+    ];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.startTime < tap) continue;
+      for (const [name, pattern] of steps) {
+        if (pattern.test(new URL(e.name).pathname) && !(name in found))
+          found[name] = e.responseEnd - tap;
+      }
+    }
+    return found;
+  }, marks.tap);
   await context.close();
   return marks;
 }
@@ -237,6 +258,18 @@ export async function run(): Promise<void> {
         ms(of(stream, (w) => w.frame - w.play)),
         ms(of(mp4, (w) => w.frame - w.play)),
       );
+      row(
+        '  tap → play offered',
+        ms(of(stream, (w) => w.play - w.tap)),
+        ms(of(mp4, (w) => w.play - w.tap)),
+      );
+      const step = (runs: Watched[], name: string) => {
+        const times = runs.map((w) => w.steps?.[name]).filter((t): t is number => t !== undefined);
+        return times.length ? ms(median(times)) : '';
+      };
+      for (const name of ['detail', 'master', 'rung', 'segment', 'mp4']) {
+        row(`  tap → ${name} answered`, step(stream, name), step(mp4, name));
+      }
       const stalls = of(stream, (w) => w.stalled / 1000 / Math.max(w.played, 0.001));
       row(
         `stalled ÷ played, first ${WATCHED_S} s`,
