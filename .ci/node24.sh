@@ -16,4 +16,4 @@ else
   export PATH="$node24_pkg/bin:$PATH"
   export npm_config_nodedir="$node24_pkg"
 fi
-echo "node $(node -v), headers in ${npm_config_nodedir:-node's own}"
+echo "node $(node -v), headers in ${npm_config_nodedir:-the default place}"

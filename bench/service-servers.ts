@@ -1,9 +1,11 @@
 // The servers the service benchmark compares, each run in a process of its own:
 //   service <db file>  the real channel service (Fastify, Kysely, its routes and hooks);
+//   uncached <db file> the same service with its answer cache off: every request reads,
+//                      serialises and compresses (the same work as the ceiling does);
 //   ceiling <db file>  bare node:http running the same compiled statements on better-sqlite3
 //                      directly, with the same row-to-answer code, JSON.stringify and the
 //                      service's compression (brotli quality 4, else gzip, from 1 kB);
-//   bytes <url>        bare node:http answering GET /home/index with the very bytes (body
+//   bytes <url> <path>…  bare node:http answering each GET <path> with the very bytes (body
 //                      and headers) the service at <url> answered it with once, in the
 //                      encoding each request accepts (the ceiling of a cached answer).
 // The service keeps its content reads prepared too (a read-only connection of their own on a
@@ -22,18 +24,21 @@ import { HOME_PARTS, readHome } from '../server/src/domain/content/home.js';
 import { statementRunner } from '../server/src/domain/content/prepared.js';
 import { readVideo } from '../server/src/domain/content/video.js';
 
-const [mode, dbFile] = process.argv.slice(2);
+const [mode, dbFile, ...paths] = process.argv.slice(2);
 
 function ready(port: number): void {
   process.send?.({ port });
 }
 
-async function service(): Promise<void> {
+async function service(cached: boolean): Promise<void> {
   const config = loadConfig({ ...process.env, DATABASE_URL: dbFile, APP_DIR: '' });
+  if (!cached) config.homeCacheMs = 0;
   const app = await buildService(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   ready((app.server.address() as AddressInfo).port);
 }
+
+const noPlay = async () => false;
 
 function ceiling(): void {
   const sqlite = new SQLite(dbFile);
@@ -70,7 +75,8 @@ function ceiling(): void {
       if (url.pathname === '/home/index') return send(200, await readHome(db, run, HOME_PARTS));
       if (url.pathname === '/home/video/detail') {
         const id = rowId(url.searchParams.get('id'));
-        const video = id === null ? null : await readVideo(db, run, id);
+        // The service counts plays after its answers, off the read path: nor does this.
+        const video = id === null ? null : await readVideo(db, run, id, Date.now(), noPlay);
         return video ? send(200, video) : send(404, { success: false });
       }
       send(404, { success: false });
@@ -80,37 +86,47 @@ function ceiling(): void {
   server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
 }
 
-async function bytes(service: string): Promise<void> {
+async function bytes(service: string, answered: string[]): Promise<void> {
   // The service's answer in each encoding, with every header it sent beside the transport's
   // own, so the bare server writes the same bytes the service does (Date aside).
-  const kept = async (acceptEncoding: string) => {
-    const raw = await rawGet(`${service}/home/index`, acceptEncoding);
+  const kept = async (pathAndQuery: string, acceptEncoding: string) => {
+    const raw = await rawGet(`${service}${pathAndQuery}`, acceptEncoding);
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(raw.headers)) {
       if (!TRANSPORT_HEADERS.has(name)) headers[name] = value;
     }
     return { raw, headers };
   };
-  const [br, gzip, identity] = await Promise.all([kept('br, gzip'), kept('gzip'), kept('')]);
+  const answers = new Map(
+    await Promise.all(
+      answered.map(
+        async (p) =>
+          [p, await Promise.all([kept(p, 'br, gzip'), kept(p, 'gzip'), kept(p, '')])] as const,
+      ),
+    ),
+  );
   const server = http.createServer((req, res) => {
     // What any correct server of a cached answer must still do: look at the address and pick
     // the encoding the client accepts.
-    if (req.url !== '/home/index') {
+    const kept = answers.get(req.url ?? '');
+    if (!kept) {
       res.writeHead(404).end();
       return;
     }
+    const [br, gzip, identity] = kept;
     const accepted = req.headers['accept-encoding'] ?? '';
     const answer = /\bbr\b/.test(accepted) ? br : /\bgzip\b/.test(accepted) ? gzip : identity;
     res.writeHead(200, answer.headers);
     res.end(answer.raw.body);
   });
+  const br = answers.values().next().value![0];
   // The same Keep-Alive header as the service's.
   const timeout = /timeout=(\d+)/.exec(String(br.raw.headers['keep-alive'] ?? ''));
   if (timeout) server.keepAliveTimeout = Number(timeout[1]) * 1000;
   server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
 }
 
-if (mode === 'service') await service();
+if (mode === 'service' || mode === 'uncached') await service(mode === 'service');
 else if (mode === 'ceiling') ceiling();
-else if (mode === 'bytes') await bytes(dbFile);
+else if (mode === 'bytes') await bytes(dbFile, paths);
 else throw new Error(`unknown mode ${mode}`);

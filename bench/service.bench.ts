@@ -1,8 +1,10 @@
 // Requests per second of GET /home/index and GET /home/video/detail on the real service
 // (SQLite in WAL mode, rate limits off), asked like a browser asks (`Accept-Encoding: br,
-// gzip`), against ceilings: bare node:http running the same compiled statements on
-// better-sqlite3 with JSON.stringify and the same compression, and for the home answer also
-// bare node:http sending the very bytes the service answered (what a cached answer can reach).
+// gzip`), each against the ceiling of the same task: the service with its answer cache off
+// against bare node:http running the same compiled statements on better-sqlite3 with
+// JSON.stringify and the same compression ("same work"), and the service as it runs (cached
+// answers) against bare node:http sending the very bytes the service answered ("same
+// bytes"). The detail read also has a goal of its own in requests per second.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,18 @@ const AIM = 0.8;
 // The home answer is read on every start of the app; cached, it should cost no more than this.
 const HOME_GOAL = 0.9;
 const BROWSER_HEADERS = { 'accept-encoding': 'br, gzip' };
+// A detail read as the service runs it, in requests per second on this machine.
+const DETAIL_RPS_GOAL = 10_000;
+
+interface Comparison {
+  endpoint: string;
+  /** The service as measured: as it runs, or with its answer cache off. */
+  side: Target;
+  against: Target;
+  label: string;
+  aim: number;
+  rpsGoal?: number;
+}
 
 interface Target {
   name: string;
@@ -27,12 +41,13 @@ interface Target {
 }
 
 function startTarget(
-  mode: 'service' | 'ceiling' | 'bytes',
+  mode: 'service' | 'uncached' | 'ceiling' | 'bytes',
   dbFile: string,
   env: NodeJS.ProcessEnv,
+  paths: string[] = [],
 ) {
   return new Promise<Target>((resolve, reject) => {
-    const child = fork(path.join(here, 'service-servers.ts'), [mode, dbFile], {
+    const child = fork(path.join(here, 'service-servers.ts'), [mode, dbFile, ...paths], {
       execArgv: ['--import', 'tsx'],
       env,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -120,20 +135,36 @@ export async function run(): Promise<void> {
     const ceiling = await startTarget('ceiling', dbFile, env);
     started.push(ceiling);
 
-    const bytes = await startTarget('bytes', service.base, env);
-    started.push(bytes);
+    const uncached = await startTarget('uncached', dbFile, env);
+    started.push(uncached);
 
     const videoId = await busiestVideo(service.base);
-    const comparisons: { endpoint: string; against: Target; label: string; aim: number }[] = [
-      { endpoint: '/home/index', against: ceiling, label: 'same work', aim: AIM },
-      // The cached home answer against bare node:http writing its very bytes: what the
-      // framework, hooks and logging of the service cost a cached GET.
-      { endpoint: '/home/index', against: bytes, label: 'same bytes', aim: HOME_GOAL },
+    const detail = `/home/video/detail?id=${videoId}`;
+    // This client's one play of the window is counted before any answer is kept: the bytes
+    // the bare server copies stay the service's bytes for the whole run.
+    await json(service.base + detail);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const bytes = await startTarget('bytes', service.base, env, ['/home/index', detail]);
+    started.push(bytes);
+    const comparisons: Comparison[] = [
+      { endpoint: '/home/index', side: uncached, against: ceiling, label: 'same work', aim: AIM },
+      // The cached answer against bare node:http writing its very bytes: what the framework,
+      // hooks and logging of the service cost a cached GET.
       {
-        endpoint: `/home/video/detail?id=${videoId}`,
-        against: ceiling,
-        label: 'same work',
-        aim: AIM,
+        endpoint: '/home/index',
+        side: service,
+        against: bytes,
+        label: 'same bytes',
+        aim: HOME_GOAL,
+      },
+      { endpoint: detail, side: uncached, against: ceiling, label: 'same work', aim: AIM },
+      {
+        endpoint: detail,
+        side: service,
+        against: bytes,
+        label: 'same bytes',
+        aim: HOME_GOAL,
+        rpsGoal: DETAIL_RPS_GOAL,
       },
     ];
     console.log(
@@ -141,7 +172,8 @@ export async function run(): Promise<void> {
         `server, Accept-Encoding: br, gzip; service log level ${env.LOG_LEVEL}; ${os.cpus().length} CPUs`,
     );
     const rows: string[][] = [];
-    for (const { endpoint, against, label, aim } of comparisons) {
+    for (const { endpoint, side, against, label, aim, rpsGoal } of comparisons) {
+      const service = side;
       const size = await checkSame(service, ceiling, endpoint);
       if (against === bytes) await checkSameBytes(service, bytes, endpoint);
       for (const t of [service, against]) await load(t.base + endpoint, 1); // warm up
@@ -172,18 +204,21 @@ export async function run(): Promise<void> {
       rows.push([
         endpoint.replace(/\?.*/, ''),
         `${(size / 1024).toFixed(1)} kB`,
-        label,
+        `${service === uncached ? 'cache off' : 'as it runs'} / ${label}`,
         median(rps.service).toFixed(0),
         median(rps.other).toFixed(0),
         `${median(p99.service).toFixed(1)} / ${median(p99.other).toFixed(1)} ms`,
         `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-        `${ratio >= aim ? 'met' : 'missed'}: ≥ ${aim}`,
+        `${ratio >= aim ? 'met' : 'missed'}: ≥ ${aim}` +
+          (rpsGoal === undefined
+            ? ''
+            : `; ${median(rps.service) >= rpsGoal ? 'met' : 'missed'}: ≥ ${rpsGoal} req/s`),
       ]);
     }
     const header = [
       'endpoint',
       'answer',
-      'ceiling',
+      'service / ceiling',
       'service req/s',
       'ceiling req/s',
       'p99 svc / ceil',

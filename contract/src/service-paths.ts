@@ -12,6 +12,7 @@ export const SERVICE_PREFIXES = [
   '/upload',
   '/media',
   '/uploads',
+  '/pictures',
   '/health',
   '/openapi.json',
 ] as const;

@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
+import { effectiveSettings } from './config-summary.js';
 import type { ServiceContext } from './context.js';
 import {
   dropSchema,
@@ -25,6 +26,9 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
+import { ViewTally } from './domain/view-tally.js';
+import { keepStatistics } from './db/statistics.js';
+import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { startUploadHousekeeping } from './domain/media/housekeeping.js';
@@ -104,6 +108,7 @@ async function assemble(
   options: BuildOptions,
 ): Promise<void> {
   await migrate(db, kind);
+  const homeAnswers = new AnswerCache(config.homeCacheMs);
   const ctx: ServiceContext = {
     config,
     db,
@@ -120,13 +125,27 @@ async function assemble(
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       log: app.log,
     }),
-    homeAnswers: new AnswerCache(config.homeCacheMs),
+    homeAnswers,
+    views: new ViewTally(db, config.countWindowMs, {
+      // A detail whose count went up is read anew by its next reader.
+      counted: (marks) => {
+        for (const m of marks) homeAnswers.drop(detailAnswerKey(m.type, m.itemId));
+      },
+      failed: (err) => app.log.error({ err }, 'plays and views not counted'),
+    }),
   };
   app.decorate('ctx', ctx);
+  // Plays and views noted before the end are counted before the database closes.
+  app.addHook('onClose', () => ctx.views.close());
   // Codes already promised go out before the service stops.
   app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // After the seed, so a fresh database starts with statistics of its rows.
+  const stopStatistics = await keepStatistics(db, kind, (err) =>
+    app.log.warn({ err }, 'database statistics not refreshed'),
+  );
+  app.addHook('onClose', async () => stopStatistics());
 
   installErrorHandling(app);
   installInputChecks(app);
@@ -254,7 +273,13 @@ function isAppRoute(pathname: string): boolean {
 
 export async function start(config: ServiceConfig): Promise<App> {
   const app = await buildService(config);
-  await app.listen({ port: config.port, host: config.host });
+  app.log.info({ settings: effectiveSettings(config) }, 'settings in effect');
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const shutdown = (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     // Requests in flight may finish; a transfer that never ends must not keep the process.

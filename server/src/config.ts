@@ -1,10 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MB, UPLOAD_LIMITS } from '@kestrova/contract';
+import { MB } from '@kestrova/contract';
+import { readSettings, type Settings } from './config-schema.js';
+import { checkTogether } from './config-rules.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServiceConfig {
+  /** `demo` seeds demo data and allows the stand-in gateways; `production` refuses them. */
+  appMode: 'demo' | 'production';
+  /** The address viewers reach the service at; empty when not set (demo only). */
+  publicUrl: string;
   port: number;
   host: string;
   /** Folder that holds the SQLite file, uploads and the SMS outbox unless they are set apart. */
@@ -17,8 +23,12 @@ export interface ServiceConfig {
   appDir: string;
   /** The app's first screen built for Node; empty: dist-ssr/render.js beside the app's build. */
   firstScreenModule: string;
-  smsGateway: 'outbox' | 'log';
+  smsGateway: SmsGatewayName;
   smsOutbox: string;
+  /** Signature, templates and accounts of the real SMS gateways. */
+  sms: SmsSettings;
+  /** How long a stopping service waits for running requests and uploads. */
+  shutdownGraceMs: number;
   corsOrigins: string[];
   maxPictureBytes: number;
   maxVideoBytes: number;
@@ -44,7 +54,7 @@ export interface ServiceConfig {
   demoPassword: string;
   /** Seeds a newer app version record so the upgrade prompt can be tried. */
   seedUpgrade: string;
-  logLevel: string;
+  logLevel: Settings['LOG_LEVEL'];
   /** Turns the per-client limits on login and code requests off (only for load benchmarks). */
   rateLimit: boolean;
   /** PostgreSQL schema to work in (tests give each service its own); empty means the default. */
@@ -58,7 +68,7 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
-  /** Demo media made by ffmpeg after the start (kept apart: `DEMO_*` settings, together). */
+  /** Demo media made by ffmpeg after the start (`DEMO_CLIPS`, `DEMO_STREAMS`, `DEMO_MEDIA_DIR`). */
   demoMedia: DemoMediaSettings;
 }
 
@@ -90,6 +100,22 @@ export interface WechatPaySettings {
   apiBase: string;
 }
 
+export type SmsGatewayName = 'outbox' | 'log' | 'aliyun' | 'tencent';
+
+export interface SmsSettings {
+  signName: string;
+  /** Template code per purpose of a code message. */
+  templates: { signup: string; forgot: string };
+  aliyun: { accessKeyId: string; accessKeySecret: string; endpoint: string };
+  tencent: {
+    secretId: string;
+    secretKey: string;
+    sdkAppId: string;
+    region: string;
+    endpoint: string;
+  };
+}
+
 export interface PaySettings {
   /** `sandbox` pays offline against the service's own stand-in; `wechat` a real merchant account. */
   gateway: 'sandbox' | 'wechat';
@@ -99,6 +125,7 @@ export interface PaySettings {
   maxDonationYuan: number;
   wechat: WechatPaySettings;
 }
+
 const DAY_MS = 24 * 60 * 60_000;
 
 const defaultCorsOrigins = [
@@ -110,82 +137,102 @@ const defaultCorsOrigins = [
   'http://127.0.0.1:5173',
 ];
 
-/** `TRUST_PROXY`: empty or "false" trusts no proxy, "true" any, else addresses or subnets. */
-function trustProxy(value: string | undefined): ServiceConfig['trustProxy'] {
-  const v = (value ?? '').trim();
-  if (v === '' || v === 'false') return false;
-  if (v === 'true') return true;
-  return v
+function list(value: string): string[] {
+  return value
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const parsed = value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(parsed) ? parsed : fallback;
+/** `TRUST_PROXY`: empty or "false" trusts no proxy, "true" any, else addresses or subnets. */
+function trustProxy(value: string | undefined): ServiceConfig['trustProxy'] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  return list(value);
 }
 
-/** Reads the settings from the environment; every one has a safe default. */
+/**
+ * Reads the settings from the environment. Every value is checked against the settings schema
+ * (config-schema.ts) and the settings that go together against each other; the first one that
+ * cannot be used throws a SettingError naming it, before anything has been opened.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
-  return {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+  const s = readSettings(env);
+  const dataDir = path.resolve(s.DATA_DIR ?? path.join(serverRoot, 'data'));
+  const config: ServiceConfig = {
+    appMode: s.APP_MODE,
+    publicUrl: s.PUBLIC_URL ?? '',
+    port: s.PORT,
+    host: s.HOST ?? '0.0.0.0',
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
-    mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
-    appDir: env.APP_DIR ?? path.resolve(serverRoot, '..', 'client', 'dist'),
-    firstScreenModule: env.FIRST_SCREEN_MODULE || '',
-    smsGateway: env.SMS_GATEWAY === 'log' ? 'log' : 'outbox',
-    smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-      : defaultCorsOrigins,
-    maxPictureBytes: int(env.MAX_PICTURE_MB, UPLOAD_LIMITS.pictureMb) * MB,
-    maxVideoBytes: int(env.MAX_VIDEO_MB, UPLOAD_LIMITS.videoMb) * MB,
-    pay: {
-      gateway: env.PAY_GATEWAY === 'wechat' ? 'wechat' : 'sandbox',
-      orderTtlMinutes: Math.max(1, int(env.PAY_ORDER_TTL_MINUTES, 30)),
-      maxDonationYuan: Math.max(1, int(env.PAY_MAX_DONATION_YUAN, 50000)),
-      wechat: {
-        mchId: env.WECHAT_PAY_MCH_ID || '',
-        appId: env.WECHAT_PAY_APP_ID || '',
-        apiV3Key: env.WECHAT_PAY_API_V3_KEY || '',
-        certSerial: env.WECHAT_PAY_CERT_SERIAL || '',
-        privateKeyPath: env.WECHAT_PAY_PRIVATE_KEY_PATH || '',
-        notifyUrl: env.WECHAT_PAY_NOTIFY_URL || '',
-        publicKeyPath: env.WECHAT_PAY_PUBLIC_KEY_PATH || '',
-        publicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || '',
-        apiBase: env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com',
+    databaseUrl: s.DATABASE_URL ?? '',
+    uploadDir: path.resolve(s.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    mediaDir: path.resolve(s.MEDIA_DIR ?? path.join(serverRoot, 'media')),
+    appDir: s.APP_DIR ?? path.resolve(serverRoot, '..', 'client', 'dist'),
+    firstScreenModule: s.FIRST_SCREEN_MODULE ?? '',
+    smsGateway: s.SMS_GATEWAY,
+    smsOutbox: path.resolve(s.SMS_OUTBOX ?? path.join(dataDir, 'sms-outbox.jsonl')),
+    sms: {
+      signName: s.SMS_SIGN_NAME ?? '',
+      templates: { signup: s.SMS_TEMPLATE_SIGNUP ?? '', forgot: s.SMS_TEMPLATE_FORGOT ?? '' },
+      aliyun: {
+        accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID ?? '',
+        accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET ?? '',
+        endpoint: s.ALIYUN_SMS_ENDPOINT ?? '',
+      },
+      tencent: {
+        secretId: s.TENCENT_SMS_SECRET_ID ?? '',
+        secretKey: s.TENCENT_SMS_SECRET_KEY ?? '',
+        sdkAppId: s.TENCENT_SMS_SDK_APP_ID ?? '',
+        region: s.TENCENT_SMS_REGION ?? '',
+        endpoint: s.TENCENT_SMS_ENDPOINT ?? '',
       },
     },
-    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
-    ffprobePath: env.FFPROBE_PATH || 'ffprobe',
-    idleTimeoutMs: int(env.IDLE_TIMEOUT_S, 30) * 1000,
-    requestTimeoutMs: int(env.REQUEST_TIMEOUT_S, 600) * 1000,
-    uploadsPerUser: int(env.UPLOADS_PER_USER, 2),
-    uploadsPerAddress: int(env.UPLOADS_PER_ADDRESS, 4),
-    tokenIdleMs: int(env.TOKEN_IDLE_DAYS, 30) * DAY_MS,
-    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 20),
-    countWindowMs: int(env.COUNT_WINDOW_MIN, 60) * 60_000,
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
-    seedUpgrade: env.SEED_UPGRADE || '',
-    logLevel: env.LOG_LEVEL || 'info',
-    rateLimit: env.RATE_LIMIT !== 'off',
-    pgSchema: env.PG_SCHEMA || '',
+    shutdownGraceMs: s.SHUTDOWN_GRACE_S * 1000,
+    corsOrigins: s.CORS_ORIGINS ? list(s.CORS_ORIGINS) : defaultCorsOrigins,
+    maxPictureBytes: s.MAX_PICTURE_MB * MB,
+    maxVideoBytes: s.MAX_VIDEO_MB * MB,
+    pay: {
+      gateway: s.PAY_GATEWAY,
+      orderTtlMinutes: s.PAY_ORDER_TTL_MINUTES,
+      maxDonationYuan: s.PAY_MAX_DONATION_YUAN,
+      wechat: {
+        mchId: s.WECHAT_PAY_MCH_ID ?? '',
+        appId: s.WECHAT_PAY_APP_ID ?? '',
+        apiV3Key: s.WECHAT_PAY_API_V3_KEY ?? '',
+        certSerial: s.WECHAT_PAY_CERT_SERIAL ?? '',
+        privateKeyPath: s.WECHAT_PAY_PRIVATE_KEY_PATH ?? '',
+        notifyUrl: s.WECHAT_PAY_NOTIFY_URL ?? '',
+        publicKeyPath: s.WECHAT_PAY_PUBLIC_KEY_PATH ?? '',
+        publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID ?? '',
+        apiBase: s.WECHAT_PAY_API_BASE ?? '',
+      },
+    },
+    ffmpegPath: s.FFMPEG_PATH ?? 'ffmpeg',
+    ffprobePath: s.FFPROBE_PATH ?? 'ffprobe',
+    idleTimeoutMs: s.IDLE_TIMEOUT_S * 1000,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_S * 1000,
+    uploadsPerUser: s.UPLOADS_PER_USER,
+    uploadsPerAddress: s.UPLOADS_PER_ADDRESS,
+    tokenIdleMs: s.TOKEN_IDLE_DAYS * DAY_MS,
+    codesPerAddressDay: s.CODES_PER_ADDRESS_DAY,
+    countWindowMs: s.COUNT_WINDOW_MIN * 60_000,
+    demoPassword: s.DEMO_PASSWORD ?? 'demo1234',
+    seedUpgrade: s.SEED_UPGRADE ?? '',
+    logLevel: s.LOG_LEVEL,
+    rateLimit: s.RATE_LIMIT === 'on',
+    pgSchema: s.PG_SCHEMA ?? '',
     dropSchemaOnClose: false,
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: trustProxy(s.TRUST_PROXY),
     homeCacheMs: 1000,
     demoMedia: {
-      clips: env.DEMO_CLIPS === 'small' ? 'small' : 'realistic',
-      streams: env.DEMO_STREAMS !== 'off',
-      dir: path.resolve(env.DEMO_MEDIA_DIR || path.join(dataDir, 'demo-media')),
+      clips: s.DEMO_CLIPS,
+      streams: s.DEMO_STREAMS === 'on',
+      dir: path.resolve(s.DEMO_MEDIA_DIR ?? path.join(dataDir, 'demo-media')),
     },
   };
+  checkTogether(s);
+  return config;
 }
 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */

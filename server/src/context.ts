@@ -6,6 +6,7 @@ import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
 import type { MediaJobs } from './domain/media/jobs.js';
 import type { SmsQueue } from './domain/sms-queue.js';
+import type { ViewTally } from './domain/view-tally.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -22,6 +23,11 @@ export interface ServiceContext {
   media: MediaJobs;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
-  /** The home data answers; every write request the service answers empties it. */
+  /**
+   * The answers every viewer shares: the home data and the content details; every write
+   * request the service answers empties it.
+   */
   homeAnswers: AnswerCache;
+  /** Plays and views of details, counted in batches after their answers. */
+  views: ViewTally;
 }

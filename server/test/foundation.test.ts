@@ -180,7 +180,6 @@ describe('settings', () => {
       { PORT: '9000', MAX_PICTURE_MB: '5' },
       { port: 9000, maxPictureBytes: 5 * 1024 * 1024 },
     ],
-    [{ PORT: 'eighty' }, { port: 8080 }],
     [{ RATE_LIMIT: 'off' }, { rateLimit: false }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],

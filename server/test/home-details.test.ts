@@ -62,10 +62,13 @@ describe('detail reads of the three kinds', () => {
       id: expect.any(Number),
       user: { name: expect.any(String) },
     });
+    // The view is counted after the answer, in the tally's next batch; the next read shows it.
+    expect(record.click_number).toBe(before);
+    await svc.app.ctx.views.flush();
     expect(await clicks(item.id)).toBe(before + 1);
-    expect(record.click_number).toBe(before + 1);
-    // The same viewer reading again within the window adds nothing.
     expect((await get(`/home/${type}/detail?id=${item.id}`)).json().click_number).toBe(before + 1);
+    // The same viewer reading again within the window adds nothing.
+    await svc.app.ctx.views.flush();
     expect(await clicks(item.id)).toBe(before + 1);
   });
 
@@ -130,6 +133,8 @@ describe('detail reads of the three kinds', () => {
       .set({ parent_id: parent.id })
       .where('id', '=', record.module.id)
       .execute();
+    // Changed behind the service's back: no write request emptied the cached answers.
+    svc.app.ctx.homeAnswers.invalidate();
     const again = (await get(`/home/mix/detail?id=${item.id}`)).json();
     expect(again.module.parent).toEqual({ id: parent.id, name: '生活' });
     await svc.app.ctx.db

@@ -46,6 +46,8 @@ describe('content reads on a SQLite file', () => {
 
   it('sees each play, comment and deletion at the next read', async () => {
     const first = await detail();
+    // Plays reach the database in the next batch, and the next read shows them.
+    await svc.app.ctx.views.flush();
     const second = await detail();
     expect(second.click_number).toBe(first.click_number + 1);
 
@@ -72,9 +74,11 @@ describe('content reads on a SQLite file', () => {
     });
     const gone = await detail();
     expect(gone.comments.map((c: { id: number }) => c.id)).not.toContain(comment.id);
+    await svc.app.ctx.views.flush();
     const index = (await svc.app.inject({ url: '/home/recomm' })).json();
+    // Four reads by four viewers: four plays, all in the list once counted.
     expect(index.social.medias[0]).toMatchObject({
-      click_number: gone.click_number,
+      click_number: first.click_number + 4,
       comment_total: first.comment_total,
     });
   });

@@ -114,20 +114,31 @@ describe('GET /home/video/detail', () => {
     }
   });
 
-  it('counts a play once per viewer within the window, answering the count with it', async () => {
-    const from = (remoteAddress: string) =>
-      svc.app.inject({ method: 'GET', url: `/home/video/detail?id=${video}`, remoteAddress });
+  it('counts a play once per viewer within the window, shown by the next read', async () => {
+    const from = async (remoteAddress: string) => {
+      const res = await svc.app.inject({
+        method: 'GET',
+        url: `/home/video/detail?id=${video}`,
+        remoteAddress,
+      });
+      await svc.app.ctx.views.flush();
+      return res;
+    };
+    // Plays of the reads before this test are counted first.
+    await svc.app.ctx.views.flush();
     const a = (await from('10.7.0.1')).json();
     const again = (await from('10.7.0.1')).json();
-    expect(again.click_number).toBe(a.click_number);
-    const b = (await from('10.7.0.2')).json();
-    expect(b.click_number).toBe(a.click_number + 1);
+    expect(again.click_number).toBe(a.click_number + 1);
+    const once = (await from('10.7.0.2')).json();
+    expect(once.click_number).toBe(a.click_number + 1);
+    const b = (await from('10.7.0.3')).json();
+    expect(b.click_number).toBe(a.click_number + 2);
     const { click_number } = await svc.app.ctx.db
       .selectFrom('media_items')
       .select('click_number')
       .where('id', '=', video)
       .executeTakeFirstOrThrow();
-    expect(click_number).toBe(b.click_number);
+    expect(click_number).toBe(b.click_number + 1);
   });
 
   it('collapses a long text to a summary and flags that there is more', async () => {

@@ -43,7 +43,12 @@ function maskForLog(mobile: string): string {
 }
 
 export function createSmsGateway(config: ServiceConfig, log: FastifyBaseLogger): SmsGateway {
-  return config.smsGateway === 'log'
-    ? new LogOnlySmsGateway(log)
-    : new OutboxSmsGateway(config.smsOutbox, log);
+  switch (config.smsGateway) {
+    case 'log':
+      return new LogOnlySmsGateway(log);
+    case 'outbox':
+      return new OutboxSmsGateway(config.smsOutbox, log);
+    default:
+      throw new Error(`SMS gateway ${config.smsGateway} is not available in this build`);
+  }
 }

@@ -5,6 +5,7 @@ import { commonRoutes } from './common/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
 import { payRoutes } from './pay/index.js';
+import { pictureRoutes } from './pictures.js';
 import { uploadRoutes } from './upload.js';
 import { yueRoutes } from './yue/index.js';
 
@@ -19,6 +20,7 @@ const modules: RouteModule[] = [
   emceeRoutes,
   yueRoutes,
   payRoutes,
+  pictureRoutes,
 ];
 
 export async function registerRoutes(app: App, ctx: ServiceContext): Promise<void> {

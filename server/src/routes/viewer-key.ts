@@ -12,6 +12,10 @@ export async function viewerKey(
 ): Promise<string> {
   const userId = await ctx.guard.viewer(request);
   if (userId !== null) return `user:${userId}`;
-  if (deviceId) return `device:${deviceId}`;
-  return `address:${request.ip}`;
+  return anonymousViewerKey(request, deviceId);
+}
+
+/** The viewer key of a request that proves no user (no token sent). */
+export function anonymousViewerKey(request: FastifyRequest, deviceId?: string | null): string {
+  return deviceId ? `device:${deviceId}` : `address:${request.ip}`;
 }

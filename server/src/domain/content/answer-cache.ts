@@ -6,8 +6,12 @@ export type AnswerEncoding = 'br' | 'gzip' | 'identity';
 export class CachedAnswer {
   private readonly encoded = new Map<AnswerEncoding, Buffer>();
 
+  /** The read found nothing (a detail of a missing record): the route answers 404. */
+  readonly isNull: boolean;
+
   constructor(readonly json: Buffer) {
     this.encoded.set('identity', json);
+    this.isNull = json.length === 4 && json.toString() === 'null';
   }
 
   body(encoding: AnswerEncoding): Buffer {
@@ -50,6 +54,9 @@ interface Entry {
  * A read that was under way when an invalidation came answers the requests that asked for it
  * but is not kept, so nothing read before a write outlives the write's answer.
  */
+/** Answers kept at most: detail reads add one per record read within the answers' age. */
+const MAX_ENTRIES = 2000;
+
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
 
@@ -60,6 +67,11 @@ export class AnswerCache {
 
   invalidate(): void {
     this.entries.clear();
+  }
+
+  /** Drops one answer (a detail whose counts just changed); the next request reads it anew. */
+  drop(key: string): void {
+    this.entries.delete(key);
   }
 
   /** The answer under `key` if one is read and still fresh, without waiting for anything. */
@@ -74,7 +86,9 @@ export class AnswerCache {
     const answer = read().then((value) => new CachedAnswer(Buffer.from(JSON.stringify(value))));
     if (this.ttlMs <= 0) return answer;
     const entry: Entry = { answer, expires: this.now() + this.ttlMs };
+    this.entries.delete(key);
     this.entries.set(key, entry);
+    if (this.entries.size > MAX_ENTRIES) this.prune();
     answer.then(
       (ready) => {
         entry.ready = ready;
@@ -85,5 +99,17 @@ export class AnswerCache {
       },
     );
     return answer;
+  }
+
+  /** Drops expired answers, then the oldest ones, until the cache is back within its size. */
+  private prune(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) {
+      if (entry.expires <= now) this.entries.delete(key);
+    }
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= MAX_ENTRIES) break;
+      this.entries.delete(key);
+    }
   }
 }

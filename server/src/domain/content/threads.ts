@@ -1,4 +1,5 @@
 import type { Comment, Envelope } from '@kestrova/contract';
+import { sql } from 'kysely';
 import { locksRows, type Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
@@ -69,6 +70,18 @@ interface CommentRow extends AuthorColumns {
   created: number;
 }
 
+/**
+ * `c.target_id = target`. SQLite's statistics give every thread the average thread's size, so
+ * once a few threads are very busy its planner walks the primary key down from the newest
+ * comment instead of the thread's index; `unlikely()` tells it one thread is a small part of
+ * the table (PostgreSQL keeps per-value statistics and needs no such word).
+ */
+function oneThread(db: Db, target: number) {
+  return locksRows(db)
+    ? sql<boolean>`${sql.ref('c.target_id')} = ${target}`
+    : sql<boolean>`unlikely(${sql.ref('c.target_id')} = ${target})`;
+}
+
 const queries = perDatabase((db) => {
   const withAuthor = () =>
     db
@@ -85,31 +98,29 @@ const queries = perDatabase((db) => {
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
       ]);
-  const topLevelIds = (kind: string, target: number, before: number) =>
-    db
-      .selectFrom('comments')
-      .select('id')
-      .where('target_kind', '=', kind)
-      .where('target_id', '=', target)
-      .where('parent_id', 'is', null)
-      .where('id', '<', before)
-      .orderBy('id', 'desc')
-      .limit(THREAD_PAGE_SIZE);
   return {
+    // Newest first, spelled as the `comments_thread` index runs, so the planner walks that
+    // index from the cursor. Ordered by the id alone, PostgreSQL's generic plan (the one a
+    // prepared statement settles on) walks the primary key backwards and filters, through
+    // every newer comment of every other thread.
     topLevel: template(3, (kind: string, target: number, before: number) =>
       withAuthor()
         .where('c.target_kind', '=', kind)
-        .where('c.target_id', '=', target)
+        .where(oneThread(db, target))
         .where('c.parent_id', 'is', null)
         .where('c.id', '<', before)
+        .orderBy('c.target_kind', 'desc')
+        .orderBy('c.target_id', 'desc')
+        .orderBy('c.parent_id', 'desc')
         .orderBy('c.id', 'desc')
         .limit(THREAD_PAGE_SIZE),
     ),
-    // The replies of exactly the comments of that page, in one statement.
-    replies: template(3, (kind: string, target: number, before: number) =>
-      withAuthor()
-        .where('c.parent_id', 'in', topLevelIds(kind, target, before))
-        .orderBy('c.id'),
+    // The replies of exactly the comments of a page, in one statement, looked up by parent
+    // (given as values: a join or an `in` over a subquery gets merged against, or scanned
+    // through, the whole table once it is large). Always a page's worth of ids, so the
+    // statement stays one prepared statement; 0 fills the ids a short page lacks.
+    replies: template(THREAD_PAGE_SIZE, (...ids: number[]) =>
+      withAuthor().where('c.parent_id', 'in', ids).orderBy('c.id'),
     ),
     one: template(1, (id: number) => withAuthor().where('c.id', '=', id)),
   };
@@ -181,10 +192,9 @@ export function createThread(options: ThreadOptions): Thread {
       const q = queries(db);
       const before = cursor(offset);
       const now = Date.now();
-      const [tops, replies] = await Promise.all([
-        run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before)),
-        run.rows<CommentRow>(q.replies.bind(target.kind, targetId, before)),
-      ]);
+      const tops = await run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before));
+      const ids = Array.from({ length: THREAD_PAGE_SIZE }, (_, i) => tops[i]?.id ?? 0);
+      const replies = tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(...ids));
       const byParent = new Map<number, WireComment[]>();
       const page = tops.map((row) => {
         const replyList: WireComment[] = [];

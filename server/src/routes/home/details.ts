@@ -15,11 +15,12 @@ import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner, type QueryRunner } from '../../domain/content/prepared.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
-import { NOT_FOUND_MSG } from '../../http/errors.js';
-import { countsOnce } from '../../domain/view-marks.js';
-import { viewerKey } from '../viewer-key.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes, type ThreadOps } from './threads.js';
+import { sendDetail } from './detail-answer.js';
+
+// Views are counted by the view tally after the answer, not by the read.
+const noCount: CountsAsView = async () => false;
 
 type Read = (
   db: Db,
@@ -31,6 +32,7 @@ type Read = (
 
 interface DetailRoutes {
   detail: OpName;
+  type: 'image' | 'mix' | 'question';
   read: Read;
   thread: Thread;
   ops: ThreadOps;
@@ -40,6 +42,7 @@ interface DetailRoutes {
 const DETAILS: DetailRoutes[] = [
   {
     detail: 'Home.image.detail',
+    type: 'image',
     read: readImage,
     thread: imageThread,
     ops: {
@@ -50,6 +53,7 @@ const DETAILS: DetailRoutes[] = [
   },
   {
     detail: 'Home.mix.detail',
+    type: 'mix',
     read: readMix,
     thread: mixThread,
     ops: {
@@ -60,6 +64,7 @@ const DETAILS: DetailRoutes[] = [
   },
   {
     detail: 'Home.question.detail',
+    type: 'question',
     read: readQuestion,
     thread: questionThread,
     ops: {
@@ -74,20 +79,20 @@ const DETAILS: DetailRoutes[] = [
 export const homeDetailRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
   const run = kyselyRunner(db);
-  for (const { detail, read, thread, ops } of DETAILS) {
+  for (const { detail, type, read, thread, ops } of DETAILS) {
     app.route({
       ...at(detail),
       schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-      handler: async (request, reply) => {
-        const id = rowId(request.query.id);
-        // A viewer counts once per item within the window, however often the detail is read.
-        const viewer = await viewerKey(ctx, request);
-        const countsAsView = () =>
-          countsOnce(db, { kind: 'view', itemId: id!, viewer }, ctx.config.countWindowMs);
-        const record = id === null ? null : await read(db, run, id, Date.now(), countsAsView);
-        if (!record) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-        return record;
-      },
+      // The answer comes compressed already from the answer cache; like the home data, a public
+      // read too frequent for a log line each (failures are still logged).
+      compress: false,
+      logLevel: 'warn',
+      // A viewer counts once per item within the window, however often the detail is read:
+      // the view tally decides after the answer.
+      handler: (request, reply) =>
+        sendDetail(ctx, request, reply, { type, id: rowId(request.query.id) }, (id) =>
+          read(db, run, id, Date.now(), noCount),
+        ),
     });
     await threadRoutes(app, ctx, thread, ops);
   }

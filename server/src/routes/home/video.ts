@@ -3,12 +3,13 @@ import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { readVideo, videoThread } from '../../domain/content/video.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
-import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
-import { countsOnce } from '../../domain/view-marks.js';
-import { viewerKey } from '../viewer-key.js';
+import { sendDetail } from './detail-answer.js';
 import { threadRoutes } from './threads.js';
+
+// Plays are counted by the view tally after the answer, not by the read.
+const noCount = async () => false;
 
 export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
@@ -17,15 +18,14 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
   app.route({
     ...at('Home.video.detail'),
     schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-    handler: async (request, reply) => {
-      const id = rowId(request.query.id);
-      const viewer = await viewerKey(ctx, request);
-      const countsAsPlay = () =>
-        countsOnce(db, { kind: 'play', itemId: id!, viewer }, ctx.config.countWindowMs);
-      const video = id === null ? null : await readVideo(db, run, id, Date.now(), countsAsPlay);
-      if (!video) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return video;
-    },
+    // The answer comes compressed already from the answer cache; like the home data, a public
+    // read too frequent for a log line each (failures are still logged).
+    compress: false,
+    logLevel: 'warn',
+    handler: (request, reply) =>
+      sendDetail(ctx, request, reply, { type: 'video', id: rowId(request.query.id) }, (id) =>
+        readVideo(db, run, id, Date.now(), noCount),
+      ),
   });
 
   await threadRoutes(app, ctx, videoThread, {

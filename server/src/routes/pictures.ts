@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import { PICTURE_WIDTHS, SIZED_PICTURE, type PictureWidth } from '@kestrova/contract';
+import type { RouteModule } from './index.js';
+import { PictureSizes, type PictureSource } from '../domain/media/picture-sizes.js';
+import { NOT_FOUND_MSG } from '../http/errors.js';
+
+/** A local file as a source: its bytes, and its time and size to tell a changed file. */
+async function fileSource(file: string): Promise<PictureSource | null> {
+  try {
+    const [bytes, stat] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file)]);
+    return { bytes, version: `${stat.mtimeMs}:${stat.size}` };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `/pictures/<width>/media/<name>` and `/pictures/<width>/uploads/<name>`: the picture made
+ * as wide as a screen draws it (see the contract's picture sizes). Uploads never change under
+ * their names, so their sizes are cached for good; the demo's media like the media themselves.
+ */
+export const pictureRoutes: RouteModule = (app, ctx) => {
+  const sizes = new PictureSizes(path.join(ctx.config.dataDir, 'picture-sizes'));
+  const roots = { media: ctx.config.mediaDir, uploads: ctx.config.uploadDir } as const;
+  app.get(
+    '/pictures/:width/*',
+    {
+      schema: {
+        params: Type.Object({
+          width: Type.Union(PICTURE_WIDTHS.map((w) => Type.Literal(String(w)))),
+          '*': Type.String(),
+        }),
+        tags: ['media'],
+      },
+      // The picture is compressed already; a log line each would cost more than sending it.
+      compress: false,
+      logLevel: 'warn',
+    },
+    async (request, reply) => {
+      const picture = `/${request.params['*']}`;
+      const match = SIZED_PICTURE.exec(picture);
+      if (!match) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      const dir = match[1] as keyof typeof roots;
+      // Only plain name parts pass the pattern: the file lies inside its folder.
+      const file = path.join(roots[dir], picture.slice(dir.length + 2));
+      const format = PictureSizes.formatFor(request.headers.accept, picture);
+      const width = Number(request.params.width) as PictureWidth;
+      let sized;
+      try {
+        sized = await sizes.sized(picture, width, format, () => fileSource(file));
+      } catch (err) {
+        // Not a picture sharp reads: the picture as it is serves the screen as before.
+        request.log.warn({ err, picture }, 'picture size not made');
+        return reply.redirect(picture, 302);
+      }
+      if (!sized) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      return reply
+        .header('Content-Type', `image/${sized.format}`)
+        .header('Vary', 'Accept')
+        .header(
+          'Cache-Control',
+          dir === 'uploads' ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        )
+        .send(sized.body);
+    },
+  );
+};
