@@ -259,7 +259,7 @@ export async function run(): Promise<void> {
         ms(of(mp4, (w) => w.frame - w.play)),
       );
       row(
-        '  tap → play offered',
+        '  tap → play tapped',
         ms(of(stream, (w) => w.play - w.tap)),
         ms(of(mp4, (w) => w.play - w.tap)),
       );
