@@ -109,5 +109,6 @@ describe.skipIf(!hasFfmpeg())('demo media kept by content', () => {
     } finally {
       await second.close();
     }
-  });
+    // Two seeded services and a ladder per clip: on a busy machine this takes a while.
+  }, 120_000);
 });

@@ -142,13 +142,20 @@ function readMedia(text: string): { durations: number[]; segments: string[]; ini
   return { durations, segments, init };
 }
 
+/** Long enough for two full segments and a short last one; every rung of it is encoded. */
+const HD_SECONDS = 5;
+/** Encoding four 1080p rungs on a shared CI machine: a budget, not a goal. */
+const ENCODING = 90_000;
+
 describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
   let svc: TestService;
   let clips: string;
   let hd: Buffer;
+  let sd: Buffer;
   beforeAll(async () => {
     clips = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-clips-'));
-    hd = makeClip(clips, 'hd', '1920x1080', 7);
+    hd = makeClip(clips, 'hd', '1920x1080', HD_SECONDS);
+    sd = makeClip(clips, 'sd', '854x480', 3);
     svc = await startTestService();
   });
   afterAll(async () => {
@@ -165,106 +172,117 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
   const served = (address: string, headers: Record<string, string> = {}) =>
     svc.app.inject({ url: address, headers });
 
-  it('a 1080p upload: four aligned rungs, served for good with byte ranges, decodable', async () => {
-    const id = await uploadAs(svc, 1, hd);
-    await svc.app.ctx.media.idle();
-    const row = await uploadRow(id);
-    expect(row.media_state).toBe('ready');
-    expect(row.stream_name).toMatch(/^[0-9a-f]{32}\.hls\/master\.m3u8$/);
-    const master = await served(`/uploads/${row.stream_name}`);
-    expect(master.statusCode).toBe(200);
-    expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
-    expect(master.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const variants = readMaster(master.body);
-    expect(variants.map((v) => v.resolution)).toEqual([
-      '426x240',
-      '854x480',
-      '1280x720',
-      '1920x1080',
-    ]);
-    // Lowest first, each rung dearer than the one below.
-    expect(variants.map((v) => v.bandwidth)).toEqual(
-      [...variants.map((v) => v.bandwidth)].sort((a, b) => a - b),
-    );
+  it(
+    'a 1080p upload: four aligned rungs, served for good with byte ranges, decodable',
+    async () => {
+      const id = await uploadAs(svc, 1, hd);
+      await svc.app.ctx.media.idle();
+      const row = await uploadRow(id);
+      expect(row.media_state).toBe('ready');
+      expect(row.stream_name).toMatch(/^[0-9a-f]{32}\.hls\/master\.m3u8$/);
+      const master = await served(`/uploads/${row.stream_name}`);
+      expect(master.statusCode).toBe(200);
+      expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+      expect(master.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const variants = readMaster(master.body);
+      expect(variants.map((v) => v.resolution)).toEqual([
+        '426x240',
+        '854x480',
+        '1280x720',
+        '1920x1080',
+      ]);
+      // Lowest first, each rung dearer than the one below.
+      expect(variants.map((v) => v.bandwidth)).toEqual(
+        [...variants.map((v) => v.bandwidth)].sort((a, b) => a - b),
+      );
 
-    const base = `/uploads/${path.dirname(row.stream_name)}`;
-    const rungs = await Promise.all(
-      variants.map(async (v) => readMedia((await served(`${base}/${v.uri}`)).body)),
-    );
-    // Aligned key frames: every rung cut at the same instants, every SEGMENT_S seconds.
-    for (const rung of rungs) {
-      expect(rung.durations).toEqual(rungs[0].durations);
-      expect(rung.durations.slice(0, -1).every((d) => Math.abs(d - SEGMENT_S) < 0.05)).toBe(true);
-    }
-    expect(rungs[0].durations.reduce((a, b) => a + b, 0)).toBeCloseTo(7, 0);
+      const base = `/uploads/${path.dirname(row.stream_name)}`;
+      const rungs = await Promise.all(
+        variants.map(async (v) => readMedia((await served(`${base}/${v.uri}`)).body)),
+      );
+      // Aligned key frames: every rung cut at the same instants, every SEGMENT_S seconds.
+      for (const rung of rungs) {
+        expect(rung.durations).toEqual(rungs[0].durations);
+        expect(rung.durations.slice(0, -1).every((d) => Math.abs(d - SEGMENT_S) < 0.05)).toBe(true);
+      }
+      expect(rungs[0].durations.reduce((a, b) => a + b, 0)).toBeCloseTo(HD_SECONDS, 0);
 
-    const top = `${base}/${path.dirname(variants[3].uri)}`;
-    const segment = await served(`${top}/${rungs[3].segments[1]}`, { range: 'bytes=0-99' });
-    expect([segment.statusCode, segment.headers['content-length']]).toEqual([206, '100']);
+      const top = `${base}/${path.dirname(variants[3].uri)}`;
+      const segment = await served(`${top}/${rungs[3].segments[1]}`, { range: 'bytes=0-99' });
+      expect([segment.statusCode, segment.headers['content-length']]).toEqual([206, '100']);
 
-    // Decodable: ffmpeg plays the top rung's playlist through, init segment and all.
-    const dir = path.join(svc.app.ctx.config.uploadDir, path.dirname(row.stream_name));
-    const probe = execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=width,height,nb_read_frames',
-      '-of',
-      'csv=p=0',
-      path.join(dir, variants[3].uri),
-    ])
-      .toString()
-      .trim()
-      .split('\n')[0];
-    // 7 s at 25 frames a second, every one of them decoded.
-    expect(probe).toBe('1920,1080,175');
-  });
+      // Decodable: ffmpeg plays the top rung's playlist through, init segment and all.
+      const dir = path.join(svc.app.ctx.config.uploadDir, path.dirname(row.stream_name));
+      const probe = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-count_frames',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=width,height,nb_read_frames',
+        '-of',
+        'csv=p=0',
+        path.join(dir, variants[3].uri),
+      ])
+        .toString()
+        .trim()
+        .split('\n')[0];
+      // Every frame of it (25 a second) decoded.
+      expect(probe).toBe(`1920,1080,${HD_SECONDS * 25}`);
+    },
+    ENCODING,
+  );
 
-  it('a 480p upload gets no rung above 480p; a film posted with it plays its stream', async () => {
-    const sd = makeClip(clips, 'sd', '854x480', 3);
-    const id = await uploadAs(svc, 2, sd);
-    await svc.app.ctx.media.idle();
-    const row = await uploadRow(id);
-    const variants = readMaster((await served(`/uploads/${row.stream_name}`)).body);
-    expect(variants.map((v) => v.resolution)).toEqual(['428x240', '854x480']);
+  it(
+    'a 480p upload gets no rung above 480p; a film posted with it plays its stream',
+    async () => {
+      const id = await uploadAs(svc, 2, sd);
+      await svc.app.ctx.media.idle();
+      const row = await uploadRow(id);
+      const variants = readMaster((await served(`/uploads/${row.stream_name}`)).body);
+      expect(variants.map((v) => v.resolution)).toEqual(['428x240', '854x480']);
 
-    const { authorization } = await svc.loginAs(2);
-    const saved = await svc.app.inject({
-      method: 'POST',
-      url: '/home/movie/film/save',
-      payload: { user_id: '2', title: '我的微电影', content: '拍了一段', ids: [id] },
-      headers: { authorization },
-    });
-    const film = saved.json<{ success: boolean; id: number }>();
-    expect(film.success).toBe(true);
-    const detail = (await served(`/home/video/detail?id=${film.id}`)).json<{
-      file: string;
-      stream?: string;
-    }>();
-    expect(detail).toMatchObject({
-      file: `/uploads/${row.stored_name}`,
-      stream: `/uploads/${row.stream_name}`,
-    });
-  });
+      const { authorization } = await svc.loginAs(2);
+      const saved = await svc.app.inject({
+        method: 'POST',
+        url: '/home/movie/film/save',
+        payload: { user_id: '2', title: '我的微电影', content: '拍了一段', ids: [id] },
+        headers: { authorization },
+      });
+      const film = saved.json<{ success: boolean; id: number }>();
+      expect(film.success).toBe(true);
+      const detail = (await served(`/home/video/detail?id=${film.id}`)).json<{
+        file: string;
+        stream?: string;
+      }>();
+      expect(detail).toMatchObject({
+        file: `/uploads/${row.stored_name}`,
+        stream: `/uploads/${row.stream_name}`,
+      });
+    },
+    ENCODING,
+  );
 
-  it('a film posted before its job has run gets the stream when the job is done', async () => {
-    const id = await uploadAs(svc, 3, hd);
-    const { authorization } = await svc.loginAs(3);
-    const saved = await svc.app.inject({
-      method: 'POST',
-      url: '/home/movie/film/save',
-      payload: { user_id: '3', title: '抢先发布', content: '先发后转', ids: [id] },
-      headers: { authorization },
-    });
-    const filmId = saved.json<{ id: number }>().id;
-    await svc.app.ctx.media.idle();
-    const row = await uploadRow(id);
-    const detail = (await served(`/home/video/detail?id=${filmId}`)).json<{ stream?: string }>();
-    expect(detail.stream).toBe(`/uploads/${row.stream_name}`);
-  });
+  it(
+    'a film posted before its job has run gets the stream when the job is done',
+    async () => {
+      const id = await uploadAs(svc, 3, sd);
+      const { authorization } = await svc.loginAs(3);
+      const saved = await svc.app.inject({
+        method: 'POST',
+        url: '/home/movie/film/save',
+        payload: { user_id: '3', title: '抢先发布', content: '先发后转', ids: [id] },
+        headers: { authorization },
+      });
+      const filmId = saved.json<{ id: number }>().id;
+      await svc.app.ctx.media.idle();
+      const row = await uploadRow(id);
+      const detail = (await served(`/home/video/detail?id=${filmId}`)).json<{ stream?: string }>();
+      expect(detail.stream).toBe(`/uploads/${row.stream_name}`);
+    },
+    ENCODING,
+  );
 
   it('an unused upload is swept with its stream folder', async () => {
     const id = await uploadAs(
