@@ -88,7 +88,8 @@ async function addRealisticVideos(ctx: ServiceContext, stopped: () => boolean): 
             file: DEMO_MEDIA_PREFIX + file,
             url: '',
             recommend: 1,
-            click_number: 0,
+            // Believable play counts beside the other news, the larger clip the more watched.
+            click_number: 1860 - i * 640,
             comment_total: 0,
             created: now - i * 60_000,
           })
