@@ -14,12 +14,20 @@ import {
   throttle,
   totalBlockingTime,
 } from './client-lib/browser';
-import { renderFloor } from './client-lib/floor-page';
+import { renderFloor, renderFloorTopic } from './client-lib/floor-page';
 import { serveFloor, servePhone } from './client-lib/servers';
 import { ensureApp, withService } from './client-lib/service';
 import { goal, median, ms, ratio, row, times } from './client-lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+// When the viewer taps the first 头条 row, in ms from navigation start.
+const TAP_MOMENTS = [500, 1000, 1500];
+// The app's screen of a topic, in place: its modal has slid up.
+const APP_TOPIC_SHOWN = () => {
+  const el = document.querySelector('ion-modal .topic-detail');
+  return !!el && el.getBoundingClientRect().top < 300;
+};
+const FLOOR_TOPIC_SHOWN = () => !!document.querySelector('h1.topic');
 const FIRST_ROW = '.home-row';
 // The pictures a viewer waits for: the first row's thumbnail and the advertisement on top.
 const APP_PICTURES = { row: '.home-row img', ad: '.ad-box .ad:last-child img' };
@@ -29,6 +37,8 @@ const SETTLE = 2500;
 
 interface Cold {
   visible: number;
+  /** The page parsed (DOMContentLoaded): when a plain page's links work. */
+  parsed: number;
   /** The app's own first row on screen, the page's first screen gone (the app responds). */
   taken: number;
   lcp: number;
@@ -78,9 +88,15 @@ async function once(
         `taken ${Math.round(marks.taken)}; ${tasks}`,
     );
   }
+  const parsed = await page.evaluate(
+    () =>
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+  );
   await page.close();
   return {
     visible: marks.visible,
+    parsed,
     taken: marks.taken,
     lcp: marks.lcp,
     rowPicture: marks.pictures.row ?? 0,
@@ -88,6 +104,48 @@ async function once(
     tbt: totalBlockingTime(marks, settled),
     tbtAfterRow: totalBlockingTime(marks, settled, marks.visible),
   };
+}
+
+/**
+ * A viewer on a fresh phone who taps the first 头条 row at `moment` ms after the navigation
+ * (or as soon after as a row is on screen): ms from the tap until the topic's screen is
+ * shown, and the moment the tap really came.
+ */
+async function tapAt(
+  browser: Browser,
+  url: string,
+  moment: number,
+  shown: () => boolean,
+): Promise<{ tapped: number; toScreen: number }> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, { network: true, cpu: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    // The first row on screen (the page's first screen, or the app once it has taken over).
+    const spot = await page.waitForFunction(
+      (at) => {
+        if (performance.now() < at) return null;
+        for (const row of document.querySelectorAll('.home-row')) {
+          const r = row.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) {
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }
+        }
+        return null;
+      },
+      moment,
+      { timeout: 60_000, polling: 20 },
+    );
+    const box = (await spot.jsonValue()) as { x: number; y: number };
+    const tapped = await page.evaluate(() => performance.now());
+    const start = Date.now();
+    await page.touchscreen.tap(box.x, box.y);
+    await page.waitForFunction(shown, undefined, { timeout: 60_000, polling: 20 });
+    return { tapped, toScreen: Date.now() - start };
+  } finally {
+    await context.close();
+  }
 }
 
 /** One fresh phone per launch: nothing cached, nothing stored from an earlier run. */
@@ -116,6 +174,7 @@ function medians(runs: Cold[]): Cold {
   const of = (key: keyof Cold) => median(runs.map((r) => r[key]));
   return {
     visible: of('visible'),
+    parsed: of('parsed'),
     taken: of('taken'),
     lcp: of('lcp'),
     rowPicture: of('rowPicture'),
@@ -133,18 +192,34 @@ function medianRatio(a: Cold[], b: Cold[], key: keyof Cold): number {
 export async function run(): Promise<void> {
   const appDir = ensureApp();
   await withService(async (service) => {
-    const floor = await serveFloor(service.url, (home) => renderFloor(home as HomeData));
+    const floor = await serveFloor(
+      service.url,
+      (home) => renderFloor(home as HomeData),
+      (topic) => renderFloorTopic(topic as Parameters<typeof renderFloorTopic>[0]),
+    );
     const phoneApp = await servePhone(appDir, service.url, SLOW_MOBILE);
     const browser = await launch();
     try {
       const app: Cold[] = [];
       const base: Cold[] = [];
       const launches: [Cold, Cold][] = [];
+      const taps = TAP_MOMENTS.map(() => ({
+        app: [] as number[],
+        floor: [] as number[],
+        at: [] as number[],
+      }));
       // Interleaved: every run measures the app, the floor and the phone launches in turn.
       for (let i = 0; i < RUNS; i++) {
         app.push(await fresh(browser, `${service.url}/tab/home`, APP_PICTURES));
         base.push(await fresh(browser, `${floor.url}/`, FLOOR_PICTURES));
         launches.push(await phoneLaunches(browser, `${phoneApp.url}/tab/home`));
+        for (const [k, moment] of TAP_MOMENTS.entries()) {
+          const a = await tapAt(browser, `${service.url}/tab/home`, moment, APP_TOPIC_SHOWN);
+          const f = await tapAt(browser, `${floor.url}/`, moment, FLOOR_TOPIC_SHOWN);
+          taps[k].app.push(a.toScreen);
+          taps[k].floor.push(f.toScreen);
+          taps[k].at.push(a.tapped);
+        }
       }
       const a = medians(app);
       const f = medians(base);
@@ -165,6 +240,26 @@ export async function run(): Promise<void> {
         );
       };
       compare('first home row visible', 'visible', 1.3);
+      // Taps work in the app once it has taken over; on the floor page once it is parsed.
+      const takeover = median(app.map((r, i) => r.taken / base[i].parsed));
+      row(
+        'the app takes over (taps work) ÷ floor parsed',
+        ms(a.taken),
+        ms(f.parsed),
+        ratio(takeover, 1),
+        goal(a.taken, 1500, ms),
+      );
+      for (const [k, moment] of TAP_MOMENTS.entries()) {
+        const t = taps[k];
+        const r = median(t.app.map((x, i) => x / t.floor[i]));
+        row(
+          `tap at ${moment} ms (came ${ms(median(t.at))}) → its screen`,
+          ms(median(t.app)),
+          ms(median(t.floor)),
+          ratio(r, 1),
+          moment === 1000 ? goal(r, 2.5, times) : '',
+        );
+      }
       // When the app itself has the row (a tap before is handed over then); the floor's page
       // is all there is of it, so its own row is the basis.
       const own = median(app.map((r, i) => r.taken / base[i].visible));

@@ -1,6 +1,8 @@
 // The JS-weight baseline: a plain Ionic Vue app with four tabs, as the framework's starter
-// lays it out, built by the same toolchain with the app's own build settings (tree-shaking of
-// Ionic's components included), so the ratio compares code, not build settings.
+// lays it out, whose first tab fetches the same home answer and lists its rows (thumbnail,
+// title, time) in an Ionic list, built by the same toolchain with the app's own build
+// settings (tree-shaking of Ionic's components included), so the ratio compares code doing
+// the same first task, not build settings.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,7 +101,43 @@ import { home, list, people, person } from 'ionicons/icons';
 </script>
 `,
 };
-for (const n of [1, 2, 3, 4]) FILES[`src/views/Tab${n}Page.vue`] = tabPage(n);
+for (const n of [2, 3, 4]) FILES[`src/views/Tab${n}Page.vue`] = tabPage(n);
+
+// The first tab: the home answer's first column listed, as plainly as Ionic lists go.
+FILES['src/views/Tab1Page.vue'] = `<template>
+  <ion-page>
+    <ion-header>
+      <ion-toolbar><ion-title>Home</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content :fullscreen="true">
+      <ion-list id="tab1-body">
+        <ion-item v-for="row in rows" :key="row.id" class="row" button :detail="false">
+          <img slot="start" :src="row.image" alt="" width="112" height="70" loading="lazy" />
+          <ion-label><h2>{{ row.title }}</h2><p>{{ row.created_at }}</p></ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  </ion-page>
+</template>
+
+<script setup lang="ts">
+import { ref } from 'vue';
+import { IonPage, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel } from '@ionic/vue';
+
+interface Row { id: number; title: string; image: string; created_at: string }
+const rows = ref<Row[]>([]);
+// Every entry list of the first column, in the answer's order.
+const entries = (value: unknown): Row[] =>
+  Array.isArray(value)
+    ? value.filter((v) => v && typeof v === 'object' && 'title' in v)
+    : value && typeof value === 'object'
+      ? Object.values(value).flatMap(entries)
+      : [];
+fetch('/home/index')
+  .then((r) => r.json())
+  .then((home) => { rows.value = entries(home.recomm); });
+</script>
+`;
 
 /** Writes and builds the baseline; resolves with its output folder. */
 export async function buildBaseline(): Promise<string> {

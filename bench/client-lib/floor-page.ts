@@ -7,10 +7,38 @@ const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.ch
 const TITLES = ['推荐', '社会', '帮办', '拍客', '换客', '爆料', '问吧'];
 
 let rows = 0;
-function entry(image: string | undefined, title: string | undefined, lines: string[]): string {
+function entry(
+  image: string | undefined,
+  title: string | undefined,
+  lines: string[],
+  href = '',
+): string {
   const lazy = rows++ > 3 ? ' loading="lazy"' : '';
-  return `<a class="home-row"><img src="${esc(image)}" width="112" height="72" alt=""${lazy}>
+  const link = href ? ` href="${esc(href)}"` : '';
+  return `<a class="home-row"${link}><img src="${esc(image)}" width="112" height="72" alt=""${lazy}>
 <div><h3>${esc(title)}</h3>${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</div></a>`;
+}
+
+/** Where a floor row of a topic leads: the topic's own plain page (see renderFloorTopic). */
+export const floorTopicPath = (id: number) => `/floor/topic/${id}`;
+
+/** A topic's page on the floor: its name, picture and videos, server-rendered, no script. */
+export function renderFloorTopic(topic: {
+  name?: string;
+  image?: string;
+  videos?: { title?: string; image?: string }[];
+}): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(topic.name)}</title><style>
+body{margin:0;font-family:system-ui,sans-serif;color:#222}
+img.top{width:100%;aspect-ratio:16/9;object-fit:cover;background:#eee;display:block}
+h1{font-size:18px;margin:12px}li{padding:8px 12px;border-bottom:1px solid #f0f0f0}
+</style></head><body>
+<img class="top" src="${esc(topic.image)}" alt="">
+<h1 class="topic">${esc(topic.name)}</h1>
+<ul>${(topic.videos ?? []).map((v) => `<li>${esc(v.title)}</li>`).join('')}</ul>
+</body></html>`;
 }
 
 function box(title: string, body: string[]): string {
@@ -45,7 +73,7 @@ ${
   recomm.social?.topics
     ? box(
         '头条',
-        topics.map((t) => entry(t.image, t.name, [t.created_at])),
+        topics.map((t) => entry(t.image, t.name, [t.created_at], floorTopicPath(t.id))),
       )
     : ''
 }

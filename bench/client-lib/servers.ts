@@ -35,10 +35,17 @@ function listen(server: http.Server): Promise<Served> {
   });
 }
 
-/** Serves a built single-page app; unknown paths answer its index. */
-export function serveFolder(root: string): Promise<Served> {
+/**
+ * Serves a built single-page app; unknown paths answer its index. With `service`, the
+ * service's own paths are passed on to it, as the service's own address serves the app.
+ */
+export function serveFolder(root: string, service?: string): Promise<Served> {
   return listen(
     http.createServer((req, res) => {
+      if (service && isServicePath(new URL(req.url ?? '/', 'http://x').pathname)) {
+        forward(service, req, res);
+        return;
+      }
       const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = path.join(root, path.normalize(wanted).replace(/^(\.\.[/\\])+/, ''));
       if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -50,6 +57,16 @@ export function serveFolder(root: string): Promise<Served> {
       fs.createReadStream(file).pipe(res);
     }),
   );
+}
+
+/** Compressed like the service's own answers, so both sides cross the same network. */
+function sendHtml(req: http.IncomingMessage, res: http.ServerResponse, html: string) {
+  const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+  });
+  res.end(gzip ? zlib.gzipSync(html) : html);
 }
 
 /** Forwards a request to the service unchanged (media for the floor page). */
@@ -70,22 +87,29 @@ function forward(target: string, req: http.IncomingMessage, res: http.ServerResp
  * The floor: the same home answer rendered on the server as plain HTML, no framework and no
  * script; pictures come from the service through this server.
  */
-export function serveFloor(service: string, render: (home: unknown) => string): Promise<Served> {
+export function serveFloor(
+  service: string,
+  render: (home: unknown) => string,
+  renderTopic?: (topic: unknown) => string,
+): Promise<Served> {
   return listen(
     http.createServer((req, res) => {
+      const topic = /^\/floor\/topic\/(\d+)$/.exec(req.url ?? '');
+      if (topic && renderTopic) {
+        // The page a tapped row leads to, as plain as the floor itself.
+        fetch(`${service}/home/topic/detail?id=${topic[1]}`)
+          .then((r) => r.json())
+          .then((detail) => sendHtml(req, res, renderTopic(detail)))
+          .catch(() => {
+            res.writeHead(502);
+            res.end();
+          });
+        return;
+      }
       if (req.url === '/' || req.url?.startsWith('/?')) {
         fetch(`${service}/home/index`)
           .then((r) => r.json())
-          .then((home) => {
-            // Compressed like the service's own answers, so both sides cross the same network.
-            const html = render(home);
-            const gzip = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
-            res.writeHead(200, {
-              'content-type': 'text/html; charset=utf-8',
-              ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-            });
-            res.end(gzip ? zlib.gzipSync(html) : html);
-          })
+          .then((home) => sendHtml(req, res, render(home)))
           .catch(() => {
             res.writeHead(502);
             res.end();

@@ -52,8 +52,9 @@ function picturesPending(el: HTMLElement, win: Window): boolean {
 /**
  * Takes the page's first screen over once the app has drawn the same screen beneath it:
  * `drawn()` says the screen's content is in place, then the pictures on screen are awaited
- * (they come from the browser's cache, the first screen asked for them), and the first
- * screen is removed in the frame after, so nothing on the screen changes. Should the screen
+ * (they come from the browser's cache, the first screen asked for them) unless the viewer has
+ * tapped already, and the first screen is removed in the frame after, so nothing on the
+ * screen changes. Should the screen
  * never say so (a column with nothing to show), the first screen goes after `DRAW_WAIT_MS`,
  * and it never stays longer than that and the wait for pictures together.
  * Nothing to do where the page has no first screen. Returns what stops watching the screen.
@@ -71,8 +72,10 @@ export function takeOver(drawn: () => HTMLElement | null, win: Window = window):
     since ||= now;
     const el = drawn();
     if (el) picturesSince ||= now;
+    // A viewer who has tapped waits for the app, not for pictures: the tap goes through now.
+    const tapped = pageFirstScreen(win).tap !== undefined;
     const settled =
-      (el && (!picturesPending(el, win) || now - picturesSince > PICTURE_WAIT_MS)) ||
+      (el && (tapped || !picturesPending(el, win) || now - picturesSince > PICTURE_WAIT_MS)) ||
       now - since > DRAW_WAIT_MS;
     frame = win.requestAnimationFrame(settled ? () => removeFirstScreen(doc) : look);
   };

@@ -5,3 +5,4 @@ export * from './picture-sizes';
 export * from './records';
 export * from './rules';
 export * from './service-paths';
+export * from './console';

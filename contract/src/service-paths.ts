@@ -15,6 +15,7 @@ export const SERVICE_PREFIXES = [
   '/pictures',
   '/health',
   '/openapi.json',
+  '/console',
 ] as const;
 
 export function isServicePath(pathname: string): boolean {

@@ -86,7 +86,7 @@ export async function buildService(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const { db, kind } = await openDatabase(config);
+  const { db, kind } = await openDatabase(config, app.log);
   app.addHook('onClose', async () => {
     if (config.dropSchemaOnClose) await dropSchema(db, config);
     await db.destroy();
@@ -169,7 +169,13 @@ async function assemble(
   await app.register(swagger, {
     openapi: {
       info: { title: 'Kestrova channel service', version: '0.2.1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          staffSession: { type: 'apiKey', in: 'cookie', name: 'kestrova_staff' },
+        },
+      },
+      tags: [{ name: 'console', description: '新闻后台（员工账号、会话与发布）' }],
     },
   });
 

@@ -152,6 +152,24 @@ export const SETTINGS = Type.Object({
     accepts: 'lower-case letters, digits and `_`, not starting with a digit',
     defaultText: "empty (the database's default schema)",
   }),
+  CONSOLE_DIR: text(
+    'the built newsroom console served at `/console/`; empty: the service runs without it',
+    {
+      defaultText: '`console/dist` of this repository',
+      accepts: 'a folder path',
+    },
+  ),
+  CONSOLE_IDLE_MIN: whole(
+    'a console session unused for this long ends (the staff member logs in again)',
+    30,
+    1,
+  ),
+  CONSOLE_SECURE_COOKIE: oneOf(
+    ['off', 'on'],
+    'off',
+    '`on` marks the console session cookie Secure in demo mode too (behind HTTPS); production always does',
+  ),
+  CONSOLE_MAX_VIDEO_MB: whole('size limit of a video an editor uploads in the console', 2048, 1),
   UPLOAD_DIR: text('where uploaded files are stored (under random names)', {
     defaultText: '`DATA_DIR/uploads`',
     accepts: 'a folder path',
@@ -184,8 +202,27 @@ export const SETTINGS = Type.Object({
     UPLOAD_LIMITS.videoMb,
     1,
   ),
+  MAX_PICTURE_MEGAPIXELS: whole(
+    'a picture with more pixels than this (width × height, in millions) is refused ("图片尺寸太大，请缩小后再上传")',
+    50,
+    1,
+  ),
+  EXIFTOOL_PATH: text(
+    'ExifTool (Debian: `libimage-exiftool-perl`), which removes the metadata of GIF and HEIC pictures without touching their pixels; without it those kinds are refused',
+    { fallback: 'exiftool', accepts: 'a command or file path' },
+  ),
   UPLOADS_PER_USER: whole('uploads one user may have in flight at once', 2, 1),
   UPLOADS_PER_ADDRESS: whole('uploads one client address may have in flight at once', 4, 1),
+  UPLOAD_MIN_KB_PER_S: whole(
+    'an upload that, once its grace period is over, brings fewer KB per second than this over the last `UPLOAD_RATE_GRACE_S` seconds is answered with code 408 ("网络太慢，上传已中断，请在网络较好时重试") and cut off, so a trickle cannot hold an upload slot',
+    2,
+    1,
+  ),
+  UPLOAD_RATE_GRACE_S: whole(
+    'seconds an upload may take before the minimum rate applies, and the span the rate is measured over',
+    20,
+    1,
+  ),
   IDLE_TIMEOUT_S: whole(
     'a connection that sends nothing for this long is closed (a stalled upload, an idle keep-alive)',
     30,

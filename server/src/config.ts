@@ -41,6 +41,16 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Longest time a whole request (an upload's body included) may take to arrive. */
   requestTimeoutMs: number;
+  /** Largest picture taken, in pixels (`MAX_PICTURE_MEGAPIXELS`). */
+  maxPicturePixels: number;
+  /** ExifTool, which removes the metadata of GIF and HEIC pictures; without it they are refused. */
+  exiftoolPath: string;
+  /**
+   * Slowest upload kept, in bytes per second over the last `uploadRateGraceMs`; an upload
+   * slower than that once its first `uploadRateGraceMs` have passed is cut off.
+   */
+  uploadMinBytesPerS: number;
+  uploadRateGraceMs: number;
   /** Uploads one user / one client address may have in flight at once. */
   uploadsPerUser: number;
   uploadsPerAddress: number;
@@ -59,6 +69,8 @@ export interface ServiceConfig {
   rateLimit: boolean;
   /** PostgreSQL schema to work in (tests give each service its own); empty means the default. */
   pgSchema: string;
+  /** How long a SQLite statement waits for another process's write lock before it gives up. */
+  sqliteBusyTimeoutMs: number;
   /** Drops `pgSchema` when the service closes: only throw-away test services set this. */
   dropSchemaOnClose: boolean;
   /**
@@ -68,8 +80,21 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** The newsroom console: its build, its sessions and its uploads. */
+  console: ConsoleSettings;
   /** Demo media made by ffmpeg after the start (`DEMO_CLIPS`, `DEMO_STREAMS`, `DEMO_MEDIA_DIR`). */
   demoMedia: DemoMediaSettings;
+}
+
+export interface ConsoleSettings {
+  /** Built console served at `/console/`; empty when the service runs without it. */
+  dir: string;
+  /** A console session unused for this long is over. */
+  idleMs: number;
+  /** The session cookie goes over HTTPS only (everywhere but the demo). */
+  secureCookie: boolean;
+  /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
+  maxVideoBytes: number;
 }
 
 export interface DemoMediaSettings {
@@ -212,6 +237,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ffprobePath: s.FFPROBE_PATH ?? 'ffprobe',
     idleTimeoutMs: s.IDLE_TIMEOUT_S * 1000,
     requestTimeoutMs: s.REQUEST_TIMEOUT_S * 1000,
+    maxPicturePixels: s.MAX_PICTURE_MEGAPIXELS * 1_000_000,
+    exiftoolPath: s.EXIFTOOL_PATH ?? 'exiftool',
+    uploadMinBytesPerS: s.UPLOAD_MIN_KB_PER_S * 1024,
+    uploadRateGraceMs: s.UPLOAD_RATE_GRACE_S * 1000,
     uploadsPerUser: s.UPLOADS_PER_USER,
     uploadsPerAddress: s.UPLOADS_PER_ADDRESS,
     tokenIdleMs: s.TOKEN_IDLE_DAYS * DAY_MS,
@@ -222,9 +251,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: s.LOG_LEVEL,
     rateLimit: s.RATE_LIMIT === 'on',
     pgSchema: s.PG_SCHEMA ?? '',
+    sqliteBusyTimeoutMs: 5000,
     dropSchemaOnClose: false,
     trustProxy: trustProxy(s.TRUST_PROXY),
     homeCacheMs: 1000,
+    console: {
+      dir: s.CONSOLE_DIR ?? path.resolve(serverRoot, '..', 'console', 'dist'),
+      idleMs: s.CONSOLE_IDLE_MIN * 60_000,
+      // Outside demo the cookie is Secure always; a demo behind HTTPS may ask for it too.
+      secureCookie: s.APP_MODE === 'production' || s.CONSOLE_SECURE_COOKIE === 'on',
+      maxVideoBytes: s.CONSOLE_MAX_VIDEO_MB * MB,
+    },
     demoMedia: {
       clips: s.DEMO_CLIPS,
       streams: s.DEMO_STREAMS === 'on',
@@ -238,7 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 /** A config for tests: in-memory SQLite, everything on disk under `dir`, quiet logs. */
 export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', LOG_LEVEL: 'silent' }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: '', CONSOLE_DIR: '', LOG_LEVEL: 'silent' }),
     databaseUrl: process.env.TEST_DATABASE_URL || ':memory:',
     pgSchema: process.env.TEST_DATABASE_URL
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`

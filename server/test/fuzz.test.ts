@@ -2,7 +2,10 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withSchemaChangeLock } from '../src/db/database.js';
+import { STAFF_ROLES } from '@kestrova/contract';
+import { insertStaff } from '../src/domain/staff/accounts.js';
 import { startTestService } from './helpers.js';
+import { staffLogin, type StaffSession } from './console-support.js';
 import { BOOKKEEPING_TABLES, exempt, type Rule } from './fuzz/exemptions.js';
 import { operations, requestFor, type FuzzRequest } from './fuzz/requests.js';
 
@@ -19,6 +22,29 @@ const RUNS = Number(process.env.FUZZ_RUNS || 40);
 const svc = await startTestService({ rateLimit: false });
 afterAll(() => svc.close());
 const { authorization } = await svc.loginAs(1);
+
+// The console's routes are walked signed in as an account holding every role (so the role
+// check lets each through to its schema and handler), and signed out.
+await insertStaff(svc.app.ctx.db, {
+  username: 'fuzzer',
+  name: '测试',
+  password: 'fuzz12345',
+  roles: [...STAFF_ROLES],
+});
+let staff: StaffSession | null = null;
+async function staffSession(): Promise<StaffSession> {
+  const signedIn =
+    staff &&
+    (
+      (
+        await svc.app.inject({ url: '/console/api/session', headers: { cookie: staff.cookie } })
+      ).json() as {
+        signedIn: boolean;
+      }
+    ).signedIn;
+  if (!signedIn) staff = await staffLogin(svc, 'fuzzer', 'fuzz12345');
+  return staff!;
+}
 const doc = (await svc.app.inject({ url: '/openapi.json' })).json();
 const routes = operations(doc);
 const db = svc.app.ctx.db;
@@ -59,14 +85,15 @@ function check(route: string, rule: Rule | 'status' | 'stack', ok: boolean, what
   throw new Violation(`${route}: ${rule}: ${what}`);
 }
 
-async function send(req: FuzzRequest) {
+async function send(req: FuzzRequest, session: StaffSession | null) {
   const auth =
     req.auth === 'user' ? authorization : req.auth === 'garbage' ? 'Bearer not-a-token' : '';
+  const cookies = session ? { cookie: session.cookie, 'x-csrf-token': session.csrf } : {};
   return svc.app.inject({
     method: req.method,
     url: req.url,
     ...(req.payload !== undefined ? { payload: req.payload } : {}),
-    headers: { ...req.headers, ...(auth ? { authorization: auth } : {}) },
+    headers: { ...req.headers, ...(auth ? { authorization: auth } : {}), ...cookies },
   });
 }
 
@@ -81,8 +108,10 @@ describe('fuzzing every documented route', () => {
     '%s holds to the rules',
     async (route, op) => {
       const property = fc.asyncProperty(requestFor(op), async (req) => {
+        // Signed in (again, after a logout) before the count, so the login is not counted.
+        const session = req.auth === 'staff' ? await staffSession() : null;
         const before = await rowCounts();
-        const res = await send(req);
+        const res = await send(req, session);
         const text = res.body;
         const status = res.statusCode;
         check(route, 'status', status < 500, `answered ${status}: ${text.slice(0, 300)}`);

@@ -12,7 +12,11 @@ const jpeg = (size = 600) =>
   pad([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF'), 0], size);
 const png = (size = 600) =>
   pad(
-    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, ...Buffer.from('IHDR')],
+    // …claiming 1 × 1 pixels (the size is in the header; the rest is no picture)
+    [
+      ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, ...Buffer.from('IHDR')],
+      ...[0, 0, 0, 1, 0, 0, 0, 1],
+    ],
     size,
   );
 const mp4 = (size = 600) =>

@@ -11,6 +11,7 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { TurnTakingSqliteDialect } from './sqlite-turns.js';
@@ -26,12 +27,40 @@ export function isPostgres(databaseUrl: string): boolean {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kind: DbKind }> {
+/** The SQLite file the settings name (`:memory:` for tests' throw-away databases). */
+export function sqliteFile(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>): string {
+  if (config.databaseUrl === ':memory:') return ':memory:';
+  return (
+    config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') || path.join(config.dataDir, 'kestrova.db')
+  );
+}
+
+/** How the service's PostgreSQL sessions name themselves: per schema, as services share one. */
+export function serviceApplicationName(config: Pick<ServiceConfig, 'pgSchema'>): string {
+  return config.pgSchema ? `kestrova/${config.pgSchema}` : 'kestrova';
+}
+
+/** Where the database reports a connection it lost; the service logs it and goes on. */
+export type LostConnection = (err: Error) => void;
+
+export async function openDatabase(
+  config: ServiceConfig,
+  log?: Pick<FastifyBaseLogger, 'warn'>,
+): Promise<{ db: Db; kind: DbKind }> {
   if (isPostgres(config.databaseUrl)) {
     const schema = config.pgSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid PG_SCHEMA');
+    // A connection terminated by the server (a restart, an administrator) reports an `error`
+    // event; one nobody listens to ends the process. The pool drops the connection and opens a
+    // new one at the next request; a request in flight on it fails on its own.
+    const lost: LostConnection = (err) =>
+      log?.warn(
+        { err: { message: err.message, code: (err as { code?: string }).code } },
+        'database connection lost',
+      );
     if (schema) {
       const admin = new pg.Client({ connectionString: config.databaseUrl });
+      admin.on('error', lost);
       await admin.connect();
       try {
         await admin.query(`create schema if not exists ${schema}`);
@@ -45,23 +74,22 @@ export async function openDatabase(config: ServiceConfig): Promise<{ db: Db; kin
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // Lets the maintenance commands tell whether a service still works in this database.
+      application_name: serviceApplicationName(config),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('error', lost);
     const plans = new KeptPlans();
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: plans.pool(pool) }) });
     keptPlans.set(db, plans);
     return { db, kind: 'postgres' };
   }
-  const file =
-    config.databaseUrl === ':memory:'
-      ? ':memory:'
-      : config.databaseUrl.replace(/^sqlite:(\/\/)?/, '') ||
-        path.join(config.dataDir, 'kestrova.db');
+  const file = sqliteFile(config);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${config.sqliteBusyTimeoutMs}`);
   const db = new Kysely<Database>({
     dialect: new TurnTakingSqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -97,6 +125,9 @@ class KeptPlans {
   private client(client: pg.PoolClient): PostgresPoolClient {
     let wrapped = this.clients.get(client);
     if (!wrapped) {
+      // While it is lent out the pool does not listen to it; an error between statements
+      // fails the next statement, and the pool drops the connection when it comes back.
+      client.on('error', ignoreLostConnection);
       const names = this.names;
       wrapped = {
         query(text: unknown, values?: ReadonlyArray<unknown>) {
@@ -114,6 +145,7 @@ class KeptPlans {
 }
 
 const KEPT_PLANS = 500;
+const ignoreLostConnection = () => undefined;
 const keptPlans = new WeakMap<Db, KeptPlans>();
 
 /** Asks PostgreSQL to keep the plan of a statement run often (nothing on SQLite). */

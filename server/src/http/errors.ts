@@ -1,8 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseAway } from '../db/outage.js';
 import { refuseBadInput } from './input-checks.js';
 import { RATE_LIMITED_MSG } from './rate-limit.js';
 
 export const NOT_FOUND_MSG = '请求的内容不存在';
+export const DATABASE_AWAY_MSG = '服务暂时不可用，请稍后重试';
+/** Seconds a client is asked to wait while the database is away. */
+const DATABASE_AWAY_RETRY_S = 5;
 
 /**
  * Refusals a viewer should read are 200 with `success: false`; what reaches this handler is
@@ -13,6 +17,15 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The checker's own text would tell an attacker the schema; the app shows only `msg`.
     if (error.validation) return refuseBadInput(reply);
+    // The database is restarting or held elsewhere: the request may be tried again shortly,
+    // which a 503 tells proxies and the app alike (the app reads it as "服务暂时不可用").
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_AWAY_RETRY_S))
+        .send({ success: false, msg: DATABASE_AWAY_MSG });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ success: false, msg: '内容太大' });

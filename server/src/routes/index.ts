@@ -2,6 +2,7 @@ import type { App } from '../app.js';
 import type { ServiceContext } from '../context.js';
 import { accountRoutes } from './account/index.js';
 import { commonRoutes } from './common/index.js';
+import { consoleRoutes } from './console/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
 import { payRoutes } from './pay/index.js';
@@ -21,6 +22,7 @@ const modules: RouteModule[] = [
   yueRoutes,
   payRoutes,
   pictureRoutes,
+  consoleRoutes,
 ];
 
 export async function registerRoutes(app: App, ctx: ServiceContext): Promise<void> {

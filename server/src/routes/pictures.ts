@@ -3,7 +3,11 @@ import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { PICTURE_WIDTHS, SIZED_PICTURE, type PictureWidth } from '@kestrova/contract';
 import type { RouteModule } from './index.js';
-import { PictureSizes, type PictureSource } from '../domain/media/picture-sizes.js';
+import {
+  PICTURE_SIZES_FOLDER,
+  PictureSizes,
+  type PictureSource,
+} from '../domain/media/picture-sizes.js';
 import { NOT_FOUND_MSG } from '../http/errors.js';
 
 /** A local file as a source: its bytes, and its time and size to tell a changed file. */
@@ -22,7 +26,7 @@ async function fileSource(file: string): Promise<PictureSource | null> {
  * their names, so their sizes are cached for good; the demo's media like the media themselves.
  */
 export const pictureRoutes: RouteModule = (app, ctx) => {
-  const sizes = new PictureSizes(path.join(ctx.config.dataDir, 'picture-sizes'));
+  const sizes = new PictureSizes(path.join(ctx.config.dataDir, PICTURE_SIZES_FOLDER));
   const roots = { media: ctx.config.mediaDir, uploads: ctx.config.uploadDir } as const;
   app.get(
     '/pictures/:width/*',

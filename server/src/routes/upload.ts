@@ -3,7 +3,8 @@ import path from 'node:path';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { App } from '../app.js';
 import type { RouteModule } from './index.js';
-import { cleanPicture } from '../domain/media/pictures.js';
+import { ExifTool } from '../domain/media/exiftool.js';
+import { cleanPicture, type PictureRules } from '../domain/media/pictures.js';
 import { receiveToTemp, sniff, storedName, type Received } from '../domain/uploads.js';
 import { uploadFrontDoor } from './upload-door.js';
 
@@ -13,6 +14,8 @@ interface UploadReply {
   msg: string;
   code: number;
 }
+
+export const PICTURE_TOO_MANY_PIXELS_MSG = '图片尺寸太大，请缩小后再上传';
 
 const refuse = (code: number, msg: string): UploadReply => ({ success: false, id: '', msg, code });
 
@@ -38,6 +41,18 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
 
 const uploadRoute: RouteModule = (app, ctx) => {
   const { config, db, guard } = ctx;
+  const pictures: PictureRules = {
+    maxPixels: config.maxPicturePixels,
+    exiftool: new ExifTool(config.exiftoolPath),
+  };
+  void pictures.exiftool.available().then((found) => {
+    if (!found) {
+      ctx.log.warn(
+        { exiftool: config.exiftoolPath },
+        'ExifTool not found: GIF and HEIC uploads are refused (their metadata cannot be removed)',
+      );
+    }
+  });
 
   app.post(
     '/upload',
@@ -68,6 +83,8 @@ const uploadRoute: RouteModule = (app, ctx) => {
         }
       } catch (err) {
         if (received) fs.rmSync(received.tmpPath, { force: true });
+        // Cut off for being too slow: the refusal has gone out already.
+        if (reply.sent) return reply;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return reply.send(refuse(413, '文件太大'));
         }
@@ -103,9 +120,14 @@ const uploadRoute: RouteModule = (app, ctx) => {
         return refuse(413, type.kind === 'picture' ? '图片太大' : '视频太大');
       }
       // Pictures are served upright and without their metadata (location included).
-      if (type.kind === 'picture' && !(await cleanPicture(tmp.tmpPath, type.mime))) {
-        discard();
-        return refuse(415, '图片无法读取');
+      if (type.kind === 'picture') {
+        const cleaned = await cleanPicture(tmp.tmpPath, type.mime, pictures);
+        if (!cleaned.ok) {
+          discard();
+          return cleaned.reason === 'too-large'
+            ? refuse(413, PICTURE_TOO_MANY_PIXELS_MSG)
+            : refuse(415, '图片无法读取');
+        }
       }
       const name = storedName(type.ext);
       try {

@@ -43,7 +43,8 @@ export interface FuzzRequest {
   url: string;
   payload?: string;
   headers: Record<string, string>;
-  auth: 'none' | 'user' | 'garbage';
+  /** `staff`: a console session holding every role, with its CSRF token. */
+  auth: 'none' | 'user' | 'garbage' | 'staff';
 }
 
 const boundary = 'fuzz-boundary';
@@ -90,7 +91,9 @@ export function requestFor(op: Operation): fc.Arbitrary<FuzzRequest> {
       extra: fc.dictionary(fc.string({ maxLength: 8 }), nastyText, { maxKeys: 2 }),
       params: fc.record(params),
       body: hasBody ? bodyFor(op.body) : fc.constant({ payload: undefined, type: undefined }),
-      auth: fc.constantFrom('none' as const, 'user' as const, 'garbage' as const),
+      auth: op.path.startsWith('/console/')
+        ? fc.constantFrom('none' as const, 'staff' as const, 'staff' as const, 'garbage' as const)
+        : fc.constantFrom('none' as const, 'user' as const, 'garbage' as const),
     })
     .map(({ query: q, extra, params: p, body, auth }) => {
       let path = op.path;

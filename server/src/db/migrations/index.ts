@@ -14,6 +14,7 @@ import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
+import { consoleStaff } from './130-console.js';
 import { videoStreams } from './180-video-streams.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   tokenLastUsed,
   vip,
   emceesAndYues,
+  consoleStaff,
   videoStreams,
 ];
 

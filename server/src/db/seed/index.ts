@@ -4,6 +4,7 @@ import { seedCommunityPosts } from './community-posts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
 import { seedStories } from './stories.js';
+import { seedStaff } from './staff.js';
 import { seedEmceeYue } from './emcee-yue.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
@@ -17,6 +18,7 @@ export interface SeedStep {
 // Each step fills its own content once; later capabilities append their steps here.
 export const seedSteps: SeedStep[] = [
   seedAccounts,
+  seedStaff,
   seedCommon,
   seedTerm,
   seedContent,

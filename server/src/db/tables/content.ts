@@ -60,6 +60,10 @@ export interface MediaItemsTable {
   /** Comments (or answers) including replies, kept with every thread write. */
   comment_total: number;
   created: number;
+  /** 1 shows in the app; 0 is a draft or taken down by the newsroom. */
+  published: Generated<number>;
+  /** Within the 推荐 boxes: higher first, then newest. */
+  recommend_sort: Generated<number>;
 }
 
 /** Attachments of an entry: pictures of an article, photos and videos of a post. */
@@ -70,7 +74,8 @@ export interface MediaFilesTable {
   file: string;
   /** Address of a picture to show for it (the file itself for pictures, a poster for videos). */
   image: string;
-  kind: 'picture' | 'video';
+  /** `inline`: a picture inside a story's text, listed only to keep its upload. */
+  kind: 'picture' | 'video' | 'inline';
   upload_id: number | null;
   sort: number;
 }

@@ -18,6 +18,8 @@ export interface UploadsTable {
   stream_name: Generated<string>;
   /** 'ready': serve as it stands; 'pending': a media job is to run; 'original': served as is. */
   media_state: Generated<'ready' | 'pending' | 'original'>;
+  /** The staff account that uploaded it through the console; null for viewers' uploads. */
+  staff_id: Generated<number | null>;
 }
 
 /** The background work on an uploaded video (poster, faststart copy), one row per upload. */

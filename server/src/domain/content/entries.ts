@@ -25,14 +25,19 @@ const ENTRY_COLUMNS = [
   'u.vip_until as user_vip_until',
 ] as const;
 
-/** The select behind every list of media items (category lists, related entries, …). */
+/**
+ * The select behind every list and detail of media items (category lists, related entries,
+ * detail records): what the newsroom has not published (a draft, an item taken down) is
+ * left out here, once for all of them.
+ */
 export function entrySelect(db: Db) {
   return db
     .selectFrom('media_items as m')
     .leftJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
-    .select(ENTRY_COLUMNS);
+    .select(ENTRY_COLUMNS)
+    .where('m.published', '=', 1);
 }
 
 /** A list of one box: the ids of its newest entries by one indexed column. */
@@ -50,14 +55,21 @@ export interface Box {
  */
 export function boxesSelect(db: Db, boxes: Box[]) {
   const branches = boxes.map((box, i) => {
-    const ids = db.selectFrom('media_items').select(['id', sql.lit(box.key).as('box')]);
-    const filtered =
+    const ids = db
+      .selectFrom('media_items')
+      .select(['id', sql.lit(box.key).as('box')])
+      .where('published', '=', 1);
+    // The 推荐 boxes follow the editors' order, then the newest; the others the newest.
+    const ordered =
       box.by === 'kind'
-        ? ids.where('kind', '=', box.value as MediaKind)
+        ? ids.where('kind', '=', box.value as MediaKind).orderBy('id', 'desc')
         : box.by === 'recommend'
-          ? ids.where('recommend', '=', box.value as number)
-          : ids.where('module_id', '=', box.value as number);
-    return db.selectFrom(filtered.orderBy('id', 'desc').limit(box.limit).as(`b${i}`)).selectAll();
+          ? ids
+              .where('recommend', '=', box.value as number)
+              .orderBy('recommend_sort', 'desc')
+              .orderBy('id', 'desc')
+          : ids.where('module_id', '=', box.value as number).orderBy('id', 'desc');
+    return db.selectFrom(ordered.limit(box.limit).as(`b${i}`)).selectAll();
   });
   let union = branches[0];
   for (const branch of branches.slice(1)) union = union.unionAll(branch);

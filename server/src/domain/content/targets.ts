@@ -8,10 +8,20 @@ export const MEDIA_TARGET = 'media';
 
 const mediaQueries = perDatabase((db: Db) => ({
   byType: template(2, (id: number, type: MediaType) =>
-    db.selectFrom('media_items').select('id').where('id', '=', id).where('type', '=', type),
+    db
+      .selectFrom('media_items')
+      .select('id')
+      .where('id', '=', id)
+      .where('type', '=', type)
+      .where('published', '=', 1),
   ),
   byKind: template(2, (id: number, kind: MediaKind) =>
-    db.selectFrom('media_items').select('id').where('id', '=', id).where('kind', '=', kind),
+    db
+      .selectFrom('media_items')
+      .select('id')
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .where('published', '=', 1),
   ),
 }));
 

@@ -15,6 +15,7 @@ const queries = perDatabase((db) => ({
       .select(['m.id', 'm.title', 'm.image', 'm.file', 'm.stream', 'm.created'])
       .where('tv.topic_id', '=', id)
       .where('m.type', '=', 'video')
+      .where('m.published', '=', 1)
       .orderBy('tv.sort')
       .orderBy('tv.id'),
   ),

@@ -20,6 +20,9 @@ export interface SizedPicture {
 /** Pictures beyond this are not decoded for a size (uploads are held to far less anyway). */
 const MAX_INPUT_PIXELS = 50_000_000;
 
+/** The folder under `DATA_DIR` where the sizes are kept. */
+export const PICTURE_SIZES_FOLDER = 'picture-sizes';
+
 /**
  * Pictures made the width a screen draws them, once per source version, width and format,
  * and kept in a folder of this machine (a size can always be made again, so each service

@@ -1,0 +1,54 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { CONSOLE_MENU } from '@kestrova/contract';
+
+const building = CONSOLE_MENU.filter((m) => m.building).map((m): RouteRecordRaw => ({
+  path: m.path,
+  component: () => import('./pages/BuildingPage.vue'),
+  meta: { menu: m.key, title: m.label },
+}));
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./pages/LoginPage.vue'), meta: { public: true } },
+  {
+    path: '/',
+    component: () => import('./parts/ConsoleLayout.vue'),
+    children: [
+      { path: '', component: () => import('./pages/WelcomePage.vue'), meta: { title: '首页' } },
+      {
+        path: 'content',
+        redirect: '/content/video',
+      },
+      {
+        path: 'content/:kind',
+        component: () => import('./pages/ContentListPage.vue'),
+        meta: { menu: 'content', title: '内容' },
+      },
+      {
+        path: 'content/:kind/:id',
+        component: () => import('./pages/ContentFormPage.vue'),
+        meta: { menu: 'content', title: '内容' },
+      },
+      {
+        path: 'staff',
+        component: () => import('./pages/StaffPage.vue'),
+        meta: { menu: 'staff', title: '员工' },
+      },
+      {
+        path: 'audit',
+        component: () => import('./pages/AuditPage.vue'),
+        meta: { menu: 'audit', title: '操作日志' },
+      },
+      {
+        path: 'me',
+        component: () => import('./pages/MyAccountPage.vue'),
+        meta: { title: '我的账号' },
+      },
+      ...building,
+      { path: ':rest(.*)*', component: () => import('./pages/NotFoundPage.vue') },
+    ],
+  },
+];
+
+export function makeRouter() {
+  return createRouter({ history: createWebHistory('/console/'), routes });
+}

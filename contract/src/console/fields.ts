@@ -1,0 +1,113 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+/**
+ * A form field of a content kind, as one row: the console draws its input from it, the
+ * service derives the body schema and checks the value with the same row, so the form's
+ * hints and the service's refusals say the same thing.
+ */
+export type FieldRow =
+  | { key: string; label: string; type: 'text'; required?: boolean; max: number }
+  | { key: string; label: string; type: 'textarea'; required?: boolean; max: number }
+  /** Rich text (picture stories): HTML within the story allow-list. */
+  | { key: string; label: string; type: 'html'; required?: boolean; max: number }
+  /** A picture uploaded through the console: its `/uploads/…` address, or empty. */
+  | { key: string; label: string; type: 'picture'; required?: boolean }
+  /** A video uploaded through the console's resumable upload: the upload's id. */
+  | { key: string; label: string; type: 'video'; required?: boolean }
+  /** A category of the given scope, by id. */
+  | { key: string; label: string; type: 'module'; scope: string; required?: boolean }
+  | { key: string; label: string; type: 'switch'; hint?: string }
+  | { key: string; label: string; type: 'number'; min: number; max: number; hint?: string }
+  /** A web address (http or https), or empty. */
+  | { key: string; label: string; type: 'link'; required?: boolean };
+
+export type FieldValue = string | number | boolean | null;
+export type FormValues = Record<string, FieldValue>;
+
+const NO_CONTROL = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+/** Text in a body: no control characters; the exact length is the row's own check. */
+export const ConsoleText = (maxLength: number) => Type.String({ maxLength, pattern: NO_CONTROL });
+
+/** The JSON schema of one field's value in a create or save body. */
+export function fieldSchema(field: FieldRow): TSchema {
+  switch (field.type) {
+    case 'text':
+    case 'textarea':
+    case 'html':
+      // Room for the Chinese refusal to be the one that answers an over-long text.
+      return ConsoleText(field.max * 4 + 100);
+    case 'picture':
+    case 'link':
+      return ConsoleText(2000);
+    case 'video':
+    case 'module':
+      // Null first: with type coercion on, an integer branch first would read null as 0.
+      return Type.Union([Type.Null(), Type.Integer({ minimum: 0 })]);
+    case 'switch':
+      return Type.Boolean();
+    case 'number':
+      return Type.Integer();
+  }
+}
+
+/** The body of a create or save: every field of the kind, each optional. */
+export function formSchema(fields: readonly FieldRow[]) {
+  return Type.Object(
+    Object.fromEntries(fields.map((f) => [f.key, Type.Optional(fieldSchema(f))])),
+    { additionalProperties: false },
+  );
+}
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
+const PICTURE_ADDRESS = /^\/uploads\/[0-9a-f]{32}\.(jpg|jpeg|png|gif|webp)$/;
+
+/** Length as a reader counts it: a Chinese character or an emoji is one. */
+export const textLength = (text: string) => [...text].length;
+
+/**
+ * The first refusal of a form's values, as the Chinese text to show, or null when every
+ * field holds. References (does this category exist?) are the service's own second step.
+ */
+export function checkForm(fields: readonly FieldRow[], values: FormValues): string | null {
+  for (const field of fields) {
+    const value = values[field.key];
+    const noId = (field.type === 'video' || field.type === 'module') && value === 0;
+    const empty = value === undefined || value === null || value === '' || noId;
+    if (empty) {
+      if ('required' in field && field.required) {
+        return field.type === 'picture' || field.type === 'video' || field.type === 'module'
+          ? `请选择${field.label}`
+          : `请填写${field.label}`;
+      }
+      continue;
+    }
+    switch (field.type) {
+      case 'text':
+      case 'textarea':
+      case 'html': {
+        const text = String(value);
+        if ('required' in field && field.required && text.trim() === '') {
+          return `请填写${field.label}`;
+        }
+        if (textLength(text) > field.max) return `${field.label}不能超过${field.max}个字`;
+        break;
+      }
+      case 'picture':
+        if (!PICTURE_ADDRESS.test(String(value))) return `${field.label}请重新上传`;
+        break;
+      case 'link':
+        if (!WEB_ADDRESS.test(String(value))) return `${field.label}须以 http:// 或 https:// 开头`;
+        break;
+      case 'number': {
+        const n = Number(value);
+        if (!Number.isInteger(n) || n < field.min || n > field.max) {
+          return `${field.label}须为${field.min}到${field.max}之间的整数`;
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,6 @@
+export * from './roles';
+export * from './fields';
+export * from './kinds';
+export * from './api';
+export * from './menu';
+export * from './html';

@@ -1,0 +1,32 @@
+import type { StaffRole } from './roles';
+
+/**
+ * The console's left menu. Each entry names the roles that see it; the service checks the
+ * operations behind every page again, so hiding is only comfort.
+ */
+export interface MenuEntry {
+  key: string;
+  label: string;
+  path: string;
+  roles: readonly StaffRole[];
+  /** Filled by other pages of the console later; shows that it is under way. */
+  building?: boolean;
+}
+
+export const CONSOLE_MENU: readonly MenuEntry[] = [
+  { key: 'content', label: '内容', path: '/content', roles: ['editor'] },
+  { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
+  { key: 'tips', label: '爆料', path: '/tips', roles: ['editor', 'moderator'], building: true },
+  { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'], building: true },
+  { key: 'yue', label: '约吗', path: '/yue', roles: ['editor', 'moderator'], building: true },
+  { key: 'money', label: '财务', path: '/money', roles: ['finance'], building: true },
+  { key: 'users', label: '用户', path: '/users', roles: ['admin', 'moderator'], building: true },
+  { key: 'staff', label: '员工', path: '/staff', roles: ['admin'] },
+  { key: 'audit', label: '操作日志', path: '/audit', roles: ['admin'] },
+];
+
+export const BUILDING_TEXT = '该功能正在建设中';
+
+export function menuFor(roles: readonly StaffRole[]): MenuEntry[] {
+  return CONSOLE_MENU.filter((m) => m.roles.some((r) => roles.includes(r)));
+}

@@ -1,0 +1,343 @@
+import {
+  checkForm,
+  contentKind,
+  CONTENT_STATES,
+  type ContentKindKey,
+  type FormValues,
+} from '@kestrova/contract';
+import type { Db } from '../../db/database.js';
+import { MEDIA_TARGET } from '../content/targets.js';
+import { formatTime } from '../content/format.js';
+import { uploadUrl } from '../uploads.js';
+import { sanitizeStory, storyPictures } from './sanitize.js';
+
+/** A Chinese refusal the editor reads; the write it stops leaves nothing behind. */
+export class ContentRefusal extends Error {}
+const refuse = (msg: string): never => {
+  throw new ContentRefusal(msg);
+};
+
+/** How a kind of the editors' lists maps onto the media items the app reads. */
+interface MediaKindRow {
+  key: ContentKindKey;
+  type: 'video' | 'image';
+  /** The noun of its "does not exist" refusal. */
+  noun: string;
+}
+
+const MEDIA_KINDS: Record<ContentKindKey, MediaKindRow> = {
+  video: { key: 'video', type: 'video', noun: '视频' },
+  story: { key: 'story', type: 'image', noun: '图文' },
+};
+
+export interface ListFilter {
+  page: number;
+  size: number;
+  q?: string;
+  state?: 'draft' | 'published';
+  module_id?: number;
+}
+
+const stateOf = (published: number) => (published === 1 ? 'published' : 'draft');
+
+/** The channel's own videos and picture stories: list, form, save, publish, take down, delete. */
+export class MediaKindStore {
+  private readonly row: MediaKindRow;
+
+  constructor(key: ContentKindKey) {
+    this.row = MEDIA_KINDS[key];
+  }
+
+  private base(db: Db) {
+    return db
+      .selectFrom('media_items as m')
+      .where('m.kind', '=', 'news')
+      .where('m.type', '=', this.row.type);
+  }
+
+  async list(db: Db, filter: ListFilter) {
+    let query = this.base(db);
+    if (filter.q) query = query.where('m.title', 'like', `%${escapeLike(filter.q)}%`);
+    if (filter.state) query = query.where('m.published', '=', filter.state === 'published' ? 1 : 0);
+    if (filter.module_id) query = query.where('m.module_id', '=', filter.module_id);
+    const [rows, count] = await Promise.all([
+      query
+        .leftJoin('content_modules as c', 'c.id', 'm.module_id')
+        .leftJoin('media_files as f', (j) =>
+          j.onRef('f.media_id', '=', 'm.id').on('f.kind', '=', 'video'),
+        )
+        .leftJoin('uploads as u', 'u.id', 'f.upload_id')
+        .select([
+          'm.id',
+          'm.title',
+          'm.image',
+          'm.recommend',
+          'm.recommend_sort',
+          'm.published',
+          'm.created',
+          'c.name as module',
+          'u.media_state',
+        ])
+        .orderBy('m.id', 'desc')
+        .limit(filter.size)
+        .offset((filter.page - 1) * filter.size)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      total: Number(count.n),
+      rows: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        image: r.image,
+        module: r.module ?? '',
+        recommend: r.recommend > 0,
+        recommend_sort: r.recommend_sort,
+        media: r.media_state === 'pending' ? '处理中' : r.media_state ? '已完成' : '—',
+        state: CONTENT_STATES[stateOf(r.published)],
+        published: r.published === 1,
+        created: formatTime(r.created),
+      })),
+    };
+  }
+
+  async get(db: Db, id: number): Promise<FormValues | null> {
+    const item = await this.base(db)
+      .leftJoin('media_files as f', (j) =>
+        j.onRef('f.media_id', '=', 'm.id').on('f.kind', '=', 'video'),
+      )
+      .select([
+        'm.id',
+        'm.title',
+        'm.summary',
+        'm.content',
+        'm.image',
+        'm.url',
+        'm.module_id',
+        'm.recommend',
+        'm.recommend_sort',
+        'm.published',
+        'f.upload_id',
+      ])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    if (!item) return null;
+    return {
+      id: item.id,
+      title: item.title,
+      summary: item.summary,
+      content: item.content,
+      image: item.image,
+      url: item.url,
+      module_id: item.module_id,
+      upload_id: item.upload_id ?? null,
+      recommend: item.recommend > 0,
+      recommend_sort: item.recommend_sort,
+      published: item.published === 1,
+      state: stateOf(item.published),
+    };
+  }
+
+  /** Creates (id null) or saves an item; new items start as drafts. */
+  async save(db: Db, id: number | null, input: FormValues): Promise<{ id: number }> {
+    const kind = contentKind(this.row.key)!;
+    const values: FormValues = { ...input };
+    if (this.row.type === 'image' && typeof values.content === 'string') {
+      values.content = sanitizeStory(values.content);
+      if (values.content.replace(/<[^>]*>/g, '').trim() === '' && !/<img/.test(values.content)) {
+        values.content = '';
+      }
+    }
+    const problem = checkForm(kind.fields, values);
+    if (problem) refuse(problem);
+    const moduleId = Number(values.module_id);
+    const module = await db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('id', '=', moduleId)
+      .where('scope', '=', 'social')
+      .executeTakeFirst();
+    if (!module) refuse('栏目不存在，请重新选择');
+    const video = this.row.type === 'video' ? await this.videoUpload(db, values.upload_id) : null;
+    if (typeof values.image === 'string' && values.image !== '') {
+      await this.pictureUpload(db, values.image);
+    }
+    const recommend = values.recommend === true ? 1 : 0;
+    const fields = {
+      title: String(values.title).trim(),
+      summary: String(values.summary ?? ''),
+      content: String(values.content ?? ''),
+      image: String(values.image ?? '') || video?.poster || '',
+      url: String(values.url ?? ''),
+      module_id: moduleId,
+      recommend,
+      recommend_sort: Number(values.recommend_sort ?? 0) || 0,
+      file: video?.file ?? '',
+    };
+    let itemId: number;
+    if (id === null) {
+      const row = await db
+        .insertInto('media_items')
+        .values({
+          kind: 'news',
+          type: this.row.type,
+          ...fields,
+          published: 0,
+          click_number: 0,
+          comment_total: 0,
+          created: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      itemId = row.id;
+    } else {
+      await this.mustExist(db, id);
+      await db.updateTable('media_items').set(fields).where('id', '=', id).execute();
+      itemId = id;
+    }
+    await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content);
+    return { id: itemId };
+  }
+
+  async publish(db: Db, id: number): Promise<void> {
+    await this.mustExist(db, id);
+    const set: { published: number; file?: string; image?: string } = { published: 1 };
+    if (this.row.type === 'video') {
+      const link = await db
+        .selectFrom('media_files')
+        .select('upload_id')
+        .where('media_id', '=', id)
+        .where('kind', '=', 'video')
+        .executeTakeFirst();
+      const video = await this.videoUpload(db, link?.upload_id ?? null);
+      if (video.pending) refuse('视频正在处理中，请稍后再发布');
+      set.file = video.file;
+      const item = await db
+        .selectFrom('media_items')
+        .select('image')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (!item.image && video.poster) set.image = video.poster;
+    }
+    await db.updateTable('media_items').set(set).where('id', '=', id).execute();
+  }
+
+  async unpublish(db: Db, id: number): Promise<void> {
+    await this.mustExist(db, id);
+    await db.updateTable('media_items').set({ published: 0 }).where('id', '=', id).execute();
+  }
+
+  async remove(db: Db, id: number): Promise<void> {
+    await this.mustExist(db, id);
+    await db
+      .deleteFrom('comments')
+      .where('target_kind', '=', MEDIA_TARGET)
+      .where('target_id', '=', id)
+      .execute();
+    await db.deleteFrom('media_items').where('id', '=', id).execute();
+  }
+
+  private async mustExist(db: Db, id: number): Promise<void> {
+    const found = await this.base(db).select('m.id').where('m.id', '=', id).executeTakeFirst();
+    if (!found) refuse(`${this.row.noun}不存在`);
+  }
+
+  /** The newsroom's video upload a form names, with the addresses it plays from. */
+  private async videoUpload(db: Db, value: unknown) {
+    const uploadId = Number(value);
+    const row = Number.isInteger(uploadId)
+      ? await db
+          .selectFrom('uploads')
+          .select(['id', 'stored_name', 'play_name', 'poster_name', 'media_state'])
+          .where('id', '=', uploadId)
+          .where('kind', '=', 'video')
+          .where('staff_id', 'is not', null)
+          .executeTakeFirst()
+      : undefined;
+    if (!row) return refuse('视频文件不存在，请重新上传');
+    const pending = row.media_state === 'pending';
+    return {
+      uploadId: row.id,
+      pending,
+      file: pending ? '' : uploadUrl(row.play_name || row.stored_name),
+      poster: row.poster_name ? uploadUrl(row.poster_name) : '',
+    };
+  }
+
+  private async pictureUpload(db: Db, address: string): Promise<void> {
+    const name = address.replace(/^\/uploads\//, '');
+    const row = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('stored_name', '=', name)
+      .where('kind', '=', 'picture')
+      .executeTakeFirst();
+    if (!row) refuse('图片不存在，请重新上传');
+  }
+
+  /**
+   * The item's files: its video, and the pictures inside a story's text (kept as `inline`,
+   * so the upload sweep leaves them be and the story's picture list does not repeat them).
+   */
+  private async attachFiles(
+    db: Db,
+    itemId: number,
+    videoUpload: number | null,
+    content: string,
+  ): Promise<void> {
+    await db.deleteFrom('media_files').where('media_id', '=', itemId).execute();
+    if (videoUpload !== null) {
+      await db.deleteFrom('media_files').where('upload_id', '=', videoUpload).execute();
+      const up = await db
+        .selectFrom('uploads')
+        .select(['stored_name', 'poster_name'])
+        .where('id', '=', videoUpload)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('media_files')
+        .values({
+          media_id: itemId,
+          file: uploadUrl(up.stored_name),
+          image: up.poster_name ? uploadUrl(up.poster_name) : '',
+          kind: 'video',
+          upload_id: videoUpload,
+          sort: 0,
+        })
+        .execute();
+    }
+    const names = storyPictures(content);
+    if (names.length === 0) return;
+    const uploads = await db
+      .selectFrom('uploads')
+      .select(['id', 'stored_name'])
+      .where('stored_name', 'in', names)
+      .where('kind', '=', 'picture')
+      .execute();
+    const ordered = names
+      .map((name) => uploads.find((u) => u.stored_name === name))
+      .filter((u) => u !== undefined);
+    for (const [sort, up] of ordered.entries()) {
+      const taken = await db
+        .selectFrom('media_files')
+        .select('id')
+        .where('upload_id', '=', up.id)
+        .executeTakeFirst();
+      await db
+        .insertInto('media_files')
+        .values({
+          media_id: itemId,
+          file: uploadUrl(up.stored_name),
+          image: uploadUrl(up.stored_name),
+          kind: 'inline',
+          // A picture used in two stories is held by the first; the sweep spares it either way.
+          upload_id: taken ? null : up.id,
+          sort,
+        })
+        .execute();
+    }
+  }
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

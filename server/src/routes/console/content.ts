@@ -1,0 +1,115 @@
+import { CONTENT_KINDS, NEWS_SCOPE, type FormValues } from '@kestrova/contract';
+import type { App } from '../../app.js';
+import type { ServiceContext } from '../../context.js';
+import {
+  ContentRefusal,
+  MediaKindStore,
+  type ListFilter,
+} from '../../domain/newsroom/media-kinds.js';
+import { consoleRoute, refuse, type WriteResult } from './define.js';
+
+/** A store's refusal becomes the write's refusal (rolled back with everything else). */
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof ContentRefusal) return refuse(err.message);
+    throw err;
+  }
+}
+
+/** Every content kind's list, form and state changes, registered from the kinds table. */
+export function contentRoutes(app: App, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  consoleRoute(app, ctx, 'content.options', {
+    read: async () => ({
+      categories: await db
+        .selectFrom('content_modules')
+        .select(['id', 'name', 'scope'])
+        .where('scope', '=', NEWS_SCOPE)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    }),
+  });
+
+  for (const kind of CONTENT_KINDS) {
+    const store = new MediaKindStore(kind.key);
+    const op = (name: string) => `content.${kind.key}.${name}`;
+    const target = (id: number) => `${kind.key} ${id}`;
+
+    consoleRoute(app, ctx, op('list'), {
+      read: async (request) => {
+        const q = request.query as Partial<ListFilter>;
+        return store.list(db, { ...q, page: q.page ?? 1, size: q.size ?? 20 });
+      },
+    });
+
+    consoleRoute(app, ctx, op('get'), {
+      raw: async (request, reply) => {
+        const { id } = request.params as { id: number };
+        const item = await store.get(db, id);
+        if (!item) return reply.code(404).send({ success: false, msg: `${kind.label}不存在` });
+        return item;
+      },
+    });
+
+    consoleRoute(app, ctx, op('create'), {
+      write: (trx, input) =>
+        guarded(async (): Promise<WriteResult> => {
+          const { id } = await store.save(trx, null, input.body as FormValues);
+          return { id, target: target(id), after: await store.get(trx, id), msg: '已保存为草稿' };
+        }),
+    });
+
+    consoleRoute(app, ctx, op('update'), {
+      write: (trx, input) =>
+        guarded(async (): Promise<WriteResult> => {
+          const { id } = input.params as { id: number };
+          const before = await store.get(trx, id);
+          await store.save(trx, id, input.body as FormValues);
+          return { id, target: target(id), before, after: await store.get(trx, id), msg: '已保存' };
+        }),
+    });
+
+    consoleRoute(app, ctx, op('publish'), {
+      write: (trx, input) =>
+        guarded(async () => {
+          const { id } = input.params as { id: number };
+          const before = await store.get(trx, id);
+          await store.publish(trx, id);
+          return stateChange(kind.key, id, before, await store.get(trx, id), '已发布');
+        }),
+    });
+    consoleRoute(app, ctx, op('unpublish'), {
+      write: (trx, input) =>
+        guarded(async () => {
+          const { id } = input.params as { id: number };
+          const before = await store.get(trx, id);
+          await store.unpublish(trx, id);
+          return stateChange(kind.key, id, before, await store.get(trx, id), '已下线');
+        }),
+    });
+    consoleRoute(app, ctx, op('delete'), {
+      write: (trx, input) =>
+        guarded(async () => {
+          const { id } = input.params as { id: number };
+          const before = await store.get(trx, id);
+          await store.remove(trx, id);
+          return { id, target: target(id), before, after: null, msg: '已删除' };
+        }),
+    });
+  }
+}
+
+function stateChange(
+  kind: string,
+  id: number,
+  before: FormValues | null,
+  after: FormValues | null,
+  msg: string,
+): WriteResult {
+  const brief = (v: FormValues | null) => v && { title: v.title, state: v.state };
+  return { id, target: `${kind} ${id}`, before: brief(before), after: brief(after), msg };
+}

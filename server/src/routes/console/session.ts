@@ -1,0 +1,134 @@
+import type { FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type { ConsoleLoginBody } from '@kestrova/contract';
+import type { App } from '../../app.js';
+import type { ServiceContext } from '../../context.js';
+import { loginSucceeded, takeLoginTry } from '../../domain/accounts/login-delay.js';
+import {
+  findStaff,
+  findStaffByName,
+  parseRoles,
+  staffView,
+  totpRequiredFor,
+} from '../../domain/staff/accounts.js';
+import {
+  checkStaffPassword,
+  hashStaffPassword,
+  passwordProblem,
+} from '../../domain/staff/passwords.js';
+import { newTotpSecret, totpCodeValid, totpUri } from '../../domain/staff/totp.js';
+import { consoleRoute, refuse, runWrite } from './define.js';
+
+export const WRONG_LOGIN_MSG = '用户名或密码错误';
+export const TOTP_CODE_MSG = '请输入动态验证码';
+export const WRONG_TOTP_MSG = '动态验证码错误';
+
+/** Wrong logins are counted per name with the viewers' delay, apart from viewers' numbers. */
+const loginKey = (username: string) => `staff:${username}`;
+
+/** Signing in and out, the session's own state, the account's password and second factor. */
+export function sessionRoutes(app: App, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  consoleRoute(app, ctx, 'session.get', {
+    raw: async (request, reply) => {
+      if (!request.staff) return { signedIn: false };
+      const row = await findStaff(db, request.staff.id);
+      return {
+        signedIn: true,
+        staff: staffView(row!),
+        csrfToken: reply.generateCsrf(),
+        ...(request.session.totpSetup ? { totpSetupNeeded: true } : {}),
+      };
+    },
+  });
+
+  consoleRoute(app, ctx, 'session.login', {
+    raw: async (request) => {
+      const body = request.body as Static<typeof ConsoleLoginBody>;
+      const username = body.username.trim().toLowerCase();
+      const attempt = await takeLoginTry(db, loginKey(username), Date.now());
+      if (!attempt.ok) return { success: false, msg: attempt.msg };
+      const row = await findStaffByName(db, username);
+      const passwordOk = await checkStaffPassword(row?.password_hash ?? null, body.password);
+      if (!row || !passwordOk || row.disabled === 1) {
+        return { success: false, msg: WRONG_LOGIN_MSG };
+      }
+      if (row.totp_secret) {
+        // The password was right; the try stays counted until the code is right too.
+        if (!body.code) return { success: false, msg: TOTP_CODE_MSG, totp: true };
+        if (!(await totpCodeValid(row.totp_secret, body.code))) {
+          return { success: false, msg: WRONG_TOTP_MSG, totp: true };
+        }
+      }
+      await loginSucceeded(db, loginKey(username));
+      // A new session id at every login: one planted before it is worth nothing after.
+      await request.session.regenerate();
+      request.session.staffId = row.id;
+      request.session.totpSetup =
+        !row.totp_secret && (await totpRequiredFor(db, parseRoles(row.roles)));
+      return { success: true, msg: '登录成功' };
+    },
+  });
+
+  consoleRoute(app, ctx, 'session.logout', {
+    raw: async (request) => {
+      await request.session.destroy();
+      return { success: true, msg: '已退出登录' };
+    },
+  });
+
+  consoleRoute(app, ctx, 'me.password', {
+    write: async (trx, input, staff) => {
+      const body = input.body as { old: string; password: string };
+      const row = await findStaff(trx, staff.id);
+      if (!row || !(await checkStaffPassword(row.password_hash, body.old))) {
+        refuse('原密码错误');
+      }
+      const problem = passwordProblem(body.password);
+      if (problem) refuse(problem);
+      await trx
+        .updateTable('staff')
+        .set({ password_hash: await hashStaffPassword(body.password) })
+        .where('id', '=', staff.id)
+        .execute();
+      return { target: `staff ${staff.id}`, msg: '密码已修改' };
+    },
+  });
+
+  consoleRoute(app, ctx, 'me.totpSetup', {
+    write: async (trx, _input, staff) => {
+      const secret = newTotpSecret();
+      await trx
+        .updateTable('staff')
+        .set({ totp_pending: secret })
+        .where('id', '=', staff.id)
+        .execute();
+      return {
+        target: `staff ${staff.id}`,
+        msg: '请用身份验证器扫描或输入密钥，再填写动态验证码',
+        extra: { secret, uri: totpUri(staff.username, secret) },
+      };
+    },
+  });
+
+  consoleRoute(app, ctx, 'me.totpEnable', {
+    raw: async (request: FastifyRequest) => {
+      const staff = request.staff!;
+      const { code } = request.body as { code: string };
+      const answer = await runWrite(db, 'me.totpEnable', staff, async (trx) => {
+        const row = await findStaff(trx, staff.id);
+        if (!row?.totp_pending) refuse('请先生成密钥');
+        if (!(await totpCodeValid(row!.totp_pending, code))) refuse(WRONG_TOTP_MSG);
+        await trx
+          .updateTable('staff')
+          .set({ totp_secret: row!.totp_pending, totp_pending: '' })
+          .where('id', '=', staff.id)
+          .execute();
+        return { target: `staff ${staff.id}`, msg: '动态验证码已启用', after: { totp: true } };
+      });
+      if (answer.success) request.session.totpSetup = false;
+      return answer;
+    },
+  });
+}
