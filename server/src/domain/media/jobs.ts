@@ -191,7 +191,10 @@ export class MediaJobs {
         .where('id', '=', uploadId)
         .execute();
       if (poster) await this.posterForEntries(uploadId, uploadUrl(poster));
-      if (stream) await this.streamForEntries(uploadUrl(upload.stored_name), uploadUrl(stream));
+      if (stream) {
+        const plays = [upload.stored_name, play].filter(Boolean).map(uploadUrl);
+        await this.streamForEntries(plays, uploadUrl(stream));
+      }
       await finish('done', 'ready');
     } catch (err) {
       for (const name of made) {
@@ -239,13 +242,13 @@ export class MediaJobs {
       .execute();
   }
 
-  /** A video post that plays this upload plays its stream from now on. */
-  private async streamForEntries(file: string, stream: string): Promise<void> {
+  /** A video entry that plays this upload (as it came, or its copy) plays its stream from now on. */
+  private async streamForEntries(files: string[], stream: string): Promise<void> {
     await this.options.db
       .updateTable('media_items')
       .set({ stream })
       .where('type', '=', 'video')
-      .where('file', '=', file)
+      .where('file', 'in', files)
       .execute();
   }
 }
