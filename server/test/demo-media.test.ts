@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDemoClip, type DemoClip } from '../src/domain/media/demo-media.js';
 import { runDemoMedia } from '../src/domain/media/demo-task.js';
 import { startTestService } from './helpers.js';
@@ -68,7 +68,7 @@ describe.skipIf(!hasFfmpeg())('demo media kept by content', () => {
     const first = await startTestService({ demoMedia: settings, ffmpegPath: tools.ffmpeg });
     const before = runs();
     try {
-      await runDemoMedia(first.app.ctx, () => false);
+      await runDemoMedia(first.app.ctx, new AbortController().signal);
       const videos = await first.app.ctx.db
         .selectFrom('media_items')
         .select(['id', 'file', 'stream'])
@@ -97,7 +97,7 @@ describe.skipIf(!hasFfmpeg())('demo media kept by content', () => {
     const second = await startTestService({ demoMedia: settings, ffmpegPath: tools.ffmpeg });
     const made = runs();
     try {
-      await runDemoMedia(second.app.ctx, () => false);
+      await runDemoMedia(second.app.ctx, new AbortController().signal);
       expect(runs()).toBe(made);
       const unstreamed = await second.app.ctx.db
         .selectFrom('media_items')
@@ -111,4 +111,20 @@ describe.skipIf(!hasFfmpeg())('demo media kept by content', () => {
     }
     // Two seeded services and a ladder per clip: on a busy machine this takes a while.
   }, 120_000);
+
+  it('a stop ends the ffmpeg run in hand and leaves no half-made file', async () => {
+    const media = path.join(dir, 'stopping');
+    const svc = await startTestService({
+      demoMedia: { clips: 'realistic', streams: true, dir: media },
+      ffmpegPath: tools.ffmpeg,
+    });
+    const before = runs();
+    await svc.app.ready();
+    // The 60 s HD clip is being made (far longer than this test may take) ...
+    await vi.waitFor(() => expect(runs()).toBe(before + 1), { timeout: 10_000 });
+    // ... and the stop does not wait for it.
+    await svc.close();
+    const clips = path.join(media, 'clips');
+    expect(fs.existsSync(clips) ? fs.readdirSync(clips) : []).toEqual([]);
+  });
 });

@@ -124,14 +124,17 @@ export async function ensureDemoClip(
   tools: MediaTools,
   dir: string,
   clip: DemoClip,
+  signal?: AbortSignal,
 ): Promise<MadeClip> {
   const id = key(...clipArgs(clip, ''));
   const file = `clips/${clip.name}-${id}.mp4`;
   const poster = `clips/${clip.name}-${id}.jpg`;
   await writeOnce(path.join(dir, file), (tmp) =>
-    run(tools.ffmpeg, clipArgs(clip, tmp), 30 * 60_000),
+    run(tools.ffmpeg, clipArgs(clip, tmp), 30 * 60_000, signal),
   );
-  await writeOnce(path.join(dir, poster), (tmp) => makePoster(tools, path.join(dir, file), tmp));
+  await writeOnce(path.join(dir, poster), (tmp) =>
+    makePoster(tools, path.join(dir, file), tmp, signal),
+  );
   return { file, poster };
 }
 
@@ -160,13 +163,14 @@ export async function ensureDemoStream(
   tools: MediaTools,
   dir: string,
   source: string,
+  signal?: AbortSignal,
 ): Promise<string> {
   const folder = `streams/${contentKey(source)}`;
   const master = path.join(dir, folder, 'master.m3u8');
   if (fs.existsSync(master)) return `${folder}/master.m3u8`;
   fs.mkdirSync(path.join(dir, 'streams'), { recursive: true });
   try {
-    const ladder = await makeLadder(tools, source, path.join(dir, folder));
+    const ladder = await makeLadder(tools, source, path.join(dir, folder), signal);
     return ladder ? `${folder}/${ladder.master}` : '';
   } catch (err) {
     // Another service on the same folder finished the same stream first.

@@ -24,27 +24,28 @@ const REALISTIC_SEED = 'realistic-videos';
 export function startDemoMedia(app: FastifyInstance, ctx: ServiceContext): void {
   const { demoMedia } = ctx.config;
   if (demoMedia.clips !== 'realistic' && !demoMedia.streams) return;
-  let stopped = false;
+  // A stop ends the ffmpeg run in hand: what it was making is made again at the next start.
+  const stop = new AbortController();
   let working: Promise<void> = Promise.resolve();
   app.addHook('onReady', async () => {
-    working = runDemoMedia(ctx, () => stopped).catch((err: unknown) =>
-      ctx.log.warn({ err }, 'demo media not made'),
-    );
+    working = runDemoMedia(ctx, stop.signal).catch((err: unknown) => {
+      if (!stop.signal.aborted) ctx.log.warn({ err }, 'demo media not made');
+    });
   });
   app.addHook('preClose', async () => {
-    stopped = true;
+    stop.abort();
     await working;
   });
 }
 
-export async function runDemoMedia(ctx: ServiceContext, stopped: () => boolean): Promise<void> {
+export async function runDemoMedia(ctx: ServiceContext, signal: AbortSignal): Promise<void> {
   if (!(await toolsPresent(tools(ctx)))) return;
   const { demoMedia } = ctx.config;
-  if (demoMedia.clips === 'realistic') await addRealisticVideos(ctx, stopped);
-  if (demoMedia.streams) await streamSeededVideos(ctx, stopped);
+  if (demoMedia.clips === 'realistic') await addRealisticVideos(ctx, signal);
+  if (demoMedia.streams) await streamSeededVideos(ctx, signal);
 }
 
-async function addRealisticVideos(ctx: ServiceContext, stopped: () => boolean): Promise<void> {
+async function addRealisticVideos(ctx: ServiceContext, signal: AbortSignal): Promise<void> {
   const { db, config } = ctx;
   const seeded = async () =>
     Boolean(
@@ -58,8 +59,8 @@ async function addRealisticVideos(ctx: ServiceContext, stopped: () => boolean): 
   const started = Date.now();
   const made: (MadeClip & { clip: DemoClip })[] = [];
   for (const clip of REALISTIC_CLIPS) {
-    if (stopped()) return;
-    made.push({ clip, ...(await ensureDemoClip(tools(ctx), config.demoMedia.dir, clip)) });
+    if (signal.aborted) return;
+    made.push({ clip, ...(await ensureDemoClip(tools(ctx), config.demoMedia.dir, clip, signal)) });
   }
   const module = await db
     .selectFrom('content_modules')
@@ -128,7 +129,7 @@ function sourceOf(ctx: ServiceContext, address: string): string | null {
   return null;
 }
 
-async function streamSeededVideos(ctx: ServiceContext, stopped: () => boolean): Promise<void> {
+async function streamSeededVideos(ctx: ServiceContext, signal: AbortSignal): Promise<void> {
   const { db } = ctx;
   const rows = await db
     .selectFrom('media_items')
@@ -139,12 +140,12 @@ async function streamSeededVideos(ctx: ServiceContext, stopped: () => boolean): 
     .where('file', '<>', '')
     .execute();
   for (const { file } of rows) {
-    if (stopped()) return;
+    if (signal.aborted) return;
     const source = sourceOf(ctx, file);
     if (!source) continue;
     const started = Date.now();
     try {
-      const master = await ensureDemoStream(tools(ctx), ctx.config.demoMedia.dir, source);
+      const master = await ensureDemoStream(tools(ctx), ctx.config.demoMedia.dir, source, signal);
       if (!master) continue;
       await db
         .updateTable('media_items')
@@ -155,6 +156,7 @@ async function streamSeededVideos(ctx: ServiceContext, stopped: () => boolean): 
       ctx.homeAnswers.invalidate();
       ctx.log.info({ file, ms: Date.now() - started }, 'demo video stream ready');
     } catch (err) {
+      if (signal.aborted) return;
       ctx.log.warn(
         { file, err: err instanceof Error ? err.message : String(err) },
         'demo video stream not made',

@@ -222,6 +222,7 @@ export async function makeLadder(
   tools: MediaTools,
   sourceFile: string,
   outDir: string,
+  signal?: AbortSignal,
 ): Promise<Ladder | null> {
   const source = await probePicture(tools, sourceFile);
   if (!source) return null;
@@ -231,7 +232,7 @@ export async function makeLadder(
   try {
     for (let i = 0; i < rungs.length; i++)
       fs.mkdirSync(path.join(work, String(i)), { recursive: true });
-    await run(tools.ffmpeg, ladderArgs(sourceFile, source, rungs, work), LADDER_TIMEOUT_MS);
+    await run(tools.ffmpeg, ladderArgs(sourceFile, source, rungs, work), LADDER_TIMEOUT_MS, signal);
     checkLadder(work, rungs.length);
     fs.renameSync(work, outDir);
   } catch (err) {
