@@ -1,13 +1,7 @@
 import net from 'node:net';
-import {
-  FormatRegistry,
-  Type,
-  type Static,
-  type TLiteral,
-  type TSchema,
-  type TUnion,
-} from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from 'typebox';
+import Format from 'typebox/format';
+import { Value } from 'typebox/value';
 import { UPLOAD_LIMITS } from '@kestrova/contract';
 
 /**
@@ -59,7 +53,7 @@ const FORMATS: Record<string, (value: string) => boolean> = {
   'pg-schema': (v) => /^[a-z_][a-z0-9_]{0,62}$/.test(v),
   version: (v) => /^\d+\.\d+\.\d+$/.test(v),
 };
-for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, check);
+for (const [name, check] of Object.entries(FORMATS)) Format.Set(name, check);
 
 interface RowOptions {
   accepts?: string;
@@ -88,7 +82,7 @@ function oneOf<const T extends readonly [string, ...string[]]>(
   return Type.Union(
     values.map((v) => Type.Literal(v)),
     { description: meaning, default: fallback, accepts: `one of ${values.join(', ')}` },
-  ) as unknown as TUnion<TLiteral<T[number]>[]>;
+  ) as unknown as TUnion<[TLiteral<T[number]>]>;
 }
 
 /** A free text (a path, a name) or one in a registered format; absent when not set. */
@@ -404,7 +398,7 @@ interface RowMeta {
 }
 
 export function rowOf(name: string): TSchema & RowMeta {
-  return SETTINGS.properties[name as SettingName] as TSchema & RowMeta;
+  return SETTINGS.properties[name as SettingName] as unknown as TSchema & RowMeta;
 }
 
 export function settingNames(): SettingName[] {
@@ -423,7 +417,9 @@ export function refusal(name: string, value: string, accepts = rowOf(name).accep
 
 /** Whole numbers only as plain digits: `1e3`, `0x10`, `9.5` or ` 80` are refused, not guessed. */
 function typed(schema: TSchema, raw: string): unknown {
-  return schema.type === 'integer' && /^-?\d+$/.test(raw) ? Number(raw) : raw;
+  return (schema as { type?: string }).type === 'integer' && /^-?\d+$/.test(raw)
+    ? Number(raw)
+    : raw;
 }
 
 /**

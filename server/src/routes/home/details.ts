@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import type { Db } from '../../db/database.js';
