@@ -62,6 +62,12 @@ export class HomeCtrl {
     if (move) this.view?.scrollStrip(move);
   }
 
+  /** The network is back: the home is read again; what is shown stays until it answers. */
+  reload(): void {
+    if (this.showLoadError) this.retry();
+    else void this.load();
+  }
+
   /** Pull to refresh on column `index`; resolves when the control may finish. */
   refresh(index: number): Promise<void> {
     return this.columns[index]?.refresh() ?? Promise.resolve();

@@ -27,7 +27,7 @@ const queries = perDatabase((db) => ({
   record: template(1, (id: number) =>
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
-      .select(['m.kind', 'm.file', 'm.stream', 'm.summary', 'm.content', 'm.url', ...APPEAL_SELECT])
+      .select(['m.kind', 'm.file', 'm.stream', 'm.summary', 'm.content', ...APPEAL_SELECT])
       .where('m.id', '=', id)
       .where('m.type', '=', 'video'),
   ),
@@ -60,7 +60,6 @@ interface VideoRow extends EntryRow, AppealColumns {
   stream: string;
   summary: string;
   content: string;
-  url: string;
 }
 
 /** The video record of the detail screen, with the first page of its thread. */
@@ -78,6 +77,7 @@ export interface VideoDetail {
   stream?: string;
   image: string;
   image_file: string;
+  /** The public page; written by whoever answers, from the address the public reaches. */
   url: string;
   click_number: number;
   comment_total: number;
@@ -127,7 +127,7 @@ export async function readVideo(
     file: row.file,
     image: row.image,
     image_file: row.image,
-    url: row.url,
+    url: '',
     click_number: row.click_number,
     comment_total: row.comment_total,
     comments,

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { pageUrl } from '../../db/seed/content.js';
 import { toolsPresent } from './ffmpeg.js';
 import {
   REALISTIC_CLIPS,
@@ -74,7 +73,7 @@ async function addRealisticVideos(ctx: ServiceContext, signal: AbortSignal): Pro
       // Claimed first: another process on the same database adds them only once.
       await trx.insertInto('seeds').values({ name: REALISTIC_SEED, created: now }).execute();
       for (const [i, { clip, file, poster }] of made.entries()) {
-        const row = await trx
+        await trx
           .insertInto('media_items')
           .values({
             kind: 'news',
@@ -94,12 +93,6 @@ async function addRealisticVideos(ctx: ServiceContext, signal: AbortSignal): Pro
             comment_total: 0,
             created: now - i * 60_000,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('media_items')
-          .set({ url: pageUrl('video', row.id) })
-          .where('id', '=', row.id)
           .execute();
       }
     });

@@ -95,7 +95,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
         success: true,
         msg: '',
         upgrade: { version: newest.version, log: newest.log },
-        download: newest.download,
+        // A version without a page of its own points at the channel's download page.
+        download: newest.download || ctx.config.share.downloadUrl,
       };
     },
   );

@@ -8,6 +8,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
 import { sendDetail } from './detail-answer.js';
+import { sharePageUrl } from '../../domain/share/public-address.js';
 import { threadRoutes } from './threads.js';
 
 // Plays are counted by the view tally after the answer, not by the read.
@@ -26,7 +27,9 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
     logLevel: 'warn',
     handler: (request, reply) =>
       sendDetail(ctx, request, reply, { type: 'video', id: rowId(request.query.id) }, (id) =>
-        readVideo(db, run, id, Date.now(), noCount),
+        readVideo(db, run, id, Date.now(), noCount).then((video) =>
+          video ? { ...video, url: sharePageUrl(ctx.config, 'video', id) } : video,
+        ),
       ),
   });
 
