@@ -376,17 +376,18 @@ exec ffmpeg "$@"
     expect(streamFolders()).toEqual([...before, path.dirname(now.upload.stream_name)].sort());
   });
 
-  it(`after ${MAX_ATTEMPTS} failures the original plays, without a stream or leftovers`, async () => {
+  it(`a ladder failing all ${MAX_ATTEMPTS} tries: poster and MP4 go out, no stream, no leftovers`, async () => {
     fs.writeFileSync(failures, String(MAX_ATTEMPTS));
     const before = fs.readdirSync(svc.app.ctx.config.uploadDir).sort();
     const id = await uploadAs(svc, 2, clip());
     await svc.app.ctx.media.idle();
     for (let i = 1; i < MAX_ATTEMPTS; i++) await retryNow(id);
     const now = await state(id);
-    expect(now.job).toMatchObject({ status: 'failed', attempts: MAX_ATTEMPTS });
-    expect(now.upload).toMatchObject({ media_state: 'original', stream_name: '' });
+    expect(now.job).toMatchObject({ status: 'done', attempts: MAX_ATTEMPTS });
+    expect(now.upload).toMatchObject({ media_state: 'ready', stream_name: '' });
+    expect(now.upload.poster_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(fs.readdirSync(svc.app.ctx.config.uploadDir).sort()).toEqual(
-      [...before, now.upload.stored_name].sort(),
+      [...before, now.upload.stored_name, now.upload.poster_name].sort(),
     );
   });
 });

@@ -31,8 +31,10 @@ export function startDemoMedia(app: FastifyInstance, ctx: ServiceContext): void 
       if (!stop.signal.aborted) ctx.log.warn({ err }, 'demo media not made');
     });
   });
-  app.addHook('preClose', async () => {
-    stop.abort();
+  // Stopping must not hold the listener open: the run is ended at once, and waited for (it
+  // ends within moments of its ffmpeg) only once the service no longer takes requests.
+  app.addHook('preClose', async () => stop.abort());
+  app.addHook('onClose', async () => {
     await working;
   });
 }

@@ -183,8 +183,15 @@ export class MediaJobs {
         made.push(play);
         await makePlayable(tools, source, path.join(uploadDir, play), facts);
       }
-      // The adaptive stream; the MP4 stays for download and share pages.
-      const stream = facts.video ? await makeStream(tools, source, uploadDir, made) : '';
+      // The adaptive stream; the MP4 stays for download and share pages. A ladder that still
+      // fails on the last try costs only itself: the poster and the copy go out, the MP4 plays.
+      const stream = facts.video
+        ? await makeStream(tools, source, uploadDir, made).catch((err: unknown) => {
+            if (attempts < MAX_ATTEMPTS) throw err;
+            log.warn({ uploadId, err: String(err).slice(0, 400) }, 'video stream not made');
+            return '';
+          })
+        : '';
       await db
         .updateTable('uploads')
         .set({ poster_name: poster, play_name: play, stream_name: stream })
