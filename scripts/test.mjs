@@ -64,7 +64,7 @@ function playwright() {
     failures.push('browser tests (no Chromium)');
     return;
   }
-  if (!run('build the app', 'npm', ['run', 'build', '-w', 'client'])) {
+  if (!run('build the app and the console', 'npm', ['run', 'build'])) {
     failed++;
     failures.push('app build');
     return;

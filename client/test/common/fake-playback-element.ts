@@ -9,6 +9,7 @@ export class FakeElement implements PlaybackElement {
   hls = '';
   canPlayType = (type: string) => (type === HLS_TYPE ? this.hls : '');
   volume = 1;
+  muted = false;
   autoplay = true;
   controls = true;
   paused = true;

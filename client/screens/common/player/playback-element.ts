@@ -6,6 +6,7 @@ export interface PlaybackElement extends Omit<
   'addEventListener' | 'removeEventListener'
 > {
   volume: number;
+  muted: boolean;
   autoplay: boolean;
   controls: boolean;
   readonly paused: boolean;

@@ -156,36 +156,42 @@ async function insertUpload(
 function tusRoutes(app: App, ctx: ServiceContext): void {
   const { config, db } = ctx;
   const directory = path.join(config.uploadDir, '.tus');
-  fs.mkdirSync(directory, { recursive: true });
-  const datastore = new FileStore({ directory });
-  const tus = new TusServer({
-    path: TUS_PATH,
-    datastore,
-    maxSize: config.console.maxVideoBytes,
-    respectForwardedHeaders: config.trustProxy !== false,
-    namingFunction: () => randomBytes(16).toString('hex'),
-    exposedHeaders: ['Upload-Id'],
-    async onUploadCreate(req, upload) {
-      return { metadata: { ...upload.metadata, staff: req.headers.get(STAFF_HEADER) } };
-    },
-    // An upload is carried on only by the account that began it.
-    async onIncomingRequest(req, uploadId) {
-      if (req.method === 'POST' || req.method === 'OPTIONS') return;
-      const upload = await datastore.getUpload(uploadId).catch(() => null);
-      if (upload && upload.metadata?.staff !== req.headers.get(STAFF_HEADER)) {
-        throw { status_code: 403, body: '没有权限继续这个上传\n' };
-      }
-    },
-    async onUploadFinish(req, upload) {
-      try {
-        return await finish(req, upload);
-      } catch (err) {
-        if (err && typeof err === 'object' && 'status_code' in err) throw err;
-        ctx.log.error({ err }, 'video upload could not be stored');
-        throw { status_code: 500, body: '视频保存失败，请重试\n' };
-      }
-    },
-  });
+  // Made on the first video, so a service no editor uploads to has no folder for it.
+  let server: TusServer | null = null;
+  const tusServer = () => (server ??= makeServer());
+  let datastore: FileStore;
+  function makeServer(): TusServer {
+    fs.mkdirSync(directory, { recursive: true });
+    datastore = new FileStore({ directory });
+    return new TusServer({
+      path: TUS_PATH,
+      datastore,
+      maxSize: config.console.maxVideoBytes,
+      respectForwardedHeaders: config.trustProxy !== false,
+      namingFunction: () => randomBytes(16).toString('hex'),
+      exposedHeaders: ['Upload-Id'],
+      async onUploadCreate(req, upload) {
+        return { metadata: { ...upload.metadata, staff: req.headers.get(STAFF_HEADER) } };
+      },
+      // An upload is carried on only by the account that began it.
+      async onIncomingRequest(req, uploadId) {
+        if (req.method === 'POST' || req.method === 'OPTIONS') return;
+        const upload = await datastore.getUpload(uploadId).catch(() => null);
+        if (upload && upload.metadata?.staff !== req.headers.get(STAFF_HEADER)) {
+          throw { status_code: 403, body: '没有权限继续这个上传\n' };
+        }
+      },
+      async onUploadFinish(req, upload) {
+        try {
+          return await finish(req, upload);
+        } catch (err) {
+          if (err && typeof err === 'object' && 'status_code' in err) throw err;
+          ctx.log.error({ err }, 'video upload could not be stored');
+          throw { status_code: 500, body: '视频保存失败，请重试\n' };
+        }
+      },
+    });
+  }
 
   async function finish(req: Request, upload: Upload) {
     const staffId = Number(req.headers.get(STAFF_HEADER));
@@ -263,7 +269,7 @@ function tusRoutes(app: App, ctx: ServiceContext): void {
         );
         raw.headers[STAFF_HEADER] = String(request.staff!.id);
         reply.hijack();
-        await tus.handle(request.raw, reply.raw);
+        await tusServer().handle(request.raw, reply.raw);
       },
     });
   }
