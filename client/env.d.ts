@@ -70,3 +70,8 @@ declare module 'virtual:ionic/IonTextarea' {
 declare module 'virtual:ionic/IonTitle' {
   export { IonTitle } from '@ionic/vue';
 }
+
+// hls.js ships types for its full build only; the light build has the same API.
+declare module 'hls.js/light' {
+  export { default } from 'hls.js';
+}

@@ -60,6 +60,10 @@ export async function startService(
         SMS_OUTBOX: smsOutbox,
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
+        // The short demo clips only, and their streams made once for every run on this
+        // machine: no test pays for encoding the 60 s HD clips or a ladder it has seen.
+        DEMO_CLIPS: 'small',
+        DEMO_MEDIA_DIR: path.join(os.tmpdir(), 'kestrova-demo-media'),
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

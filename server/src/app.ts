@@ -36,6 +36,7 @@ import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createMediaStore } from './domain/media/store/index.js';
+import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
@@ -209,6 +210,7 @@ async function assemble(
 
   await registerRoutes(app, ctx);
   app.addHook('onReady', () => jobs.start({ work: config.jobRunner }));
+  if (options.seed !== false) startDemoMedia(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -223,6 +225,17 @@ async function assemble(
     maxAge: '1h',
   });
   await serveUploads(app, config, store);
+  // Demo clips and streams: named by their content, so a name always means the same bytes.
+  fs.mkdirSync(config.demoMedia.dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.demoMedia.dir,
+    prefix: DEMO_MEDIA_PREFIX,
+    decorateReply: false,
+    allowedPath: (pathName) => DEMO_MEDIA_FILE.test(pathName),
+    setHeaders(reply) {
+      reply.header('cache-control', LONG_CACHE);
+    },
+  });
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
   const appPage = new AppPage({
@@ -261,6 +274,9 @@ async function assemble(
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MEDIA_FILE = /\.(jpe?g|png|gif|webp|mp4|mov|webm)$/i;
+const DEMO_MEDIA_FILE =
+  /^\/(clips\/[\w-]+\.(mp4|jpg)|streams\/[0-9a-f]+\/(\d+\/)?[\w-]+\.(m3u8|m4s|mp4))$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 function isAppRoute(pathname: string): boolean {
   if (isServicePath(pathname) || pathname.startsWith('/assets/')) return false;

@@ -270,7 +270,7 @@ export const SETTINGS = Type.Object({
     1,
   ),
   FFMPEG_PATH: text(
-    'the tool that makes video posters and faststart copies; without it videos are served as they came',
+    'the tool that makes video posters, faststart copies and adaptive streams; without it videos are served as they came',
     {
       fallback: 'ffmpeg',
       accepts: 'a command or file path',
@@ -280,6 +280,20 @@ export const SETTINGS = Type.Object({
     fallback: 'ffprobe',
     accepts: 'a command or file path',
   }),
+  DEMO_CLIPS: oneOf(
+    ['realistic', 'small'],
+    'realistic',
+    '`realistic`: after the first start the demo news also get a 60 s 1080p clip (about 5 Mbit/s) and a 60 s 720p clip (about 2.5 Mbit/s), made by ffmpeg from its test sources (about a minute, once per `DEMO_MEDIA_DIR`); `small`: only the short clips',
+  ),
+  DEMO_STREAMS: oneOf(
+    ['on', 'off'],
+    'on',
+    'the seeded videos get their adaptive streams after the start (seconds for the short clips); `off` leaves them on their MP4s',
+  ),
+  DEMO_MEDIA_DIR: text(
+    'where the made demo clips and streams are kept, named by what went into them: a fresh database on the same folder finds them made',
+    { defaultText: '`DATA_DIR/demo-media`', accepts: 'a folder path' },
+  ),
   SMS_GATEWAY: oneOf(
     ['outbox', 'log', 'aliyun', 'tencent'],
     'outbox',

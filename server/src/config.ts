@@ -91,6 +91,8 @@ export interface ServiceConfig {
   mediaPublicUrl: string;
   /** The newsroom console: its build, its sessions and its uploads. */
   console: ConsoleSettings;
+  /** Demo media made by ffmpeg after the start (`DEMO_CLIPS`, `DEMO_STREAMS`, `DEMO_MEDIA_DIR`). */
+  demoMedia: DemoMediaSettings;
   /** Public pages of shared items and the phone app's links to them (beside `publicUrl`). */
   share: ShareSettings;
 }
@@ -132,6 +134,15 @@ export interface ConsoleSettings {
   secureCookie: boolean;
   /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
   maxVideoBytes: number;
+}
+
+export interface DemoMediaSettings {
+  /** `realistic`: the demo also gets 60 s 1080p and 720p news clips; `small`: only the short ones. */
+  clips: 'realistic' | 'small';
+  /** Whether the seeded videos get their adaptive streams. */
+  streams: boolean;
+  /** Where the made clips and streams are kept, by content, for the next fresh database. */
+  dir: string;
 }
 
 /** The merchant account of WeChat Pay API v3; only read when `gateway` is `wechat`. */
@@ -313,6 +324,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       iosAppIds: list(s.IOS_APP_IDS ?? ''),
       androidCertFingerprints: list(s.ANDROID_CERT_SHA256 ?? '').map((f) => f.toUpperCase()),
     },
+    demoMedia: {
+      clips: s.DEMO_CLIPS,
+      streams: s.DEMO_STREAMS === 'on',
+      dir: path.resolve(s.DEMO_MEDIA_DIR ?? path.join(dataDir, 'demo-media')),
+    },
   };
   checkTogether(s);
   return config;
@@ -328,6 +344,8 @@ export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}):
       : '',
     dropSchemaOnClose: Boolean(process.env.TEST_DATABASE_URL),
     jobRetryDelayS: 1,
+    // No ffmpeg work behind a test's back: a test that wants demo media asks for it.
+    demoMedia: { clips: 'small', streams: false, dir: path.join(dir, 'demo-media') },
     ...overrides,
   };
 }

@@ -118,8 +118,16 @@ describe('publishing a video', () => {
     const detail = (await app(`/home/video/detail?id=${made.id}`)).json() as {
       file: string;
       image: string;
+      stream?: string;
     };
     expect(detail.file).toMatch(/^\/uploads\/[0-9a-f]{32}\.mp4$/);
+    // The job's adaptive stream goes out with it (none where ffmpeg is missing).
+    const { stream_name } = await db
+      .selectFrom('uploads')
+      .select('stream_name')
+      .where('id', '=', uploadId)
+      .executeTakeFirstOrThrow();
+    expect(detail.stream).toBe(stream_name ? `/uploads/${stream_name}` : undefined);
     expect((await app(detail.file)).statusCode).toBe(200);
 
     await asStaff(svc, editor, 'POST', `/console/api/content/video/${made.id}/unpublish`);

@@ -37,7 +37,9 @@ const entries = (dir: string) => fs.readdirSync(dir).sort();
 describe.skipIf(process.env.TEST_DATABASE_URL)('npm run reset-demo', () => {
   it('empties a stopped service’s data folder, and the next start seeds afresh', async () => {
     const config = await usedDataFolder('normal');
+    fs.writeFileSync(path.join(config.demoMedia.dir, 'made-clip.mp4'), 'clip');
     expect(entries(config.dataDir)).toEqual([
+      'demo-media',
       'kestrova.db',
       'picture-sizes',
       'sms-outbox.jsonl',
@@ -45,7 +47,9 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run reset-demo', () => {
     ]);
     const run = await runCommand('reset', [], settingsEnv(config));
     expect(run.code, run.out).toBe(0);
-    expect(entries(config.dataDir)).toEqual([]);
+    // The made demo media stay for the next start; everything else is gone.
+    expect(entries(config.dataDir)).toEqual(['demo-media']);
+    expect(entries(config.demoMedia.dir)).toEqual(['made-clip.mp4']);
     const app = await buildService(config);
     const users = await app.ctx.db.selectFrom('users').select('id').execute();
     await app.close();

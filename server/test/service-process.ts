@@ -66,6 +66,9 @@ export class ServiceProcess {
         HOST: '127.0.0.1',
         PORT: String(port),
         LOG_LEVEL: 'info',
+        // No demo media made behind the test's back (ffmpeg children, minutes of encoding).
+        DEMO_CLIPS: 'small',
+        DEMO_STREAMS: 'off',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

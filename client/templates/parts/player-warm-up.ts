@@ -4,6 +4,9 @@
  * loads while the viewer is still on the list (the screen warm-up), so the sheet is made
  * ready then, when the page is idle, instead of inside the first frame of the opening.
  */
+import { loadHls } from '../../screens/common/player/hls-loader';
+import { browserEnvironment, streamWay } from '../../screens/common/player/stream-playback';
+
 let warmed = false;
 
 export function warmVideoStyles(doc: Document = document): void {
@@ -16,6 +19,9 @@ export function warmVideoStyles(doc: Document = document): void {
     video.style.display = 'none';
     doc.body.append(video);
     void getComputedStyle(video).display;
+    // A page that plays streams through hls.js fetches it now, while the viewer reads the
+    // list: on a slow link its 115 kB would otherwise sit between the tap and the first frame.
+    if (streamWay(video, browserEnvironment()) === 'hls.js') void loadHls().catch(() => undefined);
     video.remove();
   });
 }

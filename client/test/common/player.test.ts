@@ -1,46 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlaybackElement, PlaybackEvent } from '../../screens/common/player/playback-element';
 import { formatTime } from '../../screens/common/player/time-format';
 import { VideoPlayer } from '../../screens/common/player/video-player';
 import type { OrientationPort } from '../../platform/ports';
-
-class FakeElement implements PlaybackElement {
-  volume = 1;
-  muted = false;
-  autoplay = true;
-  controls = true;
-  paused = true;
-  currentTime = 0;
-  duration = NaN;
-  ranges: number[] = [];
-  listeners = new Map<PlaybackEvent, Set<() => void>>();
-  readonly buffered = {
-    length: 0,
-    end: (i: number) => this.ranges[i],
-  };
-  set bufferedRanges(ranges: number[]) {
-    this.ranges = ranges;
-    this.buffered.length = ranges.length;
-  }
-  play = vi.fn(async () => {
-    this.paused = false;
-    this.fire('playing');
-  });
-  pause = vi.fn(() => {
-    this.paused = true;
-    this.fire('pause');
-  });
-  addEventListener(type: PlaybackEvent, l: () => void) {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(l);
-  }
-  removeEventListener(type: PlaybackEvent, l: () => void) {
-    this.listeners.get(type)?.delete(l);
-  }
-  fire(type: PlaybackEvent) {
-    for (const l of this.listeners.get(type) ?? []) l();
-  }
-}
+import { FakeElement } from './fake-playback-element';
 
 function ready(orientation?: OrientationPort) {
   const player = new VideoPlayer(orientation);

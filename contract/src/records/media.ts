@@ -46,6 +46,8 @@ export interface RelatedEntry {
   click_number: number;
   /** Read by the player when the entry is followed (videos). */
   file?: string;
+  /** The video's adaptive stream (HLS master playlist), preferred to `file` when present. */
+  stream?: string;
 }
 
 /** Answer of the video detail read. */
@@ -57,8 +59,10 @@ export interface VideoRecord {
   /** True when the text has more than the summary. */
   overflow: boolean;
   created: string;
-  /** MP4 address. */
+  /** MP4 address; stays for download and share pages. */
   file: string;
+  /** The adaptive stream (HLS master playlist), once made; the player prefers it to `file`. */
+  stream?: string;
   /** Share thumbnail. */
   image_file: string;
   /** Web page, shared as the link. */
@@ -132,6 +136,8 @@ export interface TopicVideo {
   created_at: string;
   /** MP4 address. */
   file: string;
+  /** The adaptive stream (HLS master playlist), preferred to `file` when present. */
+  stream?: string;
 }
 
 /** Answer of the topic detail read. */

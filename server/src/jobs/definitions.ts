@@ -13,6 +13,7 @@ export function defineJobs(ctx: ServiceContext): void {
     videoJob({
       db,
       store,
+      uploadDir: config.uploadDir,
       log,
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       contentChanged: () => ctx.contentChanged(),

@@ -27,6 +27,16 @@ export function serviceEntries(config: ServiceConfig): (name: string) => boolean
 }
 
 /**
+ * Entries the service makes in `DATA_DIR` that a reset keeps: the demo clips and streams,
+ * named by their content, which a freshly seeded service would only make again.
+ */
+export function keptEntries(config: ServiceConfig): (name: string) => boolean {
+  const dir = path.resolve(config.demoMedia.dir);
+  const kept = path.dirname(dir) === config.dataDir ? path.basename(dir) : null;
+  return (name) => name === kept;
+}
+
+/**
  * Why `dir` does not look like a folder the service made, or null when it does. The reset
  * empties it, so a `DATA_DIR` that names the root, a home folder, the project itself or any
  * folder holding files the service did not write is refused.
@@ -43,7 +53,8 @@ export function notADataFolder(config: ServiceConfig): string | null {
     return `${dir} holds the project itself`;
   }
   const ours = serviceEntries(config);
-  const foreign = fs.readdirSync(dir).filter((name) => !ours(name));
+  const kept = keptEntries(config);
+  const foreign = fs.readdirSync(dir).filter((name) => !ours(name) && !kept(name));
   if (foreign.length > 0) {
     const shown = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? ', …' : '');
     return `${dir} holds files the service did not make (${shown})`;

@@ -10,7 +10,8 @@ export class Refusal extends Error {}
 
 /**
  * Empties the data folder, so the next start seeds fresh demo data. Only what the service
- * made there goes, and only while no service uses it; a folder that does not look like the
+ * made there goes (its made demo clips and streams stay, for the next start to find), and
+ * only while no service uses it; a folder that does not look like the
  * service's data folder is left alone.
  */
 export async function resetDemo(config: ServiceConfig): Promise<string> {

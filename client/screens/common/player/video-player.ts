@@ -1,6 +1,8 @@
 import type { ScreenEvents } from '../../../app/events';
 import type { OrientationPort } from '../../../platform/ports';
 import type { PlaybackElement, PlaybackEvent, PlayableRecord } from './playback-element';
+import { appStreams } from './hls-loader';
+import type { StreamPlayback } from './stream-playback';
 import { formatTime } from './time-format';
 
 export type ButtonLook = 'play' | 'pause';
@@ -9,7 +11,9 @@ export type ButtonLook = 'play' | 'pause';
  * The app's own video player around a plain playback element whose native controls stay
  * hidden: overlays, control bar, time labels and progress bars are ours.
  *
- * The view creates a fresh element for every `generation` and hands it to `attach`.
+ * The view creates a fresh element for every `generation` and hands it to `attach`. A record
+ * with a `stream` plays it (the element then has no MP4 source); when the stream fails, a new
+ * element plays the record's MP4 from where the stream was.
  */
 export class VideoPlayer {
   // The player record of the screen.
@@ -30,8 +34,10 @@ export class VideoPlayer {
 
   /** Whether the media area holds an element; false until the first `init`. */
   hasElement = false;
-  /** Source of the current element; empty text leaves it without one. */
+  /** MP4 source of the current element; empty while a stream plays, or without a file. */
   source = '';
+  /** The stream the current element plays; empty when it plays `source`. */
+  stream = '';
   title = '';
   /** The picture shown until the first frame: the entry's own, from the tap on. */
   poster = '';
@@ -48,8 +54,15 @@ export class VideoPlayer {
 
   private element: PlaybackElement | null = null;
   private detach: (() => void) | null = null;
+  /** The record's MP4, played when its stream fails. */
+  private file = '';
+  /** Where a failed stream was, for the MP4 that takes over. */
+  private resume: { at: number; playing: boolean } | null = null;
 
-  constructor(private readonly orientation: OrientationPort | undefined) {}
+  constructor(
+    private readonly orientation: OrientationPort | undefined,
+    private readonly streams: StreamPlayback = appStreams(),
+  ) {}
 
   /** Hears its screen's `videoInit` and `videoDestroy`; the answer stops listening. */
   listen(events: Pick<ScreenEvents, 'on'>): () => void {
@@ -72,7 +85,10 @@ export class VideoPlayer {
     this.durationLabel = '00:00';
     this.playedWidth = 0;
     this.loadedWidth = 0;
-    this.source = record.file ?? '';
+    this.file = record.file ?? '';
+    this.stream = record.stream ?? '';
+    this.source = this.stream ? '' : this.file;
+    this.resume = null;
     this.title = record.title ?? '';
     if (record.image) this.poster = record.image;
     this.generation += 1;
@@ -85,6 +101,9 @@ export class VideoPlayer {
     this.release();
     this.hasElement = false;
     this.source = '';
+    this.stream = '';
+    this.file = '';
+    this.resume = null;
     this.poster = '';
     this.ready = false;
   }
@@ -97,8 +116,14 @@ export class VideoPlayer {
     element.autoplay = false;
     element.controls = false;
     this.element = element;
+    const resume = this.resume;
+    this.resume = null;
     const handlers: Record<PlaybackEvent, () => void> = {
       loadedmetadata: () => {
+        if (resume) {
+          element.currentTime = resume.at;
+          if (resume.playing) this.start(element);
+        }
         this.loadingShown = false;
         this.playOverlayShown = true;
         this.durationLabel = formatTime(element.duration);
@@ -130,9 +155,26 @@ export class VideoPlayer {
       element.addEventListener(type, listener);
       return [type, listener] as const;
     });
+    const stopStream = this.stream
+      ? this.streams.play(element, this.stream, () => this.streamFailed(element))
+      : null;
     this.detach = () => {
+      stopStream?.();
       for (const [type, listener] of guarded) element.removeEventListener(type, listener);
     };
+  }
+
+  /** The stream cannot play: a new element plays the MP4, from where the stream was. */
+  private streamFailed(element: PlaybackElement): void {
+    if (this.element !== element) return;
+    const at = Number.isFinite(element.currentTime) ? element.currentTime : 0;
+    this.release();
+    this.resume = { at, playing: this.isPlay && !element.paused };
+    this.stream = '';
+    this.source = this.file;
+    this.loadingShown = true;
+    this.playOverlayShown = false;
+    this.generation += 1;
   }
 
   /** The play overlay and the bar's play/pause button. */
@@ -159,6 +201,12 @@ export class VideoPlayer {
       element.pause();
       this.isPlay = false;
     }
+  }
+
+  private start(element: PlaybackElement): void {
+    const started = element.play();
+    // A refused start (no source, unsupported file) is not shown, like any element error.
+    if (started && typeof started.catch === 'function') started.catch(() => undefined);
   }
 
   /** The bar's sound button: silences the video or brings its sound back. */

@@ -19,6 +19,7 @@ import { uploadSlots } from './121-upload-slots.js';
 import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
+import { videoStreams } from './180-video-streams.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   shareLinks,
   consoleStaff,
   saveKeys,
+  videoStreams,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

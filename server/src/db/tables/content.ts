@@ -50,6 +50,8 @@ export interface MediaItemsTable {
   image: string;
   /** MP4 address for videos, else empty. */
   file: string;
+  /** A video's adaptive stream (master playlist), preferred to `file`; empty until made. */
+  stream: Generated<string>;
   /** Web page shared as the link. */
   url: string;
   /** 0 not recommended, 1 the 推荐 column's news box, 2 its "other" box. */

@@ -14,6 +14,8 @@ export interface UploadsTable {
   poster_name: Generated<string>;
   /** A video's faststart MP4 copy; empty when the original plays everywhere or none is made. */
   play_name: Generated<string>;
+  /** A video's adaptive stream: its master playlist inside a folder beside it; empty until made. */
+  stream_name: Generated<string>;
   /** 'ready': serve as it stands; 'pending': a media job is to run; 'original': served as is. */
   media_state: Generated<'ready' | 'pending' | 'original'>;
   /** The staff account that uploaded it through the console; null for viewers' uploads. */

@@ -293,6 +293,7 @@ export async function savePost(
           content: input.content.trim(),
           image: coverOf(uploads),
           file: rules.type === 'video' ? videoOf(uploads) : '',
+          stream: rules.type === 'video' ? streamOf(uploads) : '',
           url: '',
           recommend: 0,
           click_number: 0,
@@ -336,6 +337,12 @@ function coverOf(uploads: UploadRow[]): string {
 function videoOf(uploads: UploadRow[]): string {
   const video = uploads.find((u) => u.kind === 'video');
   return video ? uploadUrl(video.stored_name) : '';
+}
+
+/** The stream of the video `videoOf` plays, when its job has made one already. */
+function streamOf(uploads: UploadRow[]): string {
+  const video = uploads.find((u) => u.kind === 'video');
+  return video?.stream_name ? uploadUrl(video.stream_name) : '';
 }
 
 async function moduleExists(db: Db, scope: string, id: number): Promise<boolean> {

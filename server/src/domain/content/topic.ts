@@ -12,7 +12,7 @@ const queries = perDatabase((db) => ({
     db
       .selectFrom('topic_videos as tv')
       .innerJoin('media_items as m', 'm.id', 'tv.media_id')
-      .select(['m.id', 'm.title', 'm.image', 'm.file', 'm.created'])
+      .select(['m.id', 'm.title', 'm.image', 'm.file', 'm.stream', 'm.created'])
       .where('tv.topic_id', '=', id)
       .where('m.type', '=', 'video')
       .where('m.published', '=', 1)
@@ -21,16 +21,23 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
-export type TopicDetail = TopicRecord & { image: string; videos: Required<TopicVideo>[] };
+type PlayedVideo = Required<Omit<TopicVideo, 'stream'>> & Pick<TopicVideo, 'stream'>;
+
+export type TopicDetail = TopicRecord & { image: string; videos: PlayedVideo[] };
 
 /** The topic with its videos; null when there is no topic with that id. */
 export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<TopicDetail | null> {
   const q = queries(db);
   const [[topic], videos] = await Promise.all([
     run.rows<{ id: number; name: string; image: string; created: number }>(q.topic.bind(id)),
-    run.rows<{ id: number; title: string; image: string; file: string; created: number }>(
-      q.videos.bind(id),
-    ),
+    run.rows<{
+      id: number;
+      title: string;
+      image: string;
+      file: string;
+      stream: string;
+      created: number;
+    }>(q.videos.bind(id)),
   ]);
   if (!topic) return null;
   return {
@@ -43,6 +50,7 @@ export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<T
       title: v.title,
       image: v.image,
       file: v.file,
+      ...(v.stream ? { stream: v.stream } : {}),
       created_at: formatTime(v.created),
     })),
   };

@@ -27,14 +27,14 @@ const queries = perDatabase((db) => ({
   record: template(1, (id: number) =>
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
-      .select(['m.kind', 'm.file', 'm.summary', 'm.content', ...APPEAL_SELECT])
+      .select(['m.kind', 'm.file', 'm.stream', 'm.summary', 'm.content', ...APPEAL_SELECT])
       .where('m.id', '=', id)
       .where('m.type', '=', 'video'),
   ),
   // Related: other videos of the same category, or of the same kind when it has none.
   relatedByModule: template(2, (moduleId: number, id: number) =>
     entrySelect(db)
-      .select('m.file')
+      .select(['m.file', 'm.stream'])
       .where('m.module_id', '=', moduleId)
       .where('m.type', '=', 'video')
       .where('m.id', '<>', id)
@@ -43,7 +43,7 @@ const queries = perDatabase((db) => ({
   ),
   relatedByKind: template(2, (kind: MediaKind, id: number) =>
     entrySelect(db)
-      .select('m.file')
+      .select(['m.file', 'm.stream'])
       .where('m.kind', '=', kind)
       .where('m.type', '=', 'video')
       .where('m.id', '<>', id)
@@ -52,11 +52,12 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
-type RelatedRow = EntryRow & { file: string };
+type RelatedRow = EntryRow & { file: string; stream: string };
 
 interface VideoRow extends EntryRow, AppealColumns {
   kind: string;
   file: string;
+  stream: string;
   summary: string;
   content: string;
 }
@@ -72,6 +73,8 @@ export interface VideoDetail {
   created: string;
   created_at: string;
   file: string;
+  /** The adaptive stream, once its ladder is made; players prefer it to `file`. */
+  stream?: string;
   image: string;
   image_file: string;
   /** The public page; written by whoever answers, from the address the public reaches. */
@@ -129,6 +132,7 @@ export async function readVideo(
     comment_total: row.comment_total,
     comments,
   };
+  if (row.stream) video.stream = row.stream;
   if (row.module_id !== null && row.module_name !== null) {
     video.module = { id: row.module_id, name: row.module_name };
   }
@@ -144,7 +148,7 @@ export async function readVideo(
 }
 
 function toRelated(row: RelatedRow): RelatedEntry & { type: string; created: string } {
-  return { ...relatedEntry(row), file: row.file };
+  return { ...relatedEntry(row), file: row.file, ...(row.stream ? { stream: row.stream } : {}) };
 }
 
 /** The first `length` characters, with an ellipsis when the text goes on. */

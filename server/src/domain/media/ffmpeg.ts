@@ -12,12 +12,18 @@ export interface MediaTools {
   ffprobe: string;
 }
 
-function run(command: string, args: string[], timeoutMs: number): Promise<string> {
+/** Runs a tool; `signal` ends it early (the service is stopping). */
+export function run(
+  command: string,
+  args: string[],
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       command,
       args,
-      { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
+      { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true, signal },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`${command}: ${String(stderr || error.message).slice(-400)}`));
         else resolve(stdout);
@@ -105,7 +111,12 @@ export function playsEverywhere(facts: VideoFacts, faststart: boolean): boolean 
 }
 
 /** A still from just after the start, at most 1280 px wide, as JPEG. */
-export function makePoster(tools: MediaTools, source: string, target: string): Promise<string> {
+export function makePoster(
+  tools: MediaTools,
+  source: string,
+  target: string,
+  signal?: AbortSignal,
+): Promise<string> {
   return run(
     tools.ffmpeg,
     [
@@ -125,6 +136,7 @@ export function makePoster(tools: MediaTools, source: string, target: string): P
       target,
     ],
     120_000,
+    signal,
   );
 }
 

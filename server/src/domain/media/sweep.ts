@@ -1,12 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../../db/database.js';
-import type { MediaStore } from './store/index.js';
+import { LocalMediaStore, type MediaStore } from './store/index.js';
 
 /** Uploads that no post took up are removed after this long. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
 
 /**
  * Removes the uploads older than a day that no post refers to, with their files (the
- * stored file, and a video's poster and copy). One statement decides which go, so an upload
+ * stored file, and a video's poster, copy and stream folder). One statement decides which go, so an upload
  * that a post takes up meanwhile is kept. Resolves with the number removed.
  */
 export async function sweepUnusedUploads(
@@ -26,11 +28,16 @@ export async function sweepUnusedUploads(
         ),
       ),
     )
-    .returning(['stored_name', 'poster_name', 'play_name'])
+    .returning(['stored_name', 'poster_name', 'play_name', 'stream_name'])
     .execute();
   for (const row of removed) {
     for (const name of [row.stored_name, row.poster_name, row.play_name]) {
       if (name) await store.remove(name);
+    }
+    // A stream is a folder beside the videos of a local store: its playlist's first path part.
+    const folder = row.stream_name.split('/')[0];
+    if (store instanceof LocalMediaStore && folder && folder !== '.' && folder !== '..') {
+      fs.rmSync(path.join(store.dir, folder), { recursive: true, force: true });
     }
   }
   return removed.length;

@@ -15,6 +15,7 @@ import {
   type MediaTools,
 } from './ffmpeg.js';
 import type { MediaStore } from './store/index.js';
+import { makeStream } from './stream.js';
 
 export const VIDEO_JOB = 'media.video';
 /** Tries of one video's job; after the last the original is served as it came. */
@@ -23,6 +24,8 @@ export const VIDEO_TRIES = 3;
 export interface VideoJobDeps {
   db: Db;
   store: MediaStore;
+  /** The upload folder, where a local store keeps the videos' adaptive streams. */
+  uploadDir: string;
   tools: MediaTools;
   log: FastifyBaseLogger;
   /** A post took the poster as its picture: cached answers showing it go. */
@@ -78,7 +81,8 @@ export function videoJob(deps: VideoJobDeps): JobDefinition<VideoJobData> {
     retryDelaySeconds: 10,
     // A long encode on a slow machine; a worker that dies is noticed by its silence sooner.
     timeoutSeconds: 45 * 60,
-    async run({ uploadId }) {
+    async run({ uploadId }, attempt) {
+      const last = attempt.last;
       const upload = await deps.db
         .selectFrom('uploads')
         .select(['id', 'stored_name', 'poster_name', 'media_state'])
@@ -90,19 +94,28 @@ export function videoJob(deps: VideoJobDeps): JobDefinition<VideoJobData> {
 
       const made: string[] = [];
       try {
-        const { poster, play } = await deps.store.withLocalFile(upload.stored_name, (source) =>
-          makeCopies(deps, source, upload.poster_name, made),
+        const { poster, play, stream } = await deps.store.withLocalFile(
+          upload.stored_name,
+          (source) => makeCopies(deps, source, upload.poster_name, made, last),
         );
         await deps.db
           .updateTable('uploads')
-          .set({ poster_name: poster, play_name: play, media_state: 'ready' })
+          .set({ poster_name: poster, play_name: play, stream_name: stream, media_state: 'ready' })
           .where('id', '=', uploadId)
           .execute();
-        if (poster && (await posterForEntries(deps.db, uploadId, uploadUrl(poster)))) {
-          deps.contentChanged();
+        let changed = false;
+        if (poster) changed = await posterForEntries(deps.db, uploadId, uploadUrl(poster));
+        if (stream) {
+          const plays = [upload.stored_name, play].filter(Boolean).map(uploadUrl);
+          changed = (await streamForEntries(deps.db, plays, uploadUrl(stream))) || changed;
         }
+        if (changed) deps.contentChanged();
       } catch (err) {
-        for (const name of made) await deps.store.remove(name).catch(() => undefined);
+        for (const name of made) {
+          if (name.endsWith('.hls')) {
+            await fs.promises.rm(path.join(deps.uploadDir, name), { recursive: true, force: true });
+          } else await deps.store.remove(name).catch(() => undefined);
+        }
         throw err;
       }
     },
@@ -123,7 +136,8 @@ async function makeCopies(
   source: string,
   existingPoster: string,
   made: string[],
-): Promise<{ poster: string; play: string }> {
+  lastTry: boolean,
+): Promise<{ poster: string; play: string; stream: string }> {
   const { store, tools } = deps;
   const work = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'media-job-'));
   const output = async (ext: string, make: (file: string) => Promise<unknown>) => {
@@ -144,10 +158,31 @@ async function makeCopies(
     if (!playsEverywhere(facts, isFaststart(source))) {
       play = await output('mp4', (file) => makePlayable(tools, source, file, facts));
     }
-    return { poster, play };
+    // The adaptive stream, in the upload folder beside the videos (a bucket keeps none yet:
+    // their MP4 plays). A ladder that still fails on the last try costs only itself.
+    let stream = '';
+    if (facts.video && deps.store.kind === 'local') {
+      stream = await makeStream(tools, source, deps.uploadDir, made).catch((err: unknown) => {
+        if (!lastTry) throw err;
+        deps.log.warn({ err: String(err).slice(0, 400) }, 'video stream not made');
+        return '';
+      });
+    }
+    return { poster, play, stream };
   } finally {
     await fs.promises.rm(work, { recursive: true, force: true });
   }
+}
+
+/** A video entry that plays this upload (as it came, or its copy) plays its stream from now on. */
+async function streamForEntries(db: Db, files: string[], stream: string): Promise<boolean> {
+  const changed = await db
+    .updateTable('media_items')
+    .set({ stream })
+    .where('type', '=', 'video')
+    .where('file', 'in', files)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
 }
 
 /** A post whose first file is this video and that had no picture gets the poster as its own. */

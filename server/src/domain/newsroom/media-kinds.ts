@@ -175,6 +175,7 @@ export class MediaKindStore {
       recommend,
       recommend_sort: Number(values.recommend_sort ?? 0) || 0,
       file: video?.file ?? '',
+      stream: video?.stream ?? '',
     };
     let itemId: number;
     if (id === null) {
@@ -203,7 +204,9 @@ export class MediaKindStore {
 
   async publish(db: Db, id: number): Promise<void> {
     await this.mustExist(db, id);
-    const set: { published: number; file?: string; image?: string } = { published: 1 };
+    const set: { published: number; file?: string; stream?: string; image?: string } = {
+      published: 1,
+    };
     if (this.row.type === 'video') {
       const link = await db
         .selectFrom('media_files')
@@ -214,6 +217,7 @@ export class MediaKindStore {
       const video = await this.videoUpload(db, link?.upload_id ?? null);
       if (video.pending) refuse('视频正在处理中，请稍后再发布');
       set.file = video.file;
+      set.stream = video.stream;
       const item = await db
         .selectFrom('media_items')
         .select('image')
@@ -258,7 +262,7 @@ export class MediaKindStore {
     const row = Number.isInteger(uploadId)
       ? await db
           .selectFrom('uploads')
-          .select(['id', 'stored_name', 'play_name', 'poster_name', 'media_state'])
+          .select(['id', 'stored_name', 'play_name', 'poster_name', 'media_state', 'stream_name'])
           .where('id', '=', uploadId)
           .where('kind', '=', 'video')
           .where('staff_id', 'is not', null)
@@ -270,6 +274,8 @@ export class MediaKindStore {
       uploadId: row.id,
       pending,
       file: pending ? '' : uploadUrl(row.play_name || row.stored_name),
+      // The adaptive stream the media job made beside the MP4; players prefer it.
+      stream: !pending && row.stream_name ? uploadUrl(row.stream_name) : '',
       poster: row.poster_name ? uploadUrl(row.poster_name) : '',
     };
   }
