@@ -15,6 +15,7 @@ import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { consoleStaff } from './130-console.js';
+import { money } from './190-money.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   vip,
   emceesAndYues,
   consoleStaff,
+  money,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -6,6 +6,7 @@ import type { PayOrderState, PayPurposeName } from '../../db/tables/payments.js'
 import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 import type { Refusal } from '../guard.js';
 import type { AppOrder, PaymentGateway } from './gateway.js';
+import { Refunds, type Reversal } from './refunds.js';
 
 /*
  * The one order path of every payment. A prepay makes an order (amount from the purpose's
@@ -41,6 +42,8 @@ export interface PaidOrder {
 export interface PayPurpose {
   name: PayPurposeName;
   apply(trx: Db, order: PaidOrder): Promise<void>;
+  /** Undoes the effect of a refund the gateway confirmed, in its notice's transaction. */
+  reverse?: Reversal;
 }
 
 export type PrepayOutcome =
@@ -66,13 +69,16 @@ export function newOrderNo(nowMs: number): string {
 
 export class Payments {
   private readonly purposes = new Map<PayPurposeName, PayPurpose>();
+  readonly refunds: Refunds;
 
   constructor(
     private readonly db: Db,
     readonly gateway: PaymentGateway,
     readonly settings: PaySettings,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.refunds = new Refunds(db, gateway, (name) => this.purposes.get(name), log);
+  }
 
   /** Registers a kind of payment; each name once. */
   definePurpose(purpose: PayPurpose): PayPurpose {
@@ -143,7 +149,10 @@ export class Payments {
     const reading = await this.gateway.readNotice(headers, rawBody, nowMs);
     if (!reading.ok) return { kind: 'refused', reason: reading.reason, status: 401 };
     const { transaction } = reading;
-    // Other events (refunds, …) are acknowledged and left alone.
+    if (reading.eventType.startsWith('REFUND.')) {
+      return this.refunds.settle(reading.eventType, transaction, nowMs);
+    }
+    // Other events are acknowledged and left alone.
     if (reading.eventType !== 'TRANSACTION.SUCCESS' || transaction.trade_state !== 'SUCCESS') {
       return { kind: 'ignored', reason: `event ${reading.eventType} ${transaction.trade_state}` };
     }

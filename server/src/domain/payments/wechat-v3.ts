@@ -5,10 +5,13 @@ import type { WechatPaySettings } from '../../config.js';
 import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 import {
   GatewayError,
+  GatewayRefused,
   type AppOrder,
   type CloseOutcome,
   type GatewayPrepay,
+  type GatewayRefund,
   type PaymentGateway,
+  type RefundAccepted,
 } from './gateway.js';
 import {
   appPayOrder,
@@ -128,6 +131,23 @@ export class WechatV3Gateway implements PaymentGateway {
       this.log.warn({ err }, 'pay: close failed');
       return 'failed';
     }
+  }
+
+  async refund(request: GatewayRefund): Promise<RefundAccepted> {
+    const reply = await this.call('POST', '/v3/refund/domestic/refunds', {
+      transaction_id: request.transactionId,
+      out_refund_no: request.refundNo,
+      reason: request.reason.slice(0, 80),
+      notify_url: this.settings.notifyUrl,
+      amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
+    });
+    const body = reply.body as { refund_id?: unknown; status?: unknown } | null;
+    if (reply.status !== 200 || typeof body?.refund_id !== 'string') {
+      throw new GatewayRefused(`refund answered ${reply.status} ${errorCode(reply.body)}`);
+    }
+    const status =
+      body.status === 'SUCCESS' ? 'success' : body.status === 'CLOSED' ? 'closed' : 'processing';
+    return { refundId: body.refund_id, status };
   }
 
   private async platformKey(serial: string): Promise<KeyObject | undefined> {

@@ -48,4 +48,33 @@ export const yueFeePurpose: PayPurpose = {
       .where('paid_at', '=', 0)
       .execute();
   },
+  /**
+   * A fee paid back in whole: the enrolment owes it again; when the meet-up was called off,
+   * the enrolment ends and its place is free. A part paid back is a discount: still paid.
+   */
+  async reverse(trx, order, refund) {
+    if (!refund.whole) return;
+    const enrolment = await trx
+      .selectFrom('yue_enrols as e')
+      .innerJoin('yues as y', 'y.id', 'e.yue_id')
+      .select(['e.id', 'e.yue_id', 'y.cancelled_at'])
+      .where('e.id', '=', order.target_id)
+      .executeTakeFirst();
+    if (!enrolment) return;
+    if (Number(enrolment.cancelled_at) > 0) {
+      await trx.deleteFrom('yue_enrols').where('id', '=', enrolment.id).execute();
+      await trx
+        .updateTable('yues')
+        .set((eb) => ({ enroll_total: eb('enroll_total', '-', 1) }))
+        .where('id', '=', enrolment.yue_id)
+        .where('enroll_total', '>', 0)
+        .execute();
+      return;
+    }
+    await trx
+      .updateTable('yue_enrols')
+      .set({ paid_at: 0 })
+      .where('id', '=', enrolment.id)
+      .execute();
+  },
 };

@@ -12,6 +12,7 @@ import { DbSessionStore } from '../../domain/staff/session-store.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { moneyRoutes } from './money.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -72,6 +73,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     staffRoutes(api, ctx);
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
+    moneyRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };

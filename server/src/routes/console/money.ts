@@ -1,0 +1,107 @@
+import { textLength, type OrderPurpose, type OrderStateName } from '@kestrova/contract';
+import type { App } from '../../app.js';
+import type { ServiceContext } from '../../context.js';
+import {
+  exportOrders,
+  listOrders,
+  orderTotals,
+  readOrder,
+  yuanText,
+  type OrderFilter,
+} from '../../domain/money/orders-desk.js';
+import { REFUND_MSG, refundCents, type PromisedRefund } from '../../domain/payments/refunds.js';
+import { consoleRoute, refuse, runWrite, type StaffActor } from './define.js';
+
+/** Viewers' whole numbers are for finance; anyone else reading orders sees them masked. */
+const wholeMobile = (staff: StaffActor | null) => staff?.roles.includes('finance') ?? false;
+
+const REASON_MAX = 80;
+const EXPORT_TOO_WIDE = '导出的订单太多，请缩小日期范围后再导出';
+
+function filterOf(query: unknown): OrderFilter {
+  const q = query as Record<string, string | undefined>;
+  return {
+    ...(q.q ? { q: q.q } : {}),
+    ...(q.purpose ? { purpose: q.purpose as OrderPurpose } : {}),
+    ...(q.state ? { state: q.state as OrderStateName } : {}),
+    ...(q.from ? { from: q.from } : {}),
+    ...(q.to ? { to: q.to } : {}),
+  };
+}
+
+/** The money desk: orders, their totals and export, and refunds. */
+export function moneyRoutes(app: App, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const refunds = ctx.payments.refunds;
+
+  consoleRoute(app, ctx, 'money.orders', {
+    read: async (request, staff) => {
+      const query = request.query as { page?: number; size?: number };
+      return listOrders(db, filterOf(query), query.page ?? 1, query.size ?? 20, wholeMobile(staff));
+    },
+  });
+
+  consoleRoute(app, ctx, 'money.totals', {
+    read: async (request) => orderTotals(db, filterOf(request.query)),
+  });
+
+  consoleRoute(app, ctx, 'money.export', {
+    raw: async (request, reply) => {
+      const csv = await exportOrders(db, filterOf(request.query), wholeMobile(request.staff));
+      if (csv === null) return reply.code(200).send({ success: false, msg: EXPORT_TOO_WIDE });
+      const name = `orders-${new Date().toISOString().slice(0, 10)}.csv`;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  });
+
+  consoleRoute(app, ctx, 'money.order', {
+    read: async (request, staff) => {
+      const { id } = request.params as { id: number };
+      return (await readOrder(db, id, wholeMobile(staff))) ?? refuse(REFUND_MSG.missing);
+    },
+  });
+
+  // The promise and its audit row are one transaction; the gateway is asked after it,
+  // outside any transaction, and only its refund notice changes what the order paid for.
+  consoleRoute(app, ctx, 'money.refund', {
+    raw: async (request) => {
+      const staff = request.staff!;
+      const { id } = request.params as { id: number };
+      const body = request.body as { amount: string; reason: string };
+      const cents = refundCents(body.amount);
+      if (cents === null) return { success: false, msg: REFUND_MSG.amount };
+      const reason = body.reason.trim();
+      if (!reason) return { success: false, msg: REFUND_MSG.reason };
+      if (textLength(reason) > REASON_MAX) return { success: false, msg: REFUND_MSG.reasonLong };
+      let promised: PromisedRefund | undefined;
+      const written = await runWrite(db, 'money.refund', staff, async (trx) => {
+        const outcome = await refunds.promise(trx, id, cents, reason, staff.id);
+        if (typeof outcome === 'string') return refuse(outcome);
+        promised = outcome;
+        return {
+          id: outcome.refundId,
+          target: `order ${outcome.orderNo}`,
+          after: { refund_no: outcome.refundNo, amount: yuanText(cents), reason },
+        };
+      });
+      if (!written.success || !promised) return written;
+      const asked = await refunds.ask(promised);
+      switch (asked.kind) {
+        case 'refused':
+          return { success: false, msg: REFUND_MSG.gatewayRefused, id: promised.refundId };
+        case 'unreachable':
+          return { success: false, msg: REFUND_MSG.gatewayDown, id: promised.refundId };
+        case 'accepted':
+          return {
+            success: true,
+            msg: asked.done ? REFUND_MSG.done : REFUND_MSG.waiting,
+            id: promised.refundId,
+          };
+      }
+    },
+  });
+}
