@@ -20,6 +20,8 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      // The newsroom console is a desktop app: its tests run in the desktop profile below.
+      testIgnore: /console.*\.spec\.ts$/,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
@@ -27,6 +29,26 @@ export default defineConfig({
         deviceScaleFactor: 3,
         isMobile: true,
         hasTouch: true,
+        locale: 'zh-CN',
+        launchOptions: {
+          executablePath: chromium || undefined,
+          args: [
+            '--disable-gpu',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+            '--autoplay-policy=no-user-gesture-required',
+          ],
+        },
+      },
+    },
+    {
+      name: 'desktop',
+      testMatch: /console.*\.spec\.ts$/,
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 1440, height: 900 },
         locale: 'zh-CN',
         launchOptions: {
           executablePath: chromium || undefined,

@@ -27,14 +27,16 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Builds the app once unless a build is already there. */
+/** Builds the app and the newsroom console once each unless a build is already there. */
 export function ensureAppBuilt(): void {
-  if (
-    fs.existsSync(path.join(repoRoot, 'client', 'dist', 'index.html')) &&
-    !process.env.E2E_REBUILD
-  )
-    return;
-  execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
+  for (const workspace of ['client', 'console']) {
+    if (
+      fs.existsSync(path.join(repoRoot, workspace, 'dist', 'index.html')) &&
+      !process.env.E2E_REBUILD
+    )
+      continue;
+    execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+  }
 }
 
 /** Starts the real service, as `npm start` does, on a free port with fresh data. */
