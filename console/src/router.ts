@@ -44,6 +44,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'money', title: '财务' },
       },
       {
+        path: 'yue',
+        component: () => import('./pages/YuePage.vue'),
+        meta: { menu: 'yue', title: '约吗' },
+      },
+      {
         path: 'me',
         component: () => import('./pages/MyAccountPage.vue'),
         meta: { title: '我的账号' },

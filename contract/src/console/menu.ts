@@ -18,7 +18,7 @@ export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
   { key: 'tips', label: '爆料', path: '/tips', roles: ['editor', 'moderator'], building: true },
   { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'], building: true },
-  { key: 'yue', label: '约吗', path: '/yue', roles: ['editor', 'moderator'], building: true },
+  { key: 'yue', label: '约吗', path: '/yue', roles: ['editor', 'moderator'] },
   { key: 'money', label: '财务', path: '/money', roles: ['finance'] },
   { key: 'users', label: '用户', path: '/users', roles: ['admin', 'moderator'], building: true },
   { key: 'staff', label: '员工', path: '/staff', roles: ['admin'] },

@@ -121,6 +121,17 @@ export const DifferenceRecord = Type.Object({
   resolved: Type.String(),
 });
 
+export const YueDeskRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  start_time: Type.String(),
+  /** The fee per person in yuan ("0.00" for a free one). */
+  fee: Type.String(),
+  enrolled: Type.Integer(),
+  paid: Type.Integer(),
+  cancelled: Type.Boolean(),
+});
+
 const finance = ['finance'] as const;
 const readers = ['finance', 'admin'] as const;
 
@@ -180,6 +191,32 @@ export const MONEY_OPERATIONS: readonly ConsoleOperation[] = [
       { amount: ConsoleText(20), reason: ConsoleText(400) },
       { additionalProperties: false },
     ),
+    reply: Envelope,
+  },
+  {
+    op: 'money.yues',
+    method: 'GET',
+    path: `${PREFIX}/yues`,
+    access: ['editor', 'moderator', 'finance'],
+    label: '约吗活动列表',
+    query: Type.Object(
+      {
+        q: Type.Optional(ConsoleText(64)),
+        page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+        size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      },
+      { additionalProperties: false },
+    ),
+    reply: Type.Object({ rows: Type.Array(YueDeskRecord), total: Type.Integer() }),
+  },
+  {
+    op: 'money.cancelYue',
+    method: 'POST',
+    path: `${PREFIX}/yues/:id/cancel`,
+    access: ['editor'],
+    label: '取消约吗活动',
+    params: IdParams,
+    body: Type.Object({ reason: ConsoleText(400) }, { additionalProperties: false }),
     reply: Envelope,
   },
   {

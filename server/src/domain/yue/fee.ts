@@ -6,6 +6,7 @@ export const FEE_MSG = {
   missing: '报名信息不存在',
   free: '该活动无需支付',
   paid: '您已完成支付',
+  cancelled: '该活动已取消',
 } as const;
 
 const refuse = (msg: string): Refusal => ({ success: false, msg });
@@ -24,10 +25,11 @@ export async function yueFeeTerms(
   const row = await db
     .selectFrom('yue_enrols as e')
     .innerJoin('yues as y', 'y.id', 'e.yue_id')
-    .select(['e.id', 'e.user_id', 'e.amount_cents', 'e.paid_at', 'y.title'])
+    .select(['e.id', 'e.user_id', 'e.amount_cents', 'e.paid_at', 'y.title', 'y.cancelled_at'])
     .where('e.id', '=', enrolmentId)
     .executeTakeFirst();
   if (!row || row.user_id !== userId) return refuse(FEE_MSG.missing);
+  if (Number(row.cancelled_at) > 0) return refuse(FEE_MSG.cancelled);
   if (Number(row.amount_cents) <= 0) return refuse(FEE_MSG.free);
   if (Number(row.paid_at) > 0) return refuse(FEE_MSG.paid);
   return {

@@ -10,6 +10,8 @@ import {
   type OrderFilter,
 } from '../../domain/money/orders-desk.js';
 import { REFUND_MSG, refundCents, type PromisedRefund } from '../../domain/payments/refunds.js';
+import { CANCEL_MSG, cancelYue, type CancelPlan } from '../../domain/money/yue-cancel.js';
+import { listYues } from '../../domain/money/yue-desk.js';
 import { consoleRoute, refuse, runWrite, type StaffActor } from './define.js';
 
 /** Viewers' whole numbers are for finance; anyone else reading orders sees them masked. */
@@ -102,6 +104,57 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
             id: promised.refundId,
           };
       }
+    },
+  });
+
+  consoleRoute(app, ctx, 'money.yues', {
+    read: async (request) => {
+      const query = request.query as { q?: string; page?: number; size?: number };
+      return listYues(db, query.q?.trim() ?? '', query.page ?? 1, query.size ?? 20);
+    },
+  });
+
+  // Calling a meet-up off refunds every paid fee: promised with the cancellation and its
+  // audit row in one transaction, then asked of the gateway one by one.
+  consoleRoute(app, ctx, 'money.cancelYue', {
+    raw: async (request) => {
+      const staff = request.staff!;
+      const { id } = request.params as { id: number };
+      const reason = (request.body as { reason: string }).reason.trim();
+      if (!reason) return { success: false, msg: CANCEL_MSG.reason };
+      if (textLength(reason) > REASON_MAX) return { success: false, msg: '取消原因不能超过80个字' };
+      let plan: CancelPlan | undefined;
+      const written = await runWrite(db, 'money.cancelYue', staff, async (trx) => {
+        const outcome = await cancelYue(trx, refunds, id, reason, staff.id);
+        if (typeof outcome === 'string') return refuse(outcome);
+        plan = outcome;
+        return {
+          id,
+          target: `yue ${id}`,
+          after: {
+            cancelled: true,
+            reason,
+            refunds: outcome.refunds.map((r) => ({
+              order: r.orderNo,
+              amount: yuanText(r.amountCents),
+            })),
+          },
+        };
+      });
+      if (!written.success || !plan) return written;
+      let done = 0;
+      let waiting = 0;
+      for (const promised of plan.refunds) {
+        const asked = await refunds.ask(promised);
+        if (asked.kind === 'accepted' && asked.done) done += 1;
+        else if (asked.kind !== 'refused') waiting += 1;
+      }
+      const failed = plan.refunds.length - done - waiting;
+      const parts = [`活动已取消，已通知${plan.told}位报名用户`];
+      if (plan.refunds.length) parts.push(`报名费退款${done}笔成功`);
+      if (waiting) parts.push(`${waiting}笔等待支付平台确认`);
+      if (failed) parts.push(`${failed}笔被支付平台拒绝，请在订单中处理`);
+      return { success: true, msg: parts.join('，'), id };
     },
   });
 }
