@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { startBillSchedule } from './domain/money/reconcile.js';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -192,6 +193,8 @@ async function assemble(
   await registerRoutes(app, ctx);
   const stopSweeper = ctx.payments.startSweeper();
   app.addHook('onClose', async () => stopSweeper());
+  const stopBills = startBillSchedule(ctx.db, ctx.payments, app.log);
+  app.addHook('onClose', async () => stopBills());
   startUploadHousekeeping(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });

@@ -38,7 +38,7 @@ function urlOf(op: ConsoleOperation): string {
  * Rows of the table whose routes are still being built. Take a row out in the commit that
  * adds its route: the list only shrinks.
  */
-const NOT_ROUTED_YET = new Set<string>(['money.differences', 'money.reconcile', 'money.resolve']);
+const NOT_ROUTED_YET = new Set<string>([]);
 const TUS_ROUTED = true;
 
 const routed = CONSOLE_OPERATIONS.filter((o) => !NOT_ROUTED_YET.has(o.op));

@@ -63,6 +63,11 @@ export interface PaymentGateway {
   close(orderNo: string): Promise<CloseOutcome>;
   /** Asks for a refund; rejects (GatewayError) when the gateway refuses or cannot be reached. */
   refund(request: GatewayRefund): Promise<RefundAccepted>;
+  /**
+   * The trade bill of a day ("YYYY-MM-DD", the gateway's time zone) in the gateway's text
+   * form; rejects when it cannot be had (not ready yet, unreachable).
+   */
+  tradeBill(day: string): Promise<string>;
 }
 
 /** The gateway refused or could not be reached; the message is for the log only. */

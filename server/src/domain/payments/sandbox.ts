@@ -15,6 +15,8 @@ import {
   type PaymentGateway,
   type RefundAccepted,
 } from './gateway.js';
+import { CHANNEL_OFFSET_MS } from '../channel-time.js';
+import { writeTradeBill } from './trade-bill.js';
 import {
   appPayOrder,
   encryptResource,
@@ -344,5 +346,54 @@ export class SandboxGateway implements PaymentGateway {
       headers: signNotice(this.keys.platformPrivate, this.keys.platformSerial, body, nowMs),
       body,
     };
+  }
+
+  /** The sandbox's bill of a day (channel time): every payment and refund of its ledger. */
+  async tradeBill(day: string): Promise<string> {
+    const [y, m, d] = day.split('-').map(Number);
+    const from = Date.UTC(y!, m! - 1, d!) - CHANNEL_OFFSET_MS;
+    const until = from + 86_400_000;
+    const time = (ms: number) =>
+      new Date(ms + CHANNEL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+    const paid = await this.db
+      .selectFrom('pay_sandbox_orders')
+      .select(['order_no', 'transaction_id', 'amount_cents', 'paid_at'])
+      .where('transaction_id', 'is not', null)
+      .where('paid_at', '>=', from)
+      .where('paid_at', '<', until)
+      .orderBy('paid_at')
+      .execute();
+    const refunds = await this.db
+      .selectFrom('pay_sandbox_refunds as r')
+      .innerJoin('pay_sandbox_orders as o', 'o.order_no', 'r.order_no')
+      .select(['r.refund_no', 'r.amount_cents', 'r.created', 'o.order_no', 'o.transaction_id'])
+      .select('o.amount_cents as total_cents')
+      .where('r.created', '>=', from)
+      .where('r.created', '<', until)
+      .orderBy('r.created')
+      .execute();
+    const common = { appId: SANDBOX_APP_ID, mchId: SANDBOX_MCH_ID, description: '' };
+    return writeTradeBill([
+      ...paid.map((p) => ({
+        ...common,
+        time: time(Number(p.paid_at)),
+        transactionId: p.transaction_id ?? '',
+        orderNo: p.order_no,
+        state: 'SUCCESS',
+        totalCents: Number(p.amount_cents),
+        refundNo: '',
+        refundCents: 0,
+      })),
+      ...refunds.map((r) => ({
+        ...common,
+        time: time(Number(r.created)),
+        transactionId: r.transaction_id ?? '',
+        orderNo: r.order_no,
+        state: 'REFUND',
+        totalCents: Number(r.total_cents),
+        refundNo: r.refund_no,
+        refundCents: Number(r.amount_cents),
+      })),
+    ]);
   }
 }

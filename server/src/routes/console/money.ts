@@ -12,6 +12,13 @@ import {
 import { REFUND_MSG, refundCents, type PromisedRefund } from '../../domain/payments/refunds.js';
 import { CANCEL_MSG, cancelYue, type CancelPlan } from '../../domain/money/yue-cancel.js';
 import { listYues } from '../../domain/money/yue-desk.js';
+import {
+  listDifferences,
+  reconcileDay,
+  RESOLVE_MSG,
+  resolveDifference,
+} from '../../domain/money/reconcile.js';
+import { localDay } from '../../domain/channel-time.js';
 import { consoleRoute, refuse, runWrite, type StaffActor } from './define.js';
 
 /** Viewers' whole numbers are for finance; anyone else reading orders sees them masked. */
@@ -155,6 +162,53 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
       if (waiting) parts.push(`${waiting}笔等待支付平台确认`);
       if (failed) parts.push(`${failed}笔被支付平台拒绝，请在订单中处理`);
       return { success: true, msg: parts.join('，'), id };
+    },
+  });
+
+  consoleRoute(app, ctx, 'money.differences', {
+    read: async (request) => {
+      const query = request.query as { state?: string; page?: number; size?: number };
+      return listDifferences(db, query.state, query.page ?? 1, query.size ?? 20);
+    },
+  });
+
+  // Comparing a day now (the schedule does yesterday's by itself); it lists, never changes.
+  consoleRoute(app, ctx, 'money.reconcile', {
+    raw: async (request) => {
+      const staff = request.staff!;
+      const { date } = request.body as { date: string };
+      if (date >= localDay(Date.now())) return { success: false, msg: '只能核对今天以前的账单' };
+      let outcome: { trades: number; differences: number };
+      try {
+        outcome = await reconcileDay(db, ctx.payments, date);
+      } catch (err) {
+        request.log.warn({ err, date }, 'pay: trade bill could not be compared');
+        return { success: false, msg: '账单暂时无法下载，请稍后再试' };
+      }
+      return runWrite(db, 'money.reconcile', staff, async () => ({
+        target: `bill ${date}`,
+        after: outcome,
+        msg: `${date}账单共${outcome.trades}笔，差异${outcome.differences}笔`,
+      }));
+    },
+  });
+
+  consoleRoute(app, ctx, 'money.resolve', {
+    write: async (trx, input, staff) => {
+      const { id } = input.params as { id: number };
+      const { action, note } = input.body as { action: 'credit' | 'handled'; note: string };
+      const text = note.trim();
+      if (!text) refuse(RESOLVE_MSG.note);
+      if (textLength(text) > REASON_MAX) refuse(RESOLVE_MSG.noteLong);
+      const outcome = await resolveDifference(trx, ctx.payments, id, action, text, staff.id);
+      if (typeof outcome === 'string') return refuse(outcome);
+      return {
+        id,
+        target: `difference ${id}`,
+        before: { state: 'open' },
+        after: { ...outcome, note: text },
+        msg: action === 'credit' ? '已补入账' : '已标记为已处理',
+      };
     },
   });
 }
