@@ -4,6 +4,7 @@ import { staffLogin, type StaffSession } from './console-support.js';
 import { paidDonation, paidEnrolment, paidMembership, refund } from './money-support.js';
 import { appealState, forgeNotice, postNotice, sandboxOf } from './pay-support.js';
 import { REFUND_MSG, tooMuchMsg } from '../src/domain/payments/refunds.js';
+import { GatewayError, GatewayRefused } from '../src/domain/payments/gateway.js';
 
 /*
  * Refunds as finance makes them: the promise on the order, the sandbox's refund, its signed
@@ -307,5 +308,72 @@ describe('refund notices', () => {
     // The genuine notice still applies afterwards.
     expect((await postNotice(svc, notice)).statusCode).toBe(200);
     expect((await orderMoney(order.orderId)).done).toBe(400);
+  });
+});
+
+describe('a refund left pending', () => {
+  it('is asked again under its number when the gateway did not answer, and paid once', async () => {
+    const order = await paidDonation(svc, 10);
+    const before = await appealState(svc, order.appealId);
+    const gateway = sandboxOf(svc);
+    const real = gateway.refund.bind(gateway);
+    gateway.refund = () => Promise.reject(new GatewayError('gateway unreachable'));
+    try {
+      expect((await refund(svc, finance, order.orderId, '10')).json()).toMatchObject({
+        success: false,
+        msg: REFUND_MSG.gatewayDown,
+      });
+    } finally {
+      gateway.refund = real;
+    }
+    // Still promised: another refund cannot take the same money meanwhile.
+    expect((await refund(svc, finance, order.orderId, '1')).json()).toMatchObject({
+      msg: REFUND_MSG.nothingLeft,
+    });
+    const later = Date.now() + 120_000;
+    await svc.app.ctx.payments.refunds.retryPending(later);
+    await svc.app.ctx.payments.refunds.retryPending(later);
+    expect(await refundRows(order.orderId)).toEqual([{ amount_cents: 1000, state: 'success' }]);
+    expect(await appealState(svc, order.appealId)).toMatchObject({
+      cents: before.cents - 1000,
+      count: before.count - 1,
+    });
+  });
+
+  it('has its notice sent again when the first one was not taken', async () => {
+    const order = await paidDonation(svc, 6);
+    const refunds = svc.app.ctx.payments.refunds;
+    const sender = refunds.sendNotice;
+    refunds.sendNotice = () => Promise.reject(new Error('service busy'));
+    try {
+      expect((await refund(svc, finance, order.orderId, '6')).json()).toMatchObject({
+        success: true,
+        msg: REFUND_MSG.waiting,
+      });
+    } finally {
+      refunds.sendNotice = sender;
+    }
+    await refunds.retryPending(Date.now() + 120_000);
+    expect(await orderMoney(order.orderId)).toEqual({ promised: 600, done: 600 });
+  });
+
+  it('is given back when the gateway refuses it', async () => {
+    const order = await paidDonation(svc, 6);
+    const gateway = sandboxOf(svc);
+    const real = gateway.refund.bind(gateway);
+    gateway.refund = () => Promise.reject(new GatewayRefused('refund: NOT_ENOUGH'));
+    try {
+      expect((await refund(svc, finance, order.orderId, '6')).json()).toMatchObject({
+        success: false,
+        msg: REFUND_MSG.gatewayRefused,
+      });
+    } finally {
+      gateway.refund = real;
+    }
+    expect(await orderMoney(order.orderId)).toEqual({ promised: 0, done: 0 });
+    expect(await refundRows(order.orderId)).toEqual([{ amount_cents: 600, state: 'failed' }]);
+    expect((await refund(svc, finance, order.orderId, '6')).json()).toMatchObject({
+      msg: REFUND_MSG.done,
+    });
   });
 });

@@ -240,12 +240,15 @@ export class Payments {
     return closed;
   }
 
-  /** Runs the closing sweep now and then until the returned function is called. */
+  /** Runs the closing sweep and the refund retries now and then until the returned function is called. */
   startSweeper(intervalMs = 60_000): () => void {
     const timer = setInterval(() => {
       this.closeExpired().catch((err: unknown) =>
         this.log.error({ err }, 'pay: closing sweep failed'),
       );
+      this.refunds
+        .retryPending()
+        .catch((err: unknown) => this.log.error({ err }, 'pay: refund retry failed'));
     }, intervalMs);
     timer.unref();
     return () => clearInterval(timer);

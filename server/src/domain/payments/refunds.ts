@@ -197,6 +197,52 @@ export class Refunds {
     return { kind: 'accepted', refundId: accepted.refundId, done: now.state === 'success' };
   }
 
+  /**
+   * Refunds still pending after `ageMs`: one the gateway never answered is asked again under
+   * the same refund number (the gateway takes a number once, so a refund it did take is not
+   * paid twice); one it took has its notice sent again where a sender is set (the real
+   * gateway resends its notices itself). Answers how many were tried.
+   */
+  async retryPending(nowMs = Date.now(), ageMs = 60_000, batch = 50): Promise<number> {
+    const due = await this.db
+      .selectFrom('pay_refunds as r')
+      .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
+      .select([
+        'r.id',
+        'r.refund_no',
+        'r.amount_cents',
+        'r.reason',
+        'r.refund_id',
+        'o.order_no',
+        'o.transaction_id',
+        'o.amount_cents as total_cents',
+      ])
+      .where('r.state', '=', 'pending')
+      .where('r.created', '<=', nowMs - ageMs)
+      .orderBy('r.id')
+      .limit(batch)
+      .execute();
+    for (const r of due) {
+      if (r.refund_id) {
+        if (this.sendNotice) await this.sendNotice(r.refund_no).catch(() => undefined);
+        continue;
+      }
+      await this.ask(
+        {
+          refundId: r.id,
+          refundNo: r.refund_no,
+          orderNo: r.order_no,
+          transactionId: r.transaction_id ?? '',
+          amountCents: Number(r.amount_cents),
+          totalCents: Number(r.total_cents),
+          reason: r.reason,
+        },
+        nowMs,
+      );
+    }
+    return due.length;
+  }
+
   /** A refund that will not be paid: marked failed once, and its promise given back. */
   private async fail(db: Db, refundId: number, nowMs: number): Promise<boolean> {
     return db.transaction().execute(async (trx) => {
