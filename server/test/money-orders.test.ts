@@ -100,4 +100,21 @@ describe('the order list', () => {
     expect(lines[1]).toContain(`${fee.orderNo},约吗报名,约吗报名-周末徒步,30.00,10.00,部分退款`);
     expect(lines[1]).toContain(mobile);
   });
+
+  it('keeps a viewer-chosen name that looks like a formula as text in the export', async () => {
+    const { db } = svc.app.ctx;
+    await db
+      .updateTable('users')
+      .set({ name: '=HYPERLINK("http://x")' })
+      .where('id', '=', 2)
+      .execute();
+    const res = await asStaff(
+      svc,
+      finance,
+      'GET',
+      `/console/api/money/orders/export?q=${fee.orderNo}`,
+    );
+    const line = res.rawPayload.subarray(3).toString('utf8').split('\r\n')[1]!;
+    expect(line).toContain(`"'=HYPERLINK(""http://x"")"`);
+  });
 });
