@@ -3,7 +3,8 @@
 // comments, with as many newer comments on another video (the case that made PostgreSQL's
 // plan walk every newer comment). Each size is a fresh service on a database of its own; the
 // figure is the median time of the service answering the request (Fastify's inject: no
-// sockets), and the ratio is against the same request at the smallest size. SQLite always;
+// sockets), and the ratio is against the same request at the smallest size, measured in
+// interleaved rounds. SQLite always;
 // PostgreSQL when BENCH_POSTGRES_URL names a database to make throw-away schemas in.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +13,8 @@ import { sql } from 'kysely';
 import { buildService, loadConfig } from '../server/src/index.js';
 
 const SIZES = [2_000, 20_000, 200_000];
-const REQUESTS = Number(process.env.BENCH_GROWTH_REQUESTS || 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 8);
+const PER_ROUND = 60;
 const THREAD_GOAL = 1.2;
 
 type App = Awaited<ReturnType<typeof buildService>>;
@@ -59,70 +61,96 @@ async function grow(app: App, busy: number, other: number, size: number): Promis
   await sql`analyze`.execute(db);
 }
 
-async function timeOf(app: App, url: string): Promise<number> {
-  for (let i = 0; i < 30; i++) await app.inject({ url });
+/** The median time of `count` requests answered one after another, in ms. */
+async function timeOf(app: App, url: string, count: number): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
+  for (let i = 0; i < count; i++) {
     const start = process.hrtime.bigint();
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
     if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+interface Grown {
+  size: number;
+  app: App;
+  reads: [label: string, url: string][];
+}
+
+/**
+ * Every size is up at once and measured in interleaved rounds (each size a slice of requests
+ * in turn), so a busy moment of the machine moves every size of a round alike; a round's
+ * ratio is against the smallest size of the same round, and the figure is the median.
+ */
 async function measure(kind: 'sqlite' | 'postgres'): Promise<string[][]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-growth-'));
-  const rows: string[][] = [];
-  const base: Record<string, number> = {};
+  const grown: Grown[] = [];
   try {
     for (const size of SIZES) {
       const app = await service(kind, dir, size);
-      try {
-        const videos = await app.ctx.db
-          .selectFrom('media_items')
-          .select('id')
-          .where('type', '=', 'video')
-          .orderBy('comment_total', 'desc')
-          .limit(2)
-          .execute();
-        const [busy, other] = videos.map((v) => v.id);
-        await grow(app, busy, other, size);
-        for (const [label, url] of [
-          ['thread page 1', `/home/video/comment-down?id=${busy}&offset=0`],
-          ['video detail', `/home/video/detail?id=${busy}`],
-        ] as const) {
-          const t = await timeOf(app, url);
-          base[label] ??= t;
-          const ratio = t / base[label];
-          const goal =
-            label === 'thread page 1' && size === SIZES[SIZES.length - 1]
-              ? `${ratio <= THREAD_GOAL ? 'met' : 'missed'}: ≤ ${THREAD_GOAL}`
-              : '';
-          rows.push([
-            kind,
-            size.toLocaleString('en'),
-            label,
-            `${t.toFixed(2)} ms`,
-            ratio.toFixed(2),
-            goal,
-          ]);
-        }
-      } finally {
-        await app.close();
+      grown.push({ size, app, reads: [] });
+      const videos = await app.ctx.db
+        .selectFrom('media_items')
+        .select('id')
+        .where('type', '=', 'video')
+        .orderBy('comment_total', 'desc')
+        .limit(2)
+        .execute();
+      const [busy, other] = videos.map((v) => v.id);
+      await grow(app, busy, other, size);
+      grown[grown.length - 1].reads = [
+        ['thread page 1', `/home/video/comment-down?id=${busy}&offset=0`],
+        ['video detail', `/home/video/detail?id=${busy}`],
+      ];
+      for (const [, url] of grown[grown.length - 1].reads) await timeOf(app, url, 30);
+    }
+    const rows: string[][] = [];
+    const labels = grown[0].reads.map(([label]) => label);
+    for (const [k, label] of labels.entries()) {
+      const times = grown.map(() => [] as number[]);
+      const ratios = grown.map(() => [] as number[]);
+      for (let round = 0; round < ROUNDS; round++) {
+        const medians: number[] = [];
+        for (const g of grown) medians.push(await timeOf(g.app, g.reads[k][1], PER_ROUND));
+        medians.forEach((t, i) => {
+          times[i].push(t);
+          ratios[i].push(t / medians[0]);
+        });
+      }
+      for (const [i, g] of grown.entries()) {
+        const ratio = median(ratios[i]);
+        const last = i === grown.length - 1;
+        rows.push([
+          kind,
+          g.size.toLocaleString('en'),
+          label,
+          `${median(times[i]).toFixed(2)} ms`,
+          `${ratio.toFixed(2)} (${Math.min(...ratios[i]).toFixed(2)}–${Math.max(...ratios[i]).toFixed(2)})`,
+          label === 'thread page 1' && last
+            ? `${ratio <= THREAD_GOAL ? 'met' : 'missed'}: ≤ ${THREAD_GOAL}`
+            : '',
+        ]);
       }
     }
+    return rows;
   } finally {
+    for (const g of grown) await g.app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return rows;
 }
 
 export async function run(): Promise<void> {
   console.log(
-    `median of ${REQUESTS} requests per figure, answer cache off; ratio against the same ` +
-      `request at ${SIZES[0].toLocaleString('en')} comments`,
+    `${ROUNDS} interleaved rounds of ${PER_ROUND} requests per size, answer cache off; ratio ` +
+      `against the same request at ${SIZES[0].toLocaleString('en')} comments in the same round ` +
+      `(median, range)`,
   );
   const rows = await measure('sqlite');
   if (process.env.BENCH_POSTGRES_URL) rows.push(...(await measure('postgres')));

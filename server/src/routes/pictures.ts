@@ -10,14 +10,11 @@ import {
 } from '../domain/media/picture-sizes.js';
 import { NOT_FOUND_MSG } from '../http/errors.js';
 
-/** A local file as a source: its bytes, and its time and size to tell a changed file. */
+/** A local file as a source: its time and size tell a changed file; read only to be sized. */
 async function fileSource(file: string): Promise<PictureSource | null> {
-  try {
-    const [bytes, stat] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file)]);
-    return { bytes, version: `${stat.mtimeMs}:${stat.size}` };
-  } catch {
-    return null;
-  }
+  const stat = await fs.promises.stat(file).catch(() => null);
+  if (!stat?.isFile()) return null;
+  return { version: `${stat.mtimeMs}:${stat.size}`, bytes: () => fs.promises.readFile(file) };
 }
 
 /**

@@ -6,10 +6,13 @@ import type { PictureWidth } from '@kestrova/contract';
 
 export type SizedFormat = 'webp' | 'jpeg' | 'png';
 
-/** A source picture as read: its bytes and what tells one version of it from the next. */
+/**
+ * A source picture: what tells one version of it from the next (known without reading the
+ * picture), and how to read its bytes when a size has to be made.
+ */
 export interface PictureSource {
-  bytes: Buffer;
   version: string;
+  bytes(): Promise<Buffer>;
 }
 
 export interface SizedPicture {
@@ -45,9 +48,9 @@ export class PictureSizes {
     name: string,
     width: PictureWidth,
     format: SizedFormat,
-    read: () => Promise<PictureSource | null>,
+    find: () => Promise<PictureSource | null>,
   ): Promise<SizedPicture | null> {
-    const source = await read();
+    const source = await find();
     if (!source) return null;
     const id = createHash('sha256')
       .update(`${name}\u0000${source.version}\u0000${width}\u0000${format}`)
@@ -58,7 +61,10 @@ export class PictureSizes {
     if (kept) return { body: kept, format };
     let made = this.making.get(id);
     if (!made) {
-      made = this.make(source.bytes, width, format, file).finally(() => this.making.delete(id));
+      made = source
+        .bytes()
+        .then((bytes) => this.make(bytes, width, format, file))
+        .finally(() => this.making.delete(id));
       this.making.set(id, made);
     }
     return made;
