@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { box, drag, quietFavicon, videoScreen } from './home-support';
+import { box, drag, quietFavicon, seriousFindings, videoScreen } from './home-support';
 
 /*
  * The money desk in the desktop console: finance finds a viewer's 12-yuan donation and
@@ -117,6 +117,9 @@ test('finance refunds a 12-yuan donation; the app shows the appeal 12 yuan lower
   await expect(row).toContainText('12.00');
   await expect(row).toContainText('已支付');
   await expect(row).toContainText('13800000004');
+  // Away from the button just clicked: its hover colour is the palette's lighter shade.
+  await page.mouse.move(1400, 880);
+  expect(await seriousFindings(page)).toEqual([]);
   await row.getByRole('button', { name: '退款' }).click();
   const dialog = page.getByRole('dialog', { name: '订单退款' });
   await expect(dialog.getByLabel('退款金额')).toHaveValue('12.00');
