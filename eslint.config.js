@@ -10,6 +10,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-ssr/**',
+      '**/dist-native/**',
+      '**/dist-native-ssr/**',
       'server/data/**',
       'server/media/**',
       'test-results/**',

@@ -148,11 +148,45 @@ async function tapAt(
   }
 }
 
-/** One fresh phone per launch: nothing cached, nothing stored from an earlier run. */
-async function fresh(browser: Browser, url: string, pictures: Record<string, string>) {
-  const context = await phone(browser);
+/**
+ * One fresh phone per launch: nothing cached, nothing stored from an earlier run. The app
+ * runs with its service worker, as viewers get it (it registers once the page has loaded).
+ */
+async function fresh(
+  browser: Browser,
+  url: string,
+  pictures: Record<string, string>,
+  worker = false,
+) {
+  const context = await phone(browser, worker);
   try {
     return await once(context, url, pictures, true);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The web app visited twice on one phone over the slow link: the first visit as a fresh one
+ * (the worker installs after it), the second one started by the worker. The worker's own
+ * requests (the home answer) do not pass the page's throttling: the row is drawn from what
+ * the first visit kept before any answer, and the table says it is measured that way.
+ */
+async function webVisits(browser: Browser, url: string): Promise<[Cold, Cold]> {
+  const context = await phone(browser, true);
+  try {
+    const first = await once(context, url, APP_PICTURES, true);
+    const installed = await context.newPage();
+    await installed.goto(url);
+    // Installed and in charge of the next start, with the home answer it keeps.
+    await installed.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await installed.reload();
+    await installed.waitForSelector('#app .home-row');
+    await installed.close();
+    const second = await once(context, url, APP_PICTURES, true);
+    return [first, second];
   } finally {
     await context.close();
   }
@@ -203,15 +237,20 @@ export async function run(): Promise<void> {
       const app: Cold[] = [];
       const base: Cold[] = [];
       const launches: [Cold, Cold][] = [];
+      const visits: [Cold, Cold][] = [];
+      const noWorker: Cold[] = [];
       const taps = TAP_MOMENTS.map(() => ({
         app: [] as number[],
         floor: [] as number[],
         at: [] as number[],
       }));
-      // Interleaved: every run measures the app, the floor and the phone launches in turn.
+      // Interleaved: every run measures the app, the floor, the web visits, the phone
+      // launches and the taps in turn.
       for (let i = 0; i < RUNS; i++) {
-        app.push(await fresh(browser, `${service.url}/tab/home`, APP_PICTURES));
+        app.push(await fresh(browser, `${service.url}/tab/home`, APP_PICTURES, true));
+        noWorker.push(await fresh(browser, `${service.url}/tab/home`, APP_PICTURES));
         base.push(await fresh(browser, `${floor.url}/`, FLOOR_PICTURES));
+        visits.push(await webVisits(browser, `${service.url}/tab/home`));
         launches.push(await phoneLaunches(browser, `${phoneApp.url}/tab/home`));
         for (const [k, moment] of TAP_MOMENTS.entries()) {
           const a = await tapAt(browser, `${service.url}/tab/home`, moment, APP_TOPIC_SHOWN);
@@ -269,6 +308,43 @@ export async function run(): Promise<void> {
       compare("browser's LCP (placeholders count)", 'lcp');
       row('blocking time from navigation start', ms(a.tbt), ms(f.tbt), '', goal(a.tbt, 200, ms));
       row('  of it after the first row', ms(a.tbtAfterRow), ms(f.tbtAfterRow));
+
+      // The worker must cost the first visit nothing: the same app with it and without.
+      console.log('  web, first visit, with the service worker ÷ without it (same build):');
+      row('', 'with', 'without', 'ratio', 'goal');
+      const w = medians(noWorker);
+      for (const [label, key] of [
+        ['first home row visible', 'visible'],
+        ["the app's own first row", 'taken'],
+        ['advertisement picture drawn', 'adPicture'],
+        ['blocking time', 'tbt'],
+      ] as const) {
+        const r = median(app.map((x, i) => x[key] / Math.max(1, noWorker[i][key])));
+        row(label, ms(a[key]), ms(w[key]), ratio(r, 1), key === 'tbt' ? '' : goal(r, 1.05, times));
+      }
+
+      const again = medians(visits.map(([, y]) => y));
+      const againRatio = (key: keyof Cold) =>
+        median(visits.map(([, y], i) => y[key] / base[i][key]));
+      console.log('  web, second visit (started by the service worker), beside the floor:');
+      row('', 'app', 'floor', 'ratio', 'goal');
+      const r2 = againRatio('visible');
+      row(
+        'first home row visible',
+        ms(again.visible),
+        ms(f.visible),
+        ratio(r2, 1),
+        goal(r2, 1.1, times),
+      );
+      const own2 = median(visits.map(([, y], i) => y.taken / base[i].visible));
+      row(
+        "  the app's own first row ÷ floor's row",
+        ms(again.taken),
+        ms(f.visible),
+        ratio(own2, 1),
+        '',
+      );
+      row('blocking time from navigation start', ms(again.tbt), ms(f.tbt), '', '');
 
       const first = medians(launches.map(([x]) => x));
       const second = medians(launches.map(([, y]) => y));

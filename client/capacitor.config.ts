@@ -4,6 +4,8 @@
 // into android/ and ios/); the version is the one of this package. Values that differ per
 // machine come from the environment, never from the repository (README, "Building for phones").
 
+import { PHONE_WEB_DIR } from './native/phone-build';
+
 const env = process.env;
 
 /** The phone build talks to a service on plain HTTP: a local development service. */
@@ -20,7 +22,7 @@ const wechat = Object.fromEntries(
 export default {
   appId: 'tv.kestrova.community',
   appName: 'Kestrova',
-  webDir: 'dist',
+  webDir: PHONE_WEB_DIR,
   android: {
     path: '../android',
     // The app's pages come from https://localhost; a development service on http:// would be

@@ -1,10 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appBuildSettings } from './build/build-settings';
 import { ionicWrappers } from './build/ionic-wrappers';
 import { precompress } from './build/precompress';
-import { FIRST_SCREEN_ENTRY, FIRST_SCREEN_OUT_DIR, firstScreenPage } from './build/first-screen';
+import {
+  APP_OUT_DIR,
+  FIRST_SCREEN_ENTRY,
+  FIRST_SCREEN_OUT_DIR,
+  firstScreenPage,
+} from './build/first-screen';
 import { startUpPrefetch } from './build/start-up-prefetch';
+import { webApp } from './build/web-app';
 import { SERVICE_PREFIXES } from '../contract/src/service-paths';
 import pkg from './package.json' with { type: 'json' };
 
@@ -45,9 +52,10 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       startUpPrefetch(baseUrl),
       firstScreenPage(pkg.version),
       precompress(),
+      ...webApp(fileURLToPath(new URL('./img', import.meta.url))),
     ],
     define,
-    build: appBuildSettings,
+    build: { ...appBuildSettings, outDir: APP_OUT_DIR },
     server: {
       port: 5173,
       proxy: Object.fromEntries(

@@ -16,6 +16,9 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // Routing (the faults the tests inject) does not see what a service worker fetches: the
+    // web app's worker is on only in the tests of the worker itself.
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -1,6 +1,7 @@
 // `npm run dev`: the Vite dev server with hot reload on http://localhost:5173, proxying the
 // service paths to the service; starts the service too (restarting on change) unless one
-// already answers at SERVICE_URL. Ctrl+C stops both.
+// already answers at SERVICE_URL. Ctrl+C, SIGTERM or closing the terminal (SIGHUP) stops
+// both, and this ends only once they have. DEV_PORT moves the dev server off 5173.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,21 +34,37 @@ function start(label, script, args, cwd) {
   children.push(child);
 }
 
-function stop(code = 0) {
+/** Sends a signal to a child's whole process group; false when none of it is left. */
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The service may take its shutdown grace to finish what it is doing; past this, it is ended.
+const STOP_WAIT_MS = 15_000;
+
+async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  const deadline = Date.now() + STOP_WAIT_MS;
+  // A group is gone once its last process has ended (a watcher's own child included).
+  while (children.some((child) => signalGroup(child, 0)) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  setTimeout(() => process.exit(code), 500).unref();
+  for (const child of children) signalGroup(child, 'SIGKILL');
+  process.exit(code);
 }
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+// The terminal was closed: its processes get SIGHUP, but the children lead groups of their own
+// and would not, and would run on without anyone to stop them.
+process.on('SIGHUP', () => stop(0));
 
 if (await serviceAnswers()) {
   console.log(`using the service that answers at ${serviceUrl}`);
@@ -56,4 +73,10 @@ if (await serviceAnswers()) {
   process.env.PORT ??= port;
   start('service', 'node_modules/tsx/dist/cli.mjs', ['watch', 'src/main.ts'], 'server');
 }
-start('vite', 'node_modules/vite/bin/vite.js', [], 'client');
+const devPort = process.env.DEV_PORT;
+start(
+  'vite',
+  'node_modules/vite/bin/vite.js',
+  devPort ? ['--port', devPort, '--strictPort'] : [],
+  'client',
+);

@@ -27,15 +27,18 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone context: nothing cached, nothing stored from an earlier run. */
-export function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh phone context: nothing cached, nothing stored from an earlier run. The web app's
+ * service worker is on where the scenario is the web app as a viewer has it (`worker`).
+ */
+export function phone(browser: Browser, worker = false): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   });

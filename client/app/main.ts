@@ -1,8 +1,10 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import { createPlatform } from '../platform';
+import { createPlatform, isNativeShell } from '../platform';
+import { fixNativeViewport } from './web-app';
 import { BASE_URL } from '../services';
 import App from './App.vue';
+import { openSharedLinks } from './app-links';
 import { installBackRule } from './back-rule';
 import { blurOnDirective, focusOnDirective } from './focus-directives';
 import { RUNTIME_KEY } from './keys';
@@ -24,6 +26,8 @@ import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 async function launch(): Promise<void> {
+  const native = isNativeShell();
+  if (native) fixNativeViewport(document);
   // The push hooks are first needed at device ready; their code loads alongside the platform's.
   const pushModule = import('./push').catch((error: unknown) => {
     // Without its code the app runs without push, as it does without the push plug-in.
@@ -58,6 +62,11 @@ async function launch(): Promise<void> {
   await router.isReady();
   await nextTask();
   vueApp.mount('#app');
+  // The worker's code is its own chunk, fetched once the app has started; phones get none.
+  runtime.webApp.start(
+    window,
+    native ? null : () => import('./web-app-register').then((m) => m.registerWorker),
+  );
   // The page's first screen is the home tab's; the home screen takes it over, any other
   // screen the app opens on does not show it.
   if (router.currentRoute.value.name !== 'tab.home') removeFirstScreen();
@@ -93,6 +102,8 @@ async function launch(): Promise<void> {
     },
     log: debugLog,
   });
+  // The tab shell has put its actions on the state by now: a shared item opens its screen.
+  openSharedLinks(platform.app, (item) => app.mediaOpen(item));
 }
 
 void launch();

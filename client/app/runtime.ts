@@ -18,8 +18,12 @@ import { debugLog } from './log';
 import type { PresentedModal } from './modal-types';
 import { AppModalService, type ModalDriver } from './presenter';
 import { StartupAdLayer } from './startup-ad';
+import { WebAppNotes } from './web-app';
 import { nextTask } from './tasks';
 import { AppState } from './state';
+import { BrowserBack } from './browser-back';
+import { isNativeShell } from '../platform';
+import { pressBackButton } from '../platform/shared/back-button';
 import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
 /** Every screen template, each its own chunk, by path under templates/ without ".vue". */
@@ -61,6 +65,8 @@ export interface Runtime {
   readonly modal: Modal;
   readonly commentBoxes: CommentBoxes;
   readonly startupAd: StartupAdLayer;
+  /** Offline and new-version notes of a browser start. */
+  readonly webApp: WebAppNotes;
   forScreen(scope: ScreenEvents): ScreenContext;
   forModal(scope: ScreenEvents, presented: PresentedModal): ScreenContext;
   forTab(scope: ScreenEvents, shell: ShellValues): TabScreenContext;
@@ -87,12 +93,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const app = reactive(new AppState()) as AppState;
   const root = new EventScope();
   // The page's own script may have asked for the home data already (see index.html's build).
+  const webApp = reactive(new WebAppNotes()) as WebAppNotes;
   const early = (doc.defaultView as (Window & Record<string, unknown>) | null)?.[PREFETCH_GLOBAL];
   const api =
     options.api ??
     createServices({
       token: () => app.user.token,
       prefetched: (early ?? undefined) as Record<string, Promise<Response>> | undefined,
+      onReply: (reply) => webApp.sawReply(reply),
     });
   const common = createCommonServices({
     platform,
@@ -105,7 +113,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     options.driver ??
     (() =>
       (driver ??= import('./ionic/modal-driver').then((m) =>
-        m.createIonicModalDriver({ appContext, backButton: platform.app.backButton, doc }),
+        m.createIonicModalDriver({
+          appContext,
+          backButton: platform.app.backButton,
+          doc,
+          screens: browserBack(doc),
+        }),
       )));
 
   const base = () => ({ app, api, common, platform, modal });
@@ -133,6 +146,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
     commentBoxes: new CommentBoxes(),
     startupAd: reactive(new StartupAdLayer()) as StartupAdLayer,
+    webApp,
     forScreen: (scope) => ({ ...base(), events: scope }),
     forModal: (scope, presented) => ({ ...base(), events: scope, presented }),
     forTab: (scope, shell) => ({ ...base(), events: scope, shell }),
@@ -160,4 +174,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     ),
   );
   return runtime;
+}
+
+/** In a browser, its Back closes the open screen first; a phone's back button does that itself. */
+function browserBack(doc: Document): BrowserBack | undefined {
+  const win = doc.defaultView;
+  if (!win || isNativeShell(win)) return undefined;
+  return new BrowserBack(win, () => pressBackButton(doc));
 }

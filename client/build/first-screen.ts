@@ -6,8 +6,10 @@ import type { Plugin } from 'vite';
 import { firstScreenPageScript } from '../first-screen/page-script';
 import { EMPTY_CONTAINER } from '../first-screen/page-marks';
 
+/** Where the app's build goes: `dist`, or the folder a build for phones names. */
+export const APP_OUT_DIR = process.env.APP_OUT_DIR || 'dist';
 /** Where the build of the first screen for Node goes (`vite build --ssr`, before the app's). */
-export const FIRST_SCREEN_OUT_DIR = 'dist-ssr';
+export const FIRST_SCREEN_OUT_DIR = `${APP_OUT_DIR}-ssr`;
 export const FIRST_SCREEN_ENTRY = 'first-screen/render.ts';
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*>\n?/g;

@@ -192,5 +192,43 @@ export function nativePluginProblems(
       problems.push(`no port looks up ${name} any more: drop it from NOT_SHIPPED_YET`);
     }
   }
+  problems.push(...secondCopies(root));
+  return problems;
+}
+
+/** The installed version of the package in `dir`, or null where none is. */
+function versionIn(dir: string): string | null {
+  const manifest = path.join(dir, 'package.json');
+  if (!fs.existsSync(manifest)) return null;
+  return (JSON.parse(read(manifest)) as { version?: string }).version ?? null;
+}
+
+/**
+ * A second copy of a Capacitor package, nested under a plug-in that declares another line of
+ * it: the app would carry two runtimes (two plug-in registries, two bridges). Every plug-in
+ * must share the app's one copy (an override in the root package.json where its own ranges
+ * lag behind).
+ */
+function secondCopies(root: string): string[] {
+  const modules = path.join(root, 'node_modules');
+  if (!fs.existsSync(modules)) return [];
+  const problems: string[] = [];
+  const packages = fs.readdirSync(modules).flatMap((name) => {
+    if (!name.startsWith('@')) return [name];
+    return fs.readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`);
+  });
+  for (const owner of packages) {
+    const nested = path.join(modules, owner, 'node_modules', '@capacitor');
+    if (!fs.existsSync(nested)) continue;
+    for (const name of fs.readdirSync(nested)) {
+      const version = versionIn(path.join(nested, name));
+      const app = versionIn(path.join(modules, '@capacitor', name));
+      if (version !== null && version !== app) {
+        problems.push(
+          `${owner} brings its own @capacitor/${name} ${version} beside the app's ${app ?? 'none'}`,
+        );
+      }
+    }
+  }
   return problems;
 }

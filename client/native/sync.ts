@@ -8,24 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import capacitorConfig from '../capacitor.config';
 import { stampIdentity } from './identity';
+import { PHONE_WEB_DIR, phoneBuildEnv } from './phone-build';
 import { nativePluginProblems } from './plugins';
 import { readNativeSettings, writeNativeSettings } from './settings';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const client = path.join(root, 'client');
 
-/**
- * The Capacitor CLI needs Node 24 while the project runs on Node 20: both come from the npm
- * registry for this one command (kept in the npm cache, so later runs work offline).
- */
-const CAPACITOR_CLI = [
-  'exec',
-  '--yes',
-  '--package=node@24.21.0',
-  '--package=@capacitor/cli@9.1.0',
-  '--',
-  'cap',
-];
+/** The Capacitor CLI, a dev dependency of the client, run with this Node. */
+const CAPACITOR_CLI = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 
 /** Icons on the logo's red, splash screens white (dark mode: near black). */
 const ASSETS = [
@@ -47,12 +38,12 @@ function fail(message: string): never {
 }
 
 /** Runs a step; its output is shown only when it fails (or with NATIVE_SYNC_VERBOSE=1). */
-function step(label: string, command: string, args: string[], cwd = root): void {
+function step(label: string, command: string, args: string[], cwd = root, env = process.env): void {
   const started = Date.now();
   const verbose = process.env.NATIVE_SYNC_VERBOSE === '1';
   const run = spawnSync(command, args, {
     cwd,
-    env: process.env,
+    env,
     stdio: verbose ? 'inherit' : 'pipe',
     encoding: 'utf8',
   });
@@ -90,8 +81,15 @@ if (/^http:/i.test(baseUrl)) {
     '  (plain HTTP: only Android debug builds and iOS builds given an IP address reach it)',
   );
 }
-step(`app build for ${baseUrl}`, 'npm', ['run', 'build', '-w', 'client']);
-step('cap sync (Node 24)', 'npm', [...CAPACITOR_CLI, 'sync'], client);
+// Into its own folder: client/dist stays the build the service serves.
+step(
+  `app build for ${baseUrl} (client/${PHONE_WEB_DIR})`,
+  'npm',
+  ['run', 'build', '-w', 'client'],
+  root,
+  phoneBuildEnv(process.env),
+);
+step('cap sync', process.execPath, [CAPACITOR_CLI, 'sync'], client);
 step('icons and splash screens', path.join(root, 'node_modules/.bin/capacitor-assets'), ASSETS);
 
 const { version } = JSON.parse(fs.readFileSync(path.join(client, 'package.json'), 'utf8')) as {

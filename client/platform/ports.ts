@@ -116,6 +116,11 @@ export interface AppPort {
   /** Leaves the app. */
   exit(): void;
   readonly backButton: BackButtonDispatcher;
+  /**
+   * Addresses the app was opened with (its URL scheme, an app link): the one it was started
+   * with, then each later one. Absent where nothing opens the app by address (a browser).
+   */
+  onOpenUrl?(listener: (url: string) => void): void;
 }
 
 // ---------------------------------------------------------------------------------------------

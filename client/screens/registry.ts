@@ -71,6 +71,11 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   DonateListCtrl: () =>
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
   FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
+  FundDetailCtrl: () => import('./home/help/fund').then((m) => m.FundDetailCtrl as ControllerClass),
+  FundDonateListCtrl: () =>
+    import('./home/help/fund').then((m) => m.FundDonateListCtrl as ControllerClass),
+  LawDetailCtrl: () =>
+    import('./home/help/law-detail').then((m) => m.LawDetailCtrl as ControllerClass),
   EventListCtrl: () => import('./home/help/lists').then((m) => m.EventListCtrl),
   QuestionListCtrl: () => import('./home/help/lists').then((m) => m.QuestionListCtrl),
   LawListCtrl: () => import('./home/help/lists').then((m) => m.LawListCtrl),

@@ -38,6 +38,8 @@ export interface ServiceClientOptions {
    * knows no login token.
    */
   prefetched?: Record<string, Promise<Response> | undefined>;
+  /** Told of every answer that arrives (the web app reads which ones its worker kept). */
+  onReply?: (reply: Response) => void;
 }
 
 const isAbsent = (value: unknown) => value === undefined;
@@ -88,12 +90,14 @@ export class ServiceClient {
   private readonly token: () => string | null | undefined;
   private readonly fetcher: typeof fetch;
   private readonly prefetched: Record<string, Promise<Response> | undefined>;
+  private readonly onReply: ((reply: Response) => void) | undefined;
 
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? BASE_URL).replace(/\/+$/, '');
     this.token = options.token ?? (() => '');
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.prefetched = options.prefetched ?? {};
+    this.onReply = options.onReply;
   }
 
   /** The full address of an endpoint path. */
@@ -159,6 +163,7 @@ export class ServiceClient {
     } catch {
       throw new RequestError(0, '');
     }
+    this.onReply?.(reply);
     if (!reply.ok) throw new RequestError(reply.status, reply.statusText);
     return absoluteMediaAddresses(await decode(reply), this.baseUrl) as T;
   }

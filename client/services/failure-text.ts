@@ -26,3 +26,8 @@ export function failureText(status: number): string {
   const row = BY_STATUS.find(([from, to]) => status >= from && status <= to);
   return `${row?.[2] ?? '请求失败，请稍后重试'}（${status}）`;
 }
+
+/** The text of a failure for the log: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

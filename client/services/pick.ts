@@ -1,8 +1,7 @@
 import type { PickedFile, UploadId, UploadReply } from '@kestrova/contract';
-import type { LoadingOptions } from '../app/context';
-import { errorText, type DebugLog } from '../app/log';
 import { TransferError, type Platform, type PickKind } from '../platform/ports';
 import type { ServiceClient } from './client';
+import { errorText } from './failure-text';
 import { UnreadableReplyError, createUploader, type FileUploader } from './upload';
 
 /*
@@ -46,8 +45,13 @@ export interface PickDeps {
   client: ServiceClient;
   /** `AppState`: the pipeline keeps `progress` and `progindex` there. */
   app: { progress?: number; progindex?: number };
-  loading: { show(options?: LoadingOptions): Promise<void>; hide(): Promise<void> };
-  log: DebugLog;
+  /** The overlay shown while the files go up: the app's loading overlay. */
+  loading: {
+    show(options?: { message?: string; backdrop?: boolean; duration?: number }): Promise<void>;
+    hide(): Promise<void>;
+  };
+  /** Diagnostic lines, never shown to the viewer. */
+  log: (...parts: unknown[]) => void;
   random?: () => number;
   /** Defaults to the platform's file transfer. */
   uploader?: FileUploader;

@@ -5,4 +5,5 @@ export * from './picture-sizes';
 export * from './records';
 export * from './rules';
 export * from './service-paths';
+export * from './share-links';
 export * from './console';

@@ -15,6 +15,10 @@ export const SERVICE_PREFIXES = [
   '/pictures',
   '/health',
   '/openapi.json',
+  // Public pages of shared items and the files that tie the phone app to them.
+  '/s',
+  '/.well-known',
+  '/apple-app-site-association',
   '/console',
 ] as const;
 

@@ -140,15 +140,25 @@ test.describe('account', () => {
     const mobile = await registered(request);
     await openAccountTab(page);
     // WeChat counts as installed in the browser's device simulator, so the VIP row shows.
+    // Every screen presented from here on is counted, however briefly it stays.
+    await page.evaluate(() => {
+      const counted = window as unknown as { presented: number };
+      counted.presented = 0;
+      document.addEventListener('ionModalWillPresent', () => (counted.presented += 1));
+    });
     await page.getByText('开通VIP会员，尽享更多功能').click();
     await expect(page.locator('ion-modal')).toHaveCount(1);
     await expect(top(page).getByPlaceholder('手机号码')).toBeVisible();
     await logIn(page, mobile, 'secret_123');
     await expect(toast(page, '登陆成功')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The account tab shows the user, the last step of logging in: by then only the login
+    // screen has been presented.
     await expect(page.getByText(mobile)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(
+      1,
+    );
+    await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
   test('the agreement opens from its link without ticking the box, and runs no script', async ({

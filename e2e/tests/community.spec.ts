@@ -124,7 +124,10 @@ test('an amateur report needs a file and is posted with a picture', async ({
   await expect(detail.locator('ion-title')).toHaveText('拍客');
   await expect(detail.locator('h1')).toHaveText(title);
   await expect(detail.locator('.attachments .picture img')).toHaveAttribute('src', /\/uploads\//);
+  await expect(detail.locator('.counts')).toContainText('0人留言');
   await comment(page, `拍得真好${stamp()}`);
+  // The count follows the new message.
+  await expect(detail.locator('.counts')).toContainText('1人留言');
   await keepScreenshot(page, info, 'taker-detail');
   expect(consoleErrors).toEqual([]);
 });
@@ -193,13 +196,16 @@ test('swap offers show by category, and one opens and takes a comment', async ({
   const card = list.locator('.tip-card').first();
   const title = (await card.locator('.title').textContent())?.trim() ?? '';
   await card.click();
-  // Swap rows open the mixed-article detail that their type names; until that screen is in
-  // the build the notice of an unbuilt screen shows instead.
+  // The row opens its detail screen, never the notice of an unbuilt one.
   const unbuilt = toast(page, '该功能正在建设中，敬请期待');
-  const detail = page.locator('ion-modal').nth(1).getByText(title).first();
-  await expect(unbuilt.or(detail).first()).toBeVisible();
-  test.skip(await unbuilt.isVisible(), 'the detail screen of mixed articles is not built yet');
+  const detailScreen = page.locator('ion-modal:not(.picture-viewer)').last();
+  await expect(unbuilt.or(detailScreen.getByText(title).first()).first()).toBeVisible();
+  await expect(unbuilt).toHaveCount(0);
+  // Its message count follows the message the viewer leaves.
+  const count = detailScreen.locator('.count');
+  const before = Number(/(\d+)留言/.exec((await count.textContent()) ?? '')?.[1]);
   await comment(page, `还在吗？想换${stamp()}`);
+  await expect(count).toHaveText(`${before + 1}留言`);
   await keepScreenshot(page, info, 'swap-detail');
   expect(consoleErrors).toEqual([]);
 });

@@ -46,10 +46,28 @@ test('a picture story: its pictures, full screen with swiping, donation, related
   await expect(viewer.locator('.counter')).toHaveCount(0);
   await expect(story.locator('.story')).toBeVisible();
 
-  // A related story replaces the one shown.
+  // A related story replaces the one shown, and its thread pages only once the viewer
+  // scrolls: the jump to a shorter story is no scroll of theirs.
+  const pagesAsked: { afterScroll: boolean }[] = [];
+  let scrolled = false;
+  page.on('request', (request) => {
+    if (request.url().includes('/home/image/comment-down'))
+      pagesAsked.push({ afterScroll: scrolled });
+  });
+  const related = page.waitForResponse((r) => r.url().includes('/home/image/detail'));
   await story.locator('.relates .home-row').first().click();
+  await related;
   await expect(story.locator('h1.title')).not.toHaveText('图集｜环卫驿站里的一天');
   await expect(story.locator('.story img').first()).toBeVisible();
+  // The viewer's own scroll to the end asks the page; a page asked before it was not theirs.
+  const content = story.locator('ion-content.detail');
+  await content.hover();
+  scrolled = true;
+  for (let i = 0; i < 20 && pagesAsked.length === 0; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  expect(pagesAsked[0]).toEqual({ afterScroll: true });
   expect(consoleErrors).toEqual([]);
 });
 
@@ -170,5 +188,23 @@ test('a detail whose first read fails shows the load-error layer; its tap reads 
   await expect(layer).toBeVisible();
   await layer.click();
   await expect(layer).toHaveCount(0);
+  await expect(question.locator('.plain-text')).toContainText('新国标电动车');
+});
+
+test('a slow detail shows the loading layer until its first read answers', async ({ page }) => {
+  await quietFavicon(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/home/question/detail?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await box(page, 0, '其它').locator('.home-row', { hasText: '电动自行车上牌' }).click();
+  const question = screen(page);
+  const loading = question.getByText('正在载入中');
+  await expect(loading).toBeVisible();
+  release();
+  await expect(loading).toHaveCount(0);
   await expect(question.locator('.plain-text')).toContainText('新国标电动车');
 });

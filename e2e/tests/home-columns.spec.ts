@@ -8,16 +8,40 @@ test('the strip selects columns and scrolls by the rules of its three groups', a
   await expect(box(page, 0, '新闻')).toBeVisible();
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
   const stripLeft = () => page.locator(strip).evaluate((el) => el.scrollLeft);
+  /** The column the area rests on (a fraction while it moves). */
+  const areaAt = () => page.locator('.columns').evaluate((el) => el.scrollLeft / el.clientWidth);
 
   await tab('问吧').click();
   await expect(tab('问吧')).toHaveAttribute('aria-selected', 'true');
   await expect(column(page, 6).locator('.subject-card').first()).toBeInViewport();
-  await expect.poll(stripLeft).toBeGreaterThan(0);
-  const atEnd = await stripLeft();
+  // The strip comes to rest with its last title in view.
+  const atEnd = await page.locator(strip).evaluate((el) => {
+    const last = el.children[el.children.length - 1] as HTMLElement;
+    return Math.min(last.offsetLeft, el.scrollWidth - el.clientWidth);
+  });
+  expect(atEnd).toBeGreaterThan(0);
+  await expect.poll(stripLeft).toBe(atEnd);
+  await expect.poll(areaAt).toBe(6);
 
+  // A middle column asks the strip for no move: the strip's moves are counted where they
+  // are asked, in the same tap that selects the column.
+  await page.locator(strip).evaluate((el) => {
+    const counted = window as unknown as { stripMoves: number };
+    counted.stripMoves = 0;
+    const scrollTo = el.scrollTo.bind(el) as (options: ScrollToOptions) => void;
+    el.scrollTo = ((options: ScrollToOptions) => {
+      counted.stripMoves += 1;
+      scrollTo(options);
+    }) as typeof el.scrollTo;
+  });
   await tab('换客').click();
+  await expect(tab('换客')).toHaveAttribute('aria-selected', 'true');
   await expect(column(page, 4).getByRole('button', { name: '同城换客' })).toBeInViewport();
-  await page.waitForTimeout(400);
+  // Each tap waits for the column area to come to rest, as a viewer's eye does.
+  await expect.poll(areaAt).toBe(4);
+  expect(await page.evaluate(() => (window as unknown as { stripMoves: number }).stripMoves)).toBe(
+    0,
+  );
   expect(await stripLeft()).toBe(atEnd);
 
   await tab('推荐').click();

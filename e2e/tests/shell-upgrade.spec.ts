@@ -2,7 +2,7 @@ import { startService, type RunningService } from '../service';
 import { expect, openApp, test } from '../fixtures';
 
 const HOSTILE_NOTES =
-  '<p>新功能：<b>更快</b></p><img src="/media/x.png" onerror="window.__pwned = 1">' +
+  '<p>新功能：<strong>更快</strong></p><img src="/media/x.png" onerror="window.__pwned = 1">' +
   '<script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">看看</a>';
 
 test('an upgrade newer than the app shows the popup with sanitised notes', async ({ page }) => {
@@ -21,7 +21,7 @@ test('an upgrade newer than the app shows the popup with sanitised notes', async
   await expect(popup.locator('.alert-title')).toHaveText('已有新版本：0.10.0');
   const body = popup.locator('.alert-message');
   await expect(body).toContainText('新功能：更快');
-  await expect(body.locator('b')).toHaveText('更快');
+  await expect(body.locator('strong')).toHaveText('更快');
   await expect(body.locator('script')).toHaveCount(0);
   expect(await body.locator('img').getAttribute('onerror')).toBeNull();
   expect(await body.locator('a').getAttribute('href')).toBeNull();

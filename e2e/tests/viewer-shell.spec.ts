@@ -104,8 +104,20 @@ test('a touch long press on the logo opens the simulator panel, which stays open
   const lift = await touchHold(page, { x: at.x + at.width / 2, y: at.y + at.height / 2 });
   const panel = page.getByRole('dialog', { name: '设备模拟器' });
   await expect(panel).toBeVisible();
+  // The finger's lift and the mouse events a browser makes of it come in one go: once the page
+  // has seen the lift and drawn twice since, whatever it would have closed is closed.
+  await page.evaluate(() => {
+    const w = window as unknown as { lifted: Promise<void> };
+    w.lifted = new Promise<void>((resolve) =>
+      document.addEventListener(
+        'touchend',
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        { once: true, capture: true },
+      ),
+    );
+  });
   await lift();
-  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { lifted: Promise<void> }).lifted);
   await expect(panel).toBeVisible();
   // A tap on the backdrop itself still closes it.
   await page.mouse.click(195, 40);

@@ -111,8 +111,14 @@ test('following a related video reads no comment page of its own accord', async 
   await expect(box(page, 0, '新闻')).toBeVisible();
   await openNewsVideoWithComments(page, request);
   const pages: string[] = [];
+  /** Pages asked after the tap on the related video, each marked by whether the viewer had scrolled. */
+  const asked: { afterScroll: boolean }[] = [];
+  let tapped = false;
+  let scrolled = false;
   page.on('request', (r) => {
-    if (r.url().includes('/comment-down')) pages.push(r.url());
+    if (!r.url().includes('/comment-down')) return;
+    pages.push(r.url());
+    if (tapped) asked.push({ afterScroll: scrolled });
   });
   // The viewer scrolls a little, so that the last related video sits at the bottom.
   const related = videoScreen(page).locator('.relates .home-row').last();
@@ -121,12 +127,15 @@ test('following a related video reads no comment page of its own accord', async 
   await page.waitForTimeout(500);
   const before = pages.length;
   const detail = page.waitForResponse('**/home/video/detail*');
+  const relatedTitle = (await related.locator('.title').textContent())?.trim() ?? '';
+  tapped = true;
   await related.click();
   await detail;
-  await page.waitForTimeout(1200);
-  expect(pages.slice(before)).toEqual([]);
+  // The followed video is drawn: the jump to it and its shorter page have happened.
+  await expect(videoScreen(page).locator('h1.title')).toHaveText(relatedTitle);
 
-  // The viewer's own scroll to the end still asks for the next page.
+  // The viewer's own scroll to the end asks for the next page; none was asked before it.
+  scrolled = true;
   for (let i = 0; i < 8 && pages.length === before; i++) {
     await drag(page, { x: 200, y: 700 }, { x: 200, y: 200 });
     await page.waitForTimeout(300);
@@ -139,4 +148,5 @@ test('following a related video reads no comment page of its own accord', async 
   });
   expect(scrollable).toBe(true);
   expect(pages.length).toBeGreaterThan(before);
+  expect(asked[0]).toEqual({ afterScroll: true });
 });

@@ -16,6 +16,9 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.js';
 import { effectiveSettings } from './config-summary.js';
+import { stopOnSignals } from './shutdown.js';
+import { ListenFailure } from './start-failure.js';
+import { removeStaleIncoming } from './domain/incoming-files.js';
 import type { ServiceContext } from './context.js';
 import {
   dropSchema,
@@ -199,6 +202,8 @@ async function assemble(
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  const stale = removeStaleIncoming(config.uploadDir, config.idleTimeoutMs);
+  if (stale) app.log.info({ removed: stale }, 'partial upload files of an earlier run removed');
   await app.register(fastifyStatic, {
     root: config.mediaDir,
     prefix: '/media/',
@@ -266,18 +271,8 @@ export async function start(config: ServiceConfig): Promise<App> {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close().catch(() => undefined);
-    throw err;
+    throw new ListenFailure(err);
   }
-  const shutdown = (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    // Requests in flight may finish; a transfer that never ends must not keep the process.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  stopOnSignals(app, config.shutdownGraceMs);
   return app;
 }

@@ -1,13 +1,7 @@
 import net from 'node:net';
-import {
-  FormatRegistry,
-  Type,
-  type Static,
-  type TLiteral,
-  type TSchema,
-  type TUnion,
-} from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from 'typebox';
+import Format from 'typebox/format';
+import { Value } from 'typebox/value';
 import { UPLOAD_LIMITS } from '@kestrova/contract';
 
 /**
@@ -56,10 +50,16 @@ const FORMATS: Record<string, (value: string) => boolean> = {
   'trust-proxy': (v) =>
     v === 'true' || v === 'false' || v.split(',').every((a) => isProxyAddress(a.trim())),
   'http-url': isHttpUrl,
+  // An address that paths are put after: no query or fragment to end up inside a link.
+  'base-url': (v) => isHttpUrl(v) && !/[?#]/.test(v),
+  'ios-app-ids': (v) =>
+    v.split(',').every((id) => /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id.trim())),
+  'cert-fingerprints': (v) =>
+    v.split(',').every((f) => /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(f.trim())),
   'pg-schema': (v) => /^[a-z_][a-z0-9_]{0,62}$/.test(v),
   version: (v) => /^\d+\.\d+\.\d+$/.test(v),
 };
-for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, check);
+for (const [name, check] of Object.entries(FORMATS)) Format.Set(name, check);
 
 interface RowOptions {
   accepts?: string;
@@ -88,7 +88,7 @@ function oneOf<const T extends readonly [string, ...string[]]>(
   return Type.Union(
     values.map((v) => Type.Literal(v)),
     { description: meaning, default: fallback, accepts: `one of ${values.join(', ')}` },
-  ) as unknown as TUnion<TLiteral<T[number]>[]>;
+  ) as unknown as TUnion<[TLiteral<T[number]>]>;
 }
 
 /** A free text (a path, a name) or one in a registered format; absent when not set. */
@@ -108,11 +108,37 @@ export const SETTINGS = Type.Object({
   APP_MODE: oneOf(
     ['demo', 'production'],
     'demo',
-    '`demo` seeds the demo accounts and content and allows the payment sandbox and the SMS outbox; `production` seeds nothing and refuses to start with the sandbox, the outbox, a missing gateway secret or a `PUBLIC_URL` that is not `https://`',
+    '`demo` seeds the demo accounts and content and allows the payment sandbox and the SMS outbox; `production` seeds only the user agreement and refuses to start with the sandbox, the outbox or log, a missing gateway secret or a `PUBLIC_URL` that is not `https://` (see Running in production)',
   ),
   PUBLIC_URL: text(
-    'the address viewers reach the service at (share pages and links are built from it); `https://…` in production',
-    { format: 'http-url', accepts: 'an http(s) URL' },
+    "the address viewers reach the service at: every shared record's `url` is its page `PUBLIC_URL/s/<kind>/<id>`, written when the record is read (nothing stored, so a new address changes every link at once); `https://…` in production. Without it (demo) links name this machine and `PORT` (the address `HOST` gives, else the machine's first network address), so a link shared from a phone on the same network as `npm start` opens on the friend's phone too",
+    {
+      format: 'base-url',
+      accepts: 'an http(s) URL without query',
+      defaultText: "empty (this machine's network address and `PORT`; demo only)",
+    },
+  ),
+  APP_DOWNLOAD_URL: text(
+    'where "在App中打开" on a shared page leads a phone without the app, and the upgrade check\'s download page for a version without one of its own',
+    { format: 'http-url', accepts: 'an http(s) URL', defaultText: 'empty (the web app at `/`)' },
+  ),
+  WECHAT_UNIVERSAL_LINK: text(
+    "the iOS app's universal link (the one of the phone build): on iOS the shared pages' \"在App中打开\" uses it, and `apple-app-site-association` covers its path when it lives on `PUBLIC_URL`'s host",
+    { format: 'base-url', accepts: 'an http(s) URL without query' },
+  ),
+  IOS_APP_IDS: text(
+    'team id and bundle id of the iOS apps that open the shared pages as universal links (`/.well-known/apple-app-site-association`); without it the file is not served',
+    {
+      format: 'ios-app-ids',
+      accepts: 'comma-separated `TEAMID.bundle.id` (`ABCDE12345.tv.kestrova.community`)',
+    },
+  ),
+  ANDROID_CERT_SHA256: text(
+    'SHA-256 fingerprints of the certificates the Android app is signed with, for Android App Links (`/.well-known/assetlinks.json`); without it the file is not served',
+    {
+      format: 'cert-fingerprints',
+      accepts: 'comma-separated SHA-256 fingerprints (`AB:CD:…`, 32 pairs)',
+    },
   ),
   PORT: whole('port to listen on', 8080, 1, 65535),
   HOST: text('address to listen on', {
@@ -390,7 +416,7 @@ interface RowMeta {
 }
 
 export function rowOf(name: string): TSchema & RowMeta {
-  return SETTINGS.properties[name as SettingName] as TSchema & RowMeta;
+  return SETTINGS.properties[name as SettingName] as unknown as TSchema & RowMeta;
 }
 
 export function settingNames(): SettingName[] {
@@ -409,7 +435,9 @@ export function refusal(name: string, value: string, accepts = rowOf(name).accep
 
 /** Whole numbers only as plain digits: `1e3`, `0x10`, `9.5` or ` 80` are refused, not guessed. */
 function typed(schema: TSchema, raw: string): unknown {
-  return schema.type === 'integer' && /^-?\d+$/.test(raw) ? Number(raw) : raw;
+  return (schema as { type?: string }).type === 'integer' && /^-?\d+$/.test(raw)
+    ? Number(raw)
+    : raw;
 }
 
 /**

@@ -82,6 +82,23 @@ export interface ServiceConfig {
   homeCacheMs: number;
   /** The newsroom console: its build, its sessions and its uploads. */
   console: ConsoleSettings;
+  /** Public pages of shared items and the phone app's links to them (beside `publicUrl`). */
+  share: ShareSettings;
+}
+
+/** Shared links: where a phone without the app goes, and the app link files. */
+export interface ShareSettings {
+  /** `APP_DOWNLOAD_URL`: where "在App中打开" leads a phone without the app; empty: the web app. */
+  downloadUrl: string;
+  /**
+   * `WECHAT_UNIVERSAL_LINK`: the iOS app's universal link (the one the phone build registers
+   * with WeChat), without its closing slash; the pages' "在App中打开" uses it on iOS.
+   */
+  universalLink: string;
+  /** `IOS_APP_IDS`: team id and bundle id of the iOS apps (`ABCDE12345.tv.kestrova.community`). */
+  iosAppIds: string[];
+  /** `ANDROID_CERT_SHA256`: fingerprints of the certificates the Android app is signed with. */
+  androidCertFingerprints: string[];
 }
 
 export interface ConsoleSettings {
@@ -158,6 +175,10 @@ function list(value: string): string[] {
     .filter(Boolean);
 }
 
+function withoutClosingSlash(value: string | undefined): string {
+  return (value ?? '').replace(/\/+$/, '');
+}
+
 /** `TRUST_PROXY`: empty or "false" trusts no proxy, "true" any, else addresses or subnets. */
 function trustProxy(value: string | undefined): ServiceConfig['trustProxy'] {
   if (value === undefined || value === 'false') return false;
@@ -175,7 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const dataDir = path.resolve(s.DATA_DIR ?? path.join(serverRoot, 'data'));
   const config: ServiceConfig = {
     appMode: s.APP_MODE,
-    publicUrl: s.PUBLIC_URL ?? '',
+    // Links are written as this address followed by a path.
+    publicUrl: withoutClosingSlash(s.PUBLIC_URL),
     port: s.PORT,
     host: s.HOST ?? '0.0.0.0',
     dataDir,
@@ -250,6 +272,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       // Outside demo the cookie is Secure always; a demo behind HTTPS may ask for it too.
       secureCookie: s.APP_MODE === 'production' || s.CONSOLE_SECURE_COOKIE === 'on',
       maxVideoBytes: s.CONSOLE_MAX_VIDEO_MB * MB,
+    },
+    share: {
+      downloadUrl: s.APP_DOWNLOAD_URL ?? '',
+      universalLink: withoutClosingSlash(s.WECHAT_UNIVERSAL_LINK),
+      iosAppIds: list(s.IOS_APP_IDS ?? ''),
+      androidCertFingerprints: list(s.ANDROID_CERT_SHA256 ?? '').map((f) => f.toUpperCase()),
     },
   };
   checkTogether(s);

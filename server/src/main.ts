@@ -1,5 +1,6 @@
 import { loadConfig, type ServiceConfig } from './config.js';
 import { start } from './app.js';
+import { SettingError } from './config-schema.js';
 import { startFailureLine } from './start-failure.js';
 
 let config: ServiceConfig | undefined;
@@ -15,5 +16,6 @@ try {
   const line = startFailureLine(err, config);
   if (line === undefined) throw err;
   console.error(line);
-  process.exit(1);
+  // 78 (EX_CONFIG): a setting must be mended, starting again will not help; 1 otherwise.
+  process.exit(err instanceof SettingError ? 78 : 1);
 }

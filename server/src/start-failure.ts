@@ -2,6 +2,14 @@ import type { ServiceConfig } from './config.js';
 import { SettingError } from './config-schema.js';
 import { isPostgres } from './db/database.js';
 
+/** The service could not listen on its address; `cause` says why. */
+export class ListenFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('cannot listen', { cause });
+    this.name = 'ListenFailure';
+  }
+}
+
 /** Where the database is, without the password a URL may carry. */
 export function databasePlace(config: ServiceConfig): string {
   if (!isPostgres(config.databaseUrl)) {
@@ -53,16 +61,26 @@ export function startFailureLine(
 ): string | undefined {
   if (err instanceof SettingError) return err.message;
   if (!config) return undefined;
+  if (err instanceof ListenFailure) return listenLine(codeOf(err.cause), config);
   const code = codeOf(err);
-  const listening = (err as { syscall?: string }).syscall === 'listen';
-  if (code === 'EADDRINUSE') {
-    return `Port ${config.port} on ${config.host} is already in use (PORT, HOST): stop what listens there or choose another port`;
-  }
-  if (listening && (code === 'EADDRNOTAVAIL' || code === 'EACCES')) {
-    return `Cannot listen on ${config.host}:${config.port} (PORT, HOST): ${code === 'EACCES' ? 'not allowed' : 'no such address on this machine'}`;
-  }
   if (UNREACHABLE.has(code)) {
     return `Database not reachable: ${databasePlace(config)} (${code}); check DATABASE_URL and that the database runs`;
   }
   return undefined;
+}
+
+function listenLine(code: string, config: ServiceConfig): string {
+  const where = `${config.host}:${config.port} (PORT, HOST)`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `Port ${config.port} on ${config.host} is already in use (PORT, HOST): stop what listens there or choose another port`;
+    case 'EACCES':
+      return `Cannot listen on ${where}: not allowed (ports below 1024 need privileges)`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Cannot listen on ${where}: no such address on this machine`;
+    default:
+      return `Cannot listen on ${where}: ${code || 'unknown error'}`;
+  }
 }

@@ -7,18 +7,7 @@ import { startTestService, type TestService } from './helpers.js';
  * Catalogue entries the service does not answer yet. Take an entry out in the same commit that
  * adds its route: the list only shrinks, and it is empty when the app is complete.
  */
-const NOT_BUILT_YET: readonly OpName[] = [
-  'Home.recomm.detail',
-  'Home.recomm.topic',
-  'Home.recomm.subject',
-  'Home.recomm.subjectSave',
-  'Home.recomm.subjectReply',
-  'Home.recomm.topicSubject',
-  'Home.recomm.topicSubjectSave',
-  'Home.recomm.topicSubjectReply',
-  'Home.movie.thread.list',
-  'Home.movie.thread.listDown',
-];
+const NOT_BUILT_YET: readonly OpName[] = ['Home.movie.thread.list', 'Home.movie.thread.listDown'];
 
 let svc: TestService;
 beforeAll(async () => {

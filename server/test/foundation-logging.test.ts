@@ -116,6 +116,7 @@ describe('logs', () => {
       mobile: '13800000002',
       text: `验证码${SECRETS.code}`,
       code: SECRETS.code,
+      purpose: 'signup',
     });
     await svc.app.ctx.sms.idle();
     expect(log()).toContain('138****0002');
@@ -124,6 +125,7 @@ describe('logs', () => {
       mobile: '13800000002',
       text: `验证码${SECRETS.code}`,
       code: SECRETS.code,
+      purpose: 'signup',
     });
   });
 });

@@ -82,7 +82,8 @@ describe('detail reads of the three kinds', () => {
     const record = (await get(`/home/image/detail?id=${appeal.id}`)).json();
     expect(record.content).toMatch(/<img /);
     expect(record.image).toMatch(/^\/media\/pictures\//);
-    expect(record.url).toMatch(/^https:\/\//);
+    // Its public page (the test service has no PUBLIC_URL: the machine's address and port).
+    expect(record.url).toMatch(new RegExp(`^http://[^/]+:8080/s/image/${record.id}$`));
     expect(record.donate).toEqual({
       id: appeal.appeal,
       enabled: true,

@@ -122,8 +122,11 @@ describe('GET /home/index', () => {
     const outward = ads.filter((a) => a.outlink === 1);
     const inward = ads.filter((a) => a.outlink !== 1);
     expect(outward.every((a) => /^https:\/\//.test(String(a.link_url)))).toBe(true);
-    expect(inward.map((a) => a.app_action).sort()).toEqual(['mediaOpen', 'topicOpen']);
-    for (const a of inward) expect(a.data).toMatchObject({ id: NUMBER });
+    // The membership advertisement opens the user agreement, which holds its terms.
+    expect(inward.map((a) => a.app_action).sort()).toEqual(['mediaOpen', 'termOpen', 'topicOpen']);
+    for (const a of inward.filter((a) => a.app_action !== 'termOpen')) {
+      expect(a.data).toMatchObject({ id: NUMBER });
+    }
     // The last one is the one seen in 推荐; it opens an entry the service can show.
     const last = ads[ads.length - 1] as { app_action: string; data: { id: number } };
     const detail = await svc.app.inject({ url: `/home/video/detail?id=${last.data.id}` });

@@ -97,7 +97,8 @@ describe('GET /home/video/detail', () => {
       created: first.created,
       file: expect.stringMatching(/^\/media\/clips\/.+\.mp4$/),
       image_file: expect.stringMatching(/^\/media\/pictures\//),
-      url: expect.stringMatching(/^https:\/\//),
+      // Its public page (the test service has no PUBLIC_URL: the machine's address and port).
+      url: expect.stringMatching(new RegExp(`^http://[^/]+:8080/s/video/${first.id}$`)),
       comments: expect.any(Array),
     });
     expect(v.relates.length).toBeGreaterThan(0);

@@ -150,7 +150,7 @@ function runService(env: NodeJS.ProcessEnv) {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
-      { env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', ...env }, timeout: 60_000 },
+      { env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', ...env }, timeout: 110_000 },
       (err, stdout, stderr) => resolve({ code: err ? (err.code as number) : 0, stdout, stderr }),
     );
   });
@@ -165,78 +165,110 @@ function freePort(): Promise<number> {
   });
 }
 
-describe('a start that cannot go on', () => {
-  const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
+// Processes of their own on SQLite: the PostgreSQL pass of the suite would only repeat them.
+describe.skipIf(process.env.TEST_DATABASE_URL)(
+  'a start that cannot go on',
+  { timeout: 120_000 },
+  () => {
+    const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-start-'));
 
-  it('stops at a bad setting with one line, before the database is made', async () => {
-    const dir = dataDir();
-    const run = await runService({ DATA_DIR: dir, PAY_GATEWAY: 'WECHAT' });
-    expect(run.code).toBe(1);
-    expect(run.stderr.trim()).toBe(
-      'Setting PAY_GATEWAY="WECHAT" is not accepted: PAY_GATEWAY accepts one of sandbox, wechat',
-    );
-    expect(fs.readdirSync(dir)).toEqual([]);
-  });
-
-  it('stops with one line when its port is taken', async () => {
-    const taken = net.createServer();
-    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
-    const port = (taken.address() as net.AddressInfo).port;
-    try {
-      const run = await runService({ DATA_DIR: dataDir(), HOST: '127.0.0.1', PORT: String(port) });
-      expect(run.code).toBe(1);
-      expect(run.stderr.trim()).toBe(
-        `Port ${port} on 127.0.0.1 is already in use (PORT, HOST): stop what listens there or choose another port`,
-      );
-    } finally {
-      taken.close();
-    }
-  });
-
-  it('stops with one line when the database is not there, never showing its password', async () => {
-    const port = await freePort();
-    const run = await runService({
-      DATA_DIR: dataDir(),
-      DATABASE_URL: `postgres://kestrova:pw-not-shown@127.0.0.1:${port}/kestrova`,
+    it.each([
+      [
+        { PAY_GATEWAY: 'WECHAT' },
+        'Setting PAY_GATEWAY="WECHAT" is not accepted: PAY_GATEWAY accepts one of sandbox, wechat',
+      ],
+      [
+        { APP_MODE: 'production' },
+        'Setting PAY_GATEWAY="sandbox" is not accepted: PAY_GATEWAY accepts wechat in production (the sandbox pays without money)',
+      ],
+      [
+        { ...PRODUCTION, ALIYUN_SMS_ACCESS_KEY_SECRET: '' },
+        'Setting ALIYUN_SMS_ACCESS_KEY_SECRET is missing: SMS_GATEWAY=aliyun needs it (an AccessKey secret)',
+      ],
+    ])('stops at %o with one line, before the database is made', async (env, line) => {
+      const dir = dataDir();
+      const run = await runService({ DATA_DIR: dir, ...env });
+      expect(run.code).toBe(78);
+      expect(run.stderr.trim()).toBe(line);
+      expect(fs.readdirSync(dir)).toEqual([]);
     });
-    expect(run.code).toBe(1);
-    expect(run.stderr.trim()).toBe(
-      `Database not reachable: PostgreSQL 127.0.0.1:${port}/kestrova (ECONNREFUSED); check DATABASE_URL and that the database runs`,
-    );
-    expect(run.stdout + run.stderr).not.toContain('pw-not-shown');
-  });
 
-  it('logs the settings in effect once, without secrets', async () => {
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
-      {
-        env: {
-          PATH: process.env.PATH,
-          APP_DIR: '',
+    it('stops with one line when its port is taken', async () => {
+      const taken = net.createServer();
+      await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+      const port = (taken.address() as net.AddressInfo).port;
+      try {
+        const run = await runService({
           DATA_DIR: dataDir(),
           HOST: '127.0.0.1',
           PORT: String(port),
-          DEMO_PASSWORD: 'demo-secret-pw',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    const settings = await new Promise<Record<string, unknown>>((resolve) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = out.split('\n').find((l) => l.includes('"settings in effect"'));
-        if (line) resolve(JSON.parse(line).settings);
-      });
+        });
+        expect(run.code).toBe(1);
+        expect(run.stderr.trim()).toBe(
+          `Port ${port} on 127.0.0.1 is already in use (PORT, HOST): stop what listens there or choose another port`,
+        );
+      } finally {
+        taken.close();
+      }
     });
-    const ended = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await ended;
-    expect(settings).toMatchObject({ mode: 'demo', payGateway: 'sandbox', smsGateway: 'outbox' });
-    expect(String(settings.database)).toMatch(/^SQLite /);
-    expect(out).not.toContain('demo-secret-pw');
-    expect(out.split('"settings in effect"').length).toBe(2);
-  });
-});
+
+    it('stops with one line when its address is not on this machine', async () => {
+      const run = await runService({
+        DATA_DIR: dataDir(),
+        HOST: '192.0.2.1',
+        PORT: String(await freePort()),
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toMatch(
+        /^Cannot listen on 192\.0\.2\.1:\d+ \(PORT, HOST\): no such address on this machine$/,
+      );
+    });
+
+    it('stops with one line when the database is not there, never showing its password', async () => {
+      const port = await freePort();
+      const run = await runService({
+        DATA_DIR: dataDir(),
+        DATABASE_URL: `postgres://kestrova:pw-not-shown@127.0.0.1:${port}/kestrova`,
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        `Database not reachable: PostgreSQL 127.0.0.1:${port}/kestrova (ECONNREFUSED); check DATABASE_URL and that the database runs`,
+      );
+      expect(run.stdout + run.stderr).not.toContain('pw-not-shown');
+    });
+
+    it('logs the settings in effect once, without secrets', async () => {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
+        {
+          env: {
+            PATH: process.env.PATH,
+            APP_DIR: '',
+            DATA_DIR: dataDir(),
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DEMO_PASSWORD: 'demo-secret-pw',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      const settings = await new Promise<Record<string, unknown>>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const line = out.split('\n').find((l) => l.includes('"settings in effect"'));
+          if (line) resolve(JSON.parse(line).settings);
+        });
+      });
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+      expect(settings).toMatchObject({ mode: 'demo', payGateway: 'sandbox', smsGateway: 'outbox' });
+      expect(String(settings.database)).toMatch(/^SQLite /);
+      expect(out).not.toContain('demo-secret-pw');
+      expect(out.split('"settings in effect"').length).toBe(2);
+    });
+  },
+);

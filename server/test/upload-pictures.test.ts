@@ -257,12 +257,9 @@ describe.runIf(exiftool)('pictures stored before every kind was cleaned', () => 
     expect(locationTags(read('a2.heic'))).toEqual([]);
     expect(read('a3.jpg').equals(clean)).toBe(true);
     expect(read('a4.png').equals(huge)).toBe(true);
-    expect(fs.readdirSync(old.app.ctx.config.uploadDir).sort()).toEqual([
-      'a1.gif',
-      'a2.heic',
-      'a3.jpg',
-      'a4.png',
-    ]);
+    // The stored pictures, and nothing beside them (working folders such as `.tus` aside).
+    const stored = fs.readdirSync(old.app.ctx.config.uploadDir).filter((f) => !f.startsWith('.'));
+    expect(stored.sort()).toEqual(['a1.gif', 'a2.heic', 'a3.jpg', 'a4.png']);
 
     // A second run finds nothing more to do.
     expect(await cleanStoredPictures(old.app.ctx.db, old.app.ctx.config)).toMatchObject({

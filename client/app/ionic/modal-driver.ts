@@ -71,6 +71,8 @@ export interface IonicModalDriverOptions {
   appContext: AppContext | null;
   backButton: BackButtonDispatcher;
   doc?: Document;
+  /** Told of every screen shown and gone (the browser's Back follows them); none on phones. */
+  screens?: { opened(): void; closed(): void };
 }
 
 /**
@@ -112,7 +114,16 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
 
       let rendered = false;
       let entry: OpenModal | null = null;
+      let counted = false;
+      // A screen counts as gone as soon as it starts to leave, so that whoever follows the
+      // open screens (the browser's Back) sees it go within the press that closes it.
+      const gone = () => {
+        if (!counted) return;
+        counted = false;
+        options.screens?.closed();
+      };
       const hide = async () => {
+        gone();
         await element.dismiss();
       };
 
@@ -149,6 +160,8 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           if (!entry) {
             entry = { element, settings, hide };
             open.push(entry);
+            counted = true;
+            options.screens?.opened();
           }
           await element.present();
           if (settings.focusFirstInput) focusFirstInput(page);
@@ -158,6 +171,7 @@ export function createIonicModalDriver(options: IonicModalDriverOptions): ModalD
           void element.onDidDismiss().then(() => {
             const index = entry ? open.indexOf(entry) : -1;
             if (index >= 0) open.splice(index, 1);
+            gone();
             entry = null;
             listener();
             render(null, page);

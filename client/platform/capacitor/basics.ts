@@ -114,6 +114,14 @@ export const capacitorOrientation: OrientationPort = {
 export const capacitorApp: AppPort = {
   exit: () => void App.exitApp(),
   backButton: ionicBackButton(),
+  onOpenUrl(listener) {
+    void App.getLaunchUrl()
+      .then((launch) => {
+        if (launch?.url) listener(launch.url);
+      })
+      .catch(() => undefined);
+    void App.addListener('appUrlOpen', ({ url }) => listener(url)).catch(() => undefined);
+  },
 };
 
 export const capacitorBrowser: BrowserPort = {

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../app/context';
 import { ReloadingScreen } from '../common/reloading';
 
 /** The user agreement, as the service's markup after sanitising. */
-export class TermCtrl extends ReloadingScreen {
+export class TermCtrl extends ReloadingScreen<string> {
   /** Sanitised markup; empty until the agreement has come. */
   html = '';
 
@@ -10,13 +10,11 @@ export class TermCtrl extends ReloadingScreen {
     super();
   }
 
-  protected async load(): Promise<void> {
-    let markup: string;
-    try {
-      markup = await this.ctx.api.Account.vip.term();
-    } catch {
-      return; // a failed read keeps what is shown
-    }
+  protected read(): Promise<string> {
+    return this.ctx.api.Account.vip.term();
+  }
+
+  protected async apply(markup: string): Promise<void> {
     this.html = await this.ctx.common.sanitize(typeof markup === 'string' ? markup : '');
   }
 }

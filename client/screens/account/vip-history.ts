@@ -6,7 +6,7 @@ import { ReloadingScreen } from '../common/reloading';
 export const TIME_LABEL = '时\u3000间：';
 
 /** "充值记录": the user's purchases of VIP membership. */
-export class VipHistoryCtrl extends ReloadingScreen {
+export class VipHistoryCtrl extends ReloadingScreen<unknown> {
   purchases: VipPurchase[] = [];
 
   constructor(
@@ -16,13 +16,15 @@ export class VipHistoryCtrl extends ReloadingScreen {
     super();
   }
 
-  protected async load(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.ctx.api.Account.vip.history((this.user ?? this.ctx.app.user).id);
-    } catch {
-      return;
-    }
+  override get empty(): boolean {
+    return this.purchases.length === 0;
+  }
+
+  protected read(): Promise<unknown> {
+    return this.ctx.api.Account.vip.history((this.user ?? this.ctx.app.user).id);
+  }
+
+  protected apply(reply: unknown): void {
     if (Array.isArray(reply)) this.purchases = reply as VipPurchase[];
   }
 }

@@ -6,7 +6,7 @@ import { waitUntilPaid } from '../common/pay/order-state';
 import type { UserPayResult } from './pay';
 
 /** "VIP会员": the picture, a member's expiry, the packages and the way to buy one. */
-export class AccountVipCtrl extends ReloadingScreen {
+export class AccountVipCtrl extends ReloadingScreen<VipPackageReply> {
   page: VipPackageReply = {};
 
   constructor(private readonly ctx: ScreenContext) {
@@ -47,12 +47,11 @@ export class AccountVipCtrl extends ReloadingScreen {
     await refreshUser(this.ctx);
   }
 
-  protected async load(): Promise<void> {
-    try {
-      const page = await this.ctx.api.Account.vip.package();
-      if (page && typeof page === 'object') this.page = page;
-    } catch {
-      // a failed read keeps what is shown
-    }
+  protected read(): Promise<VipPackageReply> {
+    return this.ctx.api.Account.vip.package();
+  }
+
+  protected apply(page: VipPackageReply): void {
+    if (page && typeof page === 'object') this.page = page;
   }
 }

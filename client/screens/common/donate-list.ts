@@ -1,43 +1,34 @@
 import type { DonateAppeal, DonationOrder } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from './reloading';
+
+/** What the list read answers: the appeal with its orders. */
+type DonateListReply = Awaited<ReturnType<ScreenContext['api']['Home']['video']['donate']['list']>>;
 
 /** The donors of one appeal, newest first; pull to refresh, no paging. */
-export class DonateListCtrl extends ModalScreen {
+export class DonateListCtrl extends ReloadingScreen<DonateListReply> {
   orders: DonationOrder[] = [];
-  /** Until the first answer: the loading layer covers the list. */
-  showLoading = true;
-  /** The first read failed: the load-error layer offers another try. */
-  loadFailed = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    protected readonly ctx: ScreenContext,
     readonly appeal: DonateAppeal | undefined,
   ) {
     super();
   }
 
-  start(): Promise<void> {
-    return this.load();
+  override get empty(): boolean {
+    return this.orders.length === 0;
   }
 
-  /** Pull to refresh, and the load-error layer's retry: the list anew. */
-  async refresh(): Promise<void> {
-    await this.load();
+  protected get api() {
+    return this.ctx.api;
   }
 
-  back(): Promise<void> {
-    return this.closeModal(null);
+  protected read(): Promise<DonateListReply> {
+    return this.ctx.api.Home.video.donate.list(this.appeal?.id);
   }
 
-  private async load(): Promise<void> {
-    try {
-      const reply = await this.ctx.api.Home.video.donate.list(this.appeal?.id);
-      this.orders = reply.donate?.orders ?? [];
-      this.loadFailed = false;
-    } catch {
-      // A failed refresh keeps the list shown; only an empty first load offers the retry.
-      this.loadFailed = this.showLoading || this.loadFailed;
-    }
-    this.showLoading = false;
+  protected apply(reply: DonateListReply): void {
+    this.orders = reply.donate?.orders ?? [];
   }
 }

@@ -6,12 +6,25 @@ import type {
   RelatedEntry,
 } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
-import { ContentDetail } from './detail/content-detail';
+import { ThreadedDetail } from './detail/threaded-detail';
+import { PictureViewer } from './picture-viewer';
 
 /** The picture story: HTML content, sharing, the donation block, related stories, comments. */
-export class ImageDetailCtrl extends ContentDetail<'image'> {
+export class ImageDetailCtrl extends ThreadedDetail<'image'> {
+  readonly viewer = new PictureViewer();
+
   constructor(ctx: ScreenContext, item: MediaItem) {
     super(ctx, 'image', item);
+  }
+
+  /** The header names the story's category; empty until it is known. */
+  get title(): string {
+    return this.record.module?.name ?? '';
+  }
+
+  /** A tap on a picture: the viewer opens on it, over all the pictures of the story. */
+  openPicture(pictures: readonly (string | null | undefined)[], index: number): void {
+    this.viewer.open(pictures, index);
   }
 
   get wechat(): boolean {
@@ -28,16 +41,9 @@ export class ImageDetailCtrl extends ContentDetail<'image'> {
     });
   }
 
-  /**
-   * Follows a related story: its entry at once, its record when it arrives. Its thread is
-   * another one, so a reply target chosen under the story left behind is dropped.
-   */
-  async imageRelate(entry: RelatedEntry): Promise<void> {
-    this.thread.commentId = null;
-    this.thread.commentPos = null;
-    this.record = { ...entry };
-    const record = await this.read(entry.id);
-    if (record) this.apply(record);
+  /** Follows a related story: its entry at once, its record and thread after. */
+  imageRelate(entry: RelatedEntry): Promise<void> {
+    return this.follow(entry);
   }
 
   donateList(): void {

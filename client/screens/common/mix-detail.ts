@@ -1,11 +1,19 @@
 import type { Comment, MediaItem } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
-import { ContentDetail } from './detail/content-detail';
+import { ThreadedDetail } from './detail/threaded-detail';
+import { PictureViewer } from './picture-viewer';
 
 /** The mixed article: its author, plain text, its pictures in order and the messages. */
-export class MixDetailCtrl extends ContentDetail<'mix'> {
+export class MixDetailCtrl extends ThreadedDetail<'mix'> {
+  readonly viewer = new PictureViewer();
+
   constructor(ctx: ScreenContext, item: MediaItem) {
     super(ctx, 'mix', item);
+  }
+
+  /** The header names the category its own category belongs to; empty until it is known. */
+  get title(): string {
+    return this.record.module?.parent?.name ?? '';
   }
 
   /** The article's pictures, in order. */
@@ -14,7 +22,7 @@ export class MixDetailCtrl extends ContentDetail<'mix'> {
   }
 
   showPicture(index: number): void {
-    this.openPicture(this.pictures, index);
+    this.viewer.open(this.pictures, index);
   }
 
   mixComment(): void {

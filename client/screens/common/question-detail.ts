@@ -1,11 +1,16 @@
 import type { Comment, MediaItem } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
-import { ContentDetail } from './detail/content-detail';
+import { ThreadedDetail } from './detail/threaded-detail';
 
 /** The question: the asker, the text and the thread of answers. */
-export class QuestionDetailCtrl extends ContentDetail<'question'> {
+export class QuestionDetailCtrl extends ThreadedDetail<'question'> {
   constructor(ctx: ScreenContext, item: MediaItem) {
     super(ctx, 'question', item);
+  }
+
+  /** The header names the question's category; empty until it is known. */
+  get title(): string {
+    return this.record.module?.name ?? '';
   }
 
   /** The answer being replied to; null: the next post is a new answer. */

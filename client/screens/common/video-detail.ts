@@ -5,11 +5,10 @@ import type {
   RelatedEntry,
   VideoRecord,
 } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
+import { ThreadedDetail, type Arrival } from './detail/threaded-detail';
 import type { PlayableRecord } from './player/playback-element';
 import { VideoPlayer } from './player/video-player';
-import type { CommentThread } from './thread/comment-thread';
-import { threadFor } from './thread/thread-for';
 
 /**
  * What the screen shows: the entry it was opened with (or a followed related entry) until
@@ -25,13 +24,9 @@ export interface VideoDetailView {
 }
 
 /** The video detail: the app's own player on top, then text, share, donation, related, thread. */
-export class VideoDetailCtrl extends ModalScreen {
-  video: ShownVideo;
+export class VideoDetailCtrl extends ThreadedDetail<'video', ShownVideo> {
   /** false: the summary shows; true: the full text. */
   overflow = false;
-  /** The detail read that would start the player failed; the player offers a retry. */
-  showLoadError = false;
-  readonly thread: CommentThread;
   readonly videoplayer: VideoPlayer;
   view: VideoDetailView | null = null;
 
@@ -39,29 +34,21 @@ export class VideoDetailCtrl extends ModalScreen {
   /** Whether a `videoInit` went out: the player has (or had) something to play. */
   private playerStarted = false;
 
-  constructor(
-    private readonly ctx: ScreenContext,
-    item: MediaItem,
-  ) {
-    super();
-    // A copy: the thread grows lists on the record, which must not reach the opener's lists.
-    this.video = { ...item };
-    this.thread = threadFor(ctx, 'video');
+  constructor(ctx: ScreenContext, item: MediaItem) {
+    super(ctx, 'video', item);
     this.videoplayer = new VideoPlayer(ctx.platform.orientation);
     // The tapped entry's picture stands in the player until the clip's first frame.
     this.videoplayer.poster = item.image ?? '';
   }
 
-  start(): Promise<void> {
-    this.thread.bind({ record: () => this.video });
-    this.stopListening = this.videoplayer.listen(this.ctx.events);
-    return this.firstLoad();
+  /** The video shown: the entry first, then the detail record. */
+  get video(): ShownVideo {
+    return this.record;
   }
 
-  /** The tap on the player's load error: the opening read again. */
-  retry(): Promise<void> {
-    this.showLoadError = false;
-    return this.firstLoad();
+  override start(): Promise<void> {
+    this.stopListening = this.videoplayer.listen(this.ctx.events);
+    return super.start();
   }
 
   destroy(): void {
@@ -71,18 +58,6 @@ export class VideoDetailCtrl extends ModalScreen {
 
   get wechat(): boolean {
     return this.ctx.app.wechat === true;
-  }
-
-  /**
-   * Pull to refresh: the record again, thread included; playback goes on. A player that never
-   * started, because the opening read failed, starts now: only a running one is left alone.
-   */
-  async refresh(): Promise<void> {
-    await this.load(this.video.id, (record) => {
-      this.video = record;
-      this.thread.restart();
-      if (!this.playerStarted) this.startPlayer(record);
-    });
   }
 
   showmore(): void {
@@ -99,21 +74,11 @@ export class VideoDetailCtrl extends ModalScreen {
     });
   }
 
-  /**
-   * Follows a related video: it plays at once, its detail follows. Its thread is another one:
-   * a reply target chosen under the video left behind is dropped, and paging starts afresh,
-   * or a thread that had reached its end would keep the new video's older comments out of reach.
-   */
-  async videoRelate(entry: RelatedEntry): Promise<void> {
-    this.thread.commentId = null;
-    this.thread.commentPos = null;
-    this.thread.restart();
-    this.video = { ...entry };
+  /** Follows a related video: it plays at once, its detail and thread follow. */
+  videoRelate(entry: RelatedEntry): Promise<void> {
     this.startPlayer(entry);
     this.view?.scrollToTop();
-    await this.load(entry.id, (record) => {
-      this.video = record;
-    });
+    return this.follow(entry);
   }
 
   donateList(): void {
@@ -124,66 +89,46 @@ export class VideoDetailCtrl extends ModalScreen {
     this.ctx.app.donate(this.video);
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     this.ctx.events.emit('videoDestroy', null);
-    return this.closeModal(null);
+    return super.close();
   }
 
   // The thread's operations under the names of this screen.
 
-  async more(): Promise<void> {
-    await this.thread.more();
-  }
-
   videoComment(): void {
-    this.thread.compose();
+    this.compose();
   }
 
   videoCommentReply(comment: Comment, pos: number): void {
-    this.thread.startReply(comment, pos);
+    this.reply(comment, pos);
   }
 
   videoCommentSave(): Promise<void> {
-    return this.thread.post();
+    return this.post();
   }
 
   deleteComment(id: number, pos: number): Promise<void> {
-    return this.thread.deleteComment(id, pos);
+    return this.removeTop(id, pos);
   }
 
   deleteCommentReply(id: number, parentPos: number, pos: number): Promise<void> {
-    return this.thread.deleteCommentReply(id, parentPos, pos);
+    return this.removeReply(id, parentPos, pos);
   }
 
-  /** The opening read: the record replaces the entry and the player is set up from it. */
-  private async firstLoad(): Promise<void> {
-    const loaded = await this.load(this.video.id, (record) => {
-      this.video = record;
+  /**
+   * The opening read sets the player up from the record; a refresh leaves a running player
+   * alone, but starts one that never started because the opening read failed.
+   */
+  protected override arrived(record: VideoRecord, arrival: Arrival): void {
+    if (arrival === 'first' || (arrival === 'refresh' && !this.playerStarted)) {
       this.startPlayer(record);
-    });
-    // Only while nothing plays: a related video followed meanwhile has its own player.
-    if (!loaded && !this.playerStarted) this.showLoadError = true;
+    }
   }
 
   private startPlayer(record: PlayableRecord): void {
     this.playerStarted = true;
     this.showLoadError = false;
     this.ctx.events.emit('videoInit', record);
-  }
-
-  /**
-   * Reads the detail of `id` and applies it, unless the screen has moved on to another video
-   * meanwhile (a late answer must not replace the one now shown). A failed read changes nothing
-   * and answers false.
-   */
-  private async load(id: number, apply: (record: VideoRecord) => void): Promise<boolean> {
-    let record: VideoRecord;
-    try {
-      record = await this.ctx.api.Home.video.detail(id);
-    } catch {
-      return false;
-    }
-    if (this.video.id === id) apply(record);
-    return true;
   }
 }

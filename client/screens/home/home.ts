@@ -1,8 +1,7 @@
 import type { HomeData } from '@kestrova/contract';
 import type { TabScreenContext } from '../../app/context';
 import type { ActionName } from '../../app/state';
-import { COLUMN_CTRLS, type ColumnCtrl } from './columns';
-import { COLUMN_TITLES, stripMoveFor, type StripMove } from './strip';
+import { COLUMN_TITLES, ColumnCtrl, HOME_COLUMNS, type StripMove } from './columns';
 
 /** What only the view can do: move the column area and scroll the title strip. */
 export interface HomeView {
@@ -25,7 +24,7 @@ export interface HomeColumnView {
 /** Where the last home answer is kept, to draw the next start's rows before the network answers. */
 const SNAPSHOT_KEY = 'homeSnapshot';
 
-/** The home tab: seven columns filled by one request, each refreshed on its own. */
+/** The home tab: its columns filled by one request, each refreshed on its own. */
 export class HomeCtrl {
   showLoading = true;
   showLoadError = false;
@@ -43,7 +42,7 @@ export class HomeCtrl {
   }
 
   start(): void {
-    this.columns = COLUMN_CTRLS.map((Column) => new Column(this.ctx.api, this));
+    this.columns = HOME_COLUMNS.map((column) => new ColumnCtrl(column, this.ctx.api, this));
     this.showLoading = true;
     this.homeTabActived = 0;
     void this.load();
@@ -59,8 +58,14 @@ export class HomeCtrl {
   slideTo(index: number): void {
     this.view?.showColumn(index);
     this.homeTabActived = index;
-    const move = stripMoveFor(index);
+    const move = HOME_COLUMNS[index]?.strip ?? null;
     if (move) this.view?.scrollStrip(move);
+  }
+
+  /** The network is back: the home is read again; what is shown stays until it answers. */
+  reload(): void {
+    if (this.showLoadError) this.retry();
+    else void this.load();
   }
 
   /** Pull to refresh on column `index`; resolves when the control may finish. */

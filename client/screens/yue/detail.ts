@@ -1,8 +1,6 @@
 import { chargesFee, type YueRecord, type YueRow } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
-import type { CommentThread } from '../common/thread/comment-thread';
-import { threadFor } from '../common/thread/thread-for';
-import { ThreadedDetail } from '../common/threaded-detail';
+import { ThreadedDetail } from '../common/detail/threaded-detail';
 
 /** What the screen shows: the tapped row until the meet-up record replaces it. */
 export type ShownYue = YueRow & Partial<YueRecord>;
@@ -13,26 +11,15 @@ function limited(count: unknown): boolean {
 }
 
 /** A meet-up: organiser, facts, enrolment, the enrolled people and the message board. */
-export class YueDetailCtrl extends ThreadedDetail<ShownYue> {
+export class YueDetailCtrl extends ThreadedDetail<'yue', ShownYue> {
   readonly title = '约吗';
-  record: ShownYue;
-  readonly thread: CommentThread;
 
-  constructor(
-    private readonly ctx: ScreenContext,
-    row: YueRow,
-  ) {
-    super();
-    this.record = { ...row };
-    this.thread = threadFor(ctx, 'yue');
+  constructor(ctx: ScreenContext, row: YueRow) {
+    super(ctx, 'yue', row);
   }
 
   get yue(): ShownYue {
     return this.record;
-  }
-
-  protected read(id: number): Promise<ShownYue> {
-    return this.ctx.api.Yue.detail(id, this.ctx.app.user.id ?? '');
   }
 
   /** "活动人数：" N人, or "不限". */
@@ -71,14 +58,14 @@ export class YueDetailCtrl extends ThreadedDetail<ShownYue> {
   async enrol(): Promise<void> {
     if (!this.ctx.app.checkLogin()) return;
     await this.ctx.modal.showYueEnrollPost(this.record);
-    await this.load();
+    await this.load('again');
   }
 
   /** Pays the viewer's unpaid enrolment; the record again afterwards. */
   async pay(): Promise<void> {
     if (!this.ctx.app.checkLogin()) return;
     await this.ctx.modal.showYueEnrollPay({ ...this.record });
-    await this.load();
+    await this.load('again');
   }
 
   enrollList(): void {

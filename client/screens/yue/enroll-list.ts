@@ -1,9 +1,10 @@
-import type { EnrolledPerson } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../app/context';
+import type { EnrolledPerson, YueRecord } from '@kestrova/contract';
+import type { ScreenContext } from '../../app/context';
+import { ReloadingScreen } from '../common/reloading';
 import type { ShownYue } from './detail';
 
 /** The people enrolled in a meet-up; their contact details only for the organiser. */
-export class YueEnrollListCtrl extends ModalScreen {
+export class YueEnrollListCtrl extends ReloadingScreen<YueRecord> {
   readonly title = '报名列表';
 
   constructor(
@@ -14,12 +15,12 @@ export class YueEnrollListCtrl extends ModalScreen {
     this.yue = { ...yue };
   }
 
-  start(): Promise<void> {
-    return this.refresh();
-  }
-
   get enrolls(): EnrolledPerson[] {
     return this.yue.enrolls ?? [];
+  }
+
+  override get empty(): boolean {
+    return this.enrolls.length === 0;
   }
 
   /** The service sends contacts only to the organiser; the line shows only to them too. */
@@ -28,16 +29,11 @@ export class YueEnrollListCtrl extends ModalScreen {
     return me !== '' && me !== undefined && String(this.yue.user?.id ?? '') === me;
   }
 
-  /** The record again; a failed read leaves the list as it was. */
-  async refresh(): Promise<void> {
-    try {
-      this.yue = await this.ctx.api.Home.yue.detail(this.yue.id, this.ctx.app.user.id ?? '');
-    } catch {
-      // kept
-    }
+  protected read(): Promise<YueRecord> {
+    return this.ctx.api.Home.yue.detail(this.yue.id, this.ctx.app.user.id ?? '');
   }
 
-  close(): Promise<void> {
-    return this.closeModal(null);
+  protected apply(record: YueRecord): void {
+    this.yue = record;
   }
 }

@@ -258,3 +258,50 @@ describe('thread configurations', () => {
     expect(rig.deps.focusCalls.at(-1)).toEqual(['emcee-comment', true, '']);
   });
 });
+
+describe('the count of entries follows what the viewer posts and deletes', () => {
+  // The service counts replies too, and deleting a comment takes its replies with it.
+  it.each([
+    ['taker', 'comments', 'comment_total'],
+    ['swap', 'comments', 'comment_total'],
+    ['disclose', 'comments', 'comment_total'],
+    ['question', 'answers', 'answer_total'],
+  ] as const)('%s: %s counted in %s', async (kind, listField, countField) => {
+    const rig = threadRig(undefined, { user: '2', kind });
+    rig.holder.record = {
+      id: 7,
+      [listField]: [comment(1, '2', [comment(11, '5'), comment(12, '6')]), comment(2, '2')],
+      [countField]: 4,
+    };
+    const count = () => rig.holder.record[countField];
+
+    rig.thread.compose();
+    rig.thread.review = '新留言';
+    await rig.thread.post();
+    expect(count()).toBe(5);
+
+    rig.thread.startReply(comment(2, '2'), 2);
+    rig.thread.review = '回复';
+    await rig.thread.post();
+    expect(count()).toBe(6);
+
+    await rig.thread.deleteCommentReply(999);
+    expect(count()).toBe(5);
+    await rig.thread.deleteComment(1);
+    expect(count()).toBe(2);
+
+    // A refused post or delete changes nothing.
+    rig.ops.save.mockResolvedValueOnce({ success: false, msg: '请先登录' });
+    await rig.thread.post();
+    rig.ops.remove.mockResolvedValueOnce({ success: false, msg: '无权删除' });
+    await rig.thread.deleteComment(2);
+    expect(count()).toBe(2);
+  });
+
+  it('a record with no count yet counts from nought', async () => {
+    const rig = threadRig([], { user: '2', kind: 'taker' });
+    rig.thread.review = '新留言';
+    await rig.thread.post();
+    expect(rig.holder.record.comment_total).toBe(1);
+  });
+});

@@ -123,6 +123,24 @@ describe('native plug-in check', () => {
     expect(nativePluginProblems(repositoryOf(layout), [])).toEqual(problems);
   });
 
+  it('reports a plug-in that brings a Capacitor runtime of its own beside the app’s', () => {
+    const layout: Layout = {
+      ...inStep,
+      'node_modules/@capacitor/core/package.json': JSON.stringify({ version: '9.1.0' }),
+      'node_modules/@acme/torch/node_modules/@capacitor/core/package.json': JSON.stringify({
+        version: '8.7.1',
+      }),
+    };
+    expect(nativePluginProblems(repositoryOf(layout), [])).toEqual([
+      "@acme/torch brings its own @capacitor/core 8.7.1 beside the app's 9.1.0",
+    ]);
+    // The same version nested (npm could not hoist it) is still one runtime line.
+    layout['node_modules/@acme/torch/node_modules/@capacitor/core/package.json'] = JSON.stringify({
+      version: '9.1.0',
+    });
+    expect(nativePluginProblems(repositoryOf(layout), [])).toEqual([]);
+  });
+
   it('finds an Objective-C registration on iOS too', () => {
     const layout = without('node_modules/@acme/torch/ios/Sources/TorchPlugin.swift');
     layout['node_modules/@acme/torch/ios/Sources/TorchPlugin.m'] =

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, type ContentKind } from './kinds';
 import { MONEY_OPERATIONS } from './money';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { ConsoleOperation } from './api';
 import { ConsoleText } from './fields';
 

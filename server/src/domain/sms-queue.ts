@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsGateway, SmsMessage } from './sms.js';
+import { SmsSendError, type SmsGateway, type SmsMessage } from './sms-port.js';
 
 const TRIES = 3;
 
@@ -57,6 +57,8 @@ export class SmsQueue implements SmsGateway {
         return true;
       } catch (err) {
         this.log.warn({ err: String(err), attempt }, 'sms gateway refused a message');
+        // A refused number, template or account stays refused: trying again only costs.
+        if (err instanceof SmsSendError && !err.retryable) return false;
         if (attempt < TRIES) await new Promise((r) => setTimeout(r, this.retryMs * attempt));
       }
     }

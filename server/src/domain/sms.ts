@@ -2,16 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config.js';
+import { maskForLog, type SmsGateway, type SmsMessage } from './sms-port.js';
+import { AliyunSmsGateway } from './sms-aliyun.js';
+import { TencentSmsGateway } from './sms-tencent.js';
 
-export interface SmsMessage {
-  mobile: string;
-  text: string;
-  code: string;
-}
-
-export interface SmsGateway {
-  send(message: SmsMessage): Promise<void>;
-}
+export { maskForLog, SmsSendError, type SmsGateway, type SmsMessage } from './sms-port.js';
 
 /**
  * The demo gateway: one JSON line per message in the outbox file, which people and tests read.
@@ -38,17 +33,15 @@ export class LogOnlySmsGateway implements SmsGateway {
   }
 }
 
-function maskForLog(mobile: string): string {
-  return mobile.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
-}
-
 export function createSmsGateway(config: ServiceConfig, log: FastifyBaseLogger): SmsGateway {
   switch (config.smsGateway) {
     case 'log':
       return new LogOnlySmsGateway(log);
     case 'outbox':
       return new OutboxSmsGateway(config.smsOutbox, log);
-    default:
-      throw new Error(`SMS gateway ${config.smsGateway} is not available in this build`);
+    case 'aliyun':
+      return new AliyunSmsGateway(config.sms, log);
+    case 'tencent':
+      return new TencentSmsGateway(config.sms, log);
   }
 }

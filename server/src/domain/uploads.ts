@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { UploadsTable } from '../db/tables/uploads.js';
+import { incomingDone, incomingName } from './incoming-files.js';
 
 const ALLOWED: Record<string, 'picture' | 'video'> = {
   'image/jpeg': 'picture',
@@ -42,7 +42,7 @@ export interface Received {
 /** Streams an incoming file to a temporary name, keeping its first bytes for sniffing. */
 export async function receiveToTemp(dir: string, stream: Readable): Promise<Received> {
   fs.mkdirSync(dir, { recursive: true });
-  const tmpPath = path.join(dir, `.incoming-${randomBytes(12).toString('hex')}`);
+  const tmpPath = incomingName(dir, randomBytes(12).toString('hex'));
   const chunks: Buffer[] = [];
   let headBytes = 0;
   let bytes = 0;
@@ -64,6 +64,7 @@ export async function receiveToTemp(dir: string, stream: Readable): Promise<Rece
     // the open create it again afterwards, leaving a partial file behind.
     if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     fs.rmSync(tmpPath, { force: true });
+    incomingDone(tmpPath);
     throw err;
   }
   return { tmpPath, bytes, head: Buffer.concat(chunks).subarray(0, 4100) };

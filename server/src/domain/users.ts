@@ -85,6 +85,12 @@ export function toPublicUser(
   };
 }
 
+/**
+ * "13800000001" → "138****0001": a number shown in public (an unnamed viewer's name, a
+ * donor's line) never shows more than its first three and last four digits, whatever its
+ * length, and a short one shows only its first.
+ */
 export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+  return mobile === '' ? '' : `${mobile.slice(0, 1)}****`;
 }

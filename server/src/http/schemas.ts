@@ -1,11 +1,4 @@
-import {
-  Type,
-  type TInteger,
-  type TNull,
-  type TSchema,
-  type TString,
-  type TUnion,
-} from '@sinclair/typebox';
+import { Type, type TInteger, type TNull, type TSchema, type TString, type TUnion } from 'typebox';
 
 /**
  * Text no field of the wire needs: the C0 control characters other than tab, line feed and

@@ -6,6 +6,7 @@ import { consoleRoutes } from './console/index.js';
 import { emceeRoutes } from './emcee/index.js';
 import { homeRoutes } from './home/index.js';
 import { payRoutes } from './pay/index.js';
+import { shareRoutes } from './share.js';
 import { pictureRoutes } from './pictures.js';
 import { uploadRoutes } from './upload.js';
 import { yueRoutes } from './yue/index.js';
@@ -21,6 +22,7 @@ const modules: RouteModule[] = [
   emceeRoutes,
   yueRoutes,
   payRoutes,
+  shareRoutes,
   pictureRoutes,
   consoleRoutes,
 ];

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { PICTURE_WIDTHS, SIZED_PICTURE, type PictureWidth } from '@kestrova/contract';
 import type { RouteModule } from './index.js';
 import {

@@ -19,8 +19,14 @@ export interface ThreadDeps {
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
 }
 
-/** The record a thread belongs to: its `id` and the list field named by the configuration. */
-export type ThreadRecord = { id: number } & Partial<Record<'comments' | 'answers', Comment[]>>;
+/**
+ * The record a thread belongs to: its `id`, the list field named by the configuration and
+ * the count of its entries, where the record has one.
+ */
+export type ThreadRecord = { id: number } & Partial<
+  Record<'comments' | 'answers' | 'questions', Comment[]>
+> &
+  Partial<Record<'comment_total' | 'answer_total', number>>;
 
 export interface ThreadBinding {
   /** The screen's current record, read afresh at every step (a refresh replaces it). */
@@ -138,7 +144,11 @@ export class CommentThread {
     });
     if (answer.success === true && answer.data) {
       const current = this.record();
-      if (current) this.place(current, target, answer.data);
+      if (current) {
+        this.place(current, target, answer.data);
+        // Stored whether or not its parent is still shown: the service counted it.
+        this.count(current, 1);
+      }
       this.review = '';
       this.deps.toast(THREAD_TEXTS.posted);
     } else {
@@ -166,9 +176,14 @@ export class CommentThread {
     if (!(await this.confirmed(message))) return;
     const answer = await this.removeEntry(id);
     if (!answer) return;
-    const list = this.record()?.[this.config.listField];
+    const record = this.record();
+    const list = record?.[this.config.listField];
     const at = list?.findIndex((c) => c.id === id) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+    if (record && list && at >= 0) {
+      // The service counts the comment's replies too, and they go with it.
+      const [removed] = list.splice(at, 1);
+      this.count(record, -(1 + (removed.replies?.length ?? 0)));
+    }
     this.deps.toast(THREAD_TEXTS.deleted);
   }
 
@@ -181,6 +196,8 @@ export class CommentThread {
       const at = parent.replies?.findIndex((r) => r.id === id) ?? -1;
       if (parent.replies && at >= 0) {
         parent.replies.splice(at, 1);
+        const record = this.record();
+        if (record) this.count(record, -1);
         break;
       }
     }
@@ -231,6 +248,13 @@ export class CommentThread {
     if (!parent) return; // gone from the list shown since; it stays stored on the service
     if (!parent.replies) parent.replies = [];
     parent.replies.push(entry);
+  }
+
+  /** Keeps the record's count of entries in step with what the viewer posted or deleted. */
+  private count(record: ThreadRecord, delta: number): void {
+    const field = this.config.countField;
+    if (field === null) return;
+    record[field] = Math.max(0, (Number(record[field]) || 0) + delta);
   }
 
   private ensureList(record: ThreadRecord): Comment[] {

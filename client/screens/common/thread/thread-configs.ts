@@ -38,7 +38,12 @@ export interface ThreadConfig {
   saveOp: GroupOpName | null;
   deleteOp: GroupOpName | null;
   /** Field of the screen's record that holds the thread's list. */
-  listField: 'comments' | 'answers';
+  listField: 'comments' | 'answers' | 'questions';
+  /**
+   * Field of the screen's record that counts the thread's entries, replies included, kept in
+   * step as the viewer posts and deletes; null where the screen shows no count it owns.
+   */
+  countField: 'comment_total' | 'answer_total' | null;
   /** Body field that carries the reply target on a save. */
   replyField: 'comment_id' | 'answer_id';
   /** Name shared by the comment input and the focus requests. */
@@ -88,6 +93,7 @@ function commentOps<G extends string>(group: G) {
 
 const COMMON = {
   listField: 'comments',
+  countField: 'comment_total',
   replyField: 'comment_id',
   boxStartOffset: -44,
   deleteRule: 'author',
@@ -129,6 +135,7 @@ export const THREAD_CONFIGS = {
     saveOp: 'Home.question.answerSave',
     deleteOp: 'Home.question.answerDelete',
     listField: 'answers',
+    countField: 'answer_total',
     replyField: 'answer_id',
     boxName: 'question-answer',
     texts: {
@@ -190,6 +197,27 @@ export const THREAD_CONFIGS = {
     boxName: 'law-comment',
     deleteRule: 'nobody',
     texts: { ...MESSAGE_TEXTS, composePlaceholder: '', confirmComment: null, confirmReply: null },
+  },
+  // The questions of a subject page like a thread; asking, answering and deleting have
+  // screens and rules of their own.
+  subject: {
+    ...COMMON,
+    kind: 'subject',
+    pageOp: 'Home.subject.questionDown',
+    saveOp: null,
+    deleteOp: null,
+    listField: 'questions',
+    countField: null,
+    boxName: 'subject-question',
+    deleteRule: 'nobody',
+    texts: {
+      sectionTitle: '问题',
+      composeLabel: '',
+      boxPlaceholder: '',
+      composePlaceholder: '',
+      confirmComment: null,
+      confirmReply: null,
+    },
   },
 } as const satisfies Record<string, ThreadConfig>;
 

@@ -1,29 +1,23 @@
-import type { FundRecord } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../../app/context';
+import type { FundEntry, FundRecord } from '@kestrova/contract';
+import type { ScreenContext } from '../../../app/context';
+import { DonateListCtrl } from '../../common/donate-list';
+import { ReloadingScreen } from '../../common/reloading';
 
 /** The charity fund: its picture and title, the donation block, its introduction. */
-export class FundCtrl extends ModalScreen {
+export class FundCtrl extends ReloadingScreen<FundRecord> {
   fund: FundRecord | null = null;
-  showLoading = true;
-  loadFailed = false;
 
   /** Opened with nothing: an argument given to the opener is not read. */
   constructor(private readonly ctx: ScreenContext) {
     super();
   }
 
+  protected get api() {
+    return this.ctx.api;
+  }
+
   get wechat(): boolean {
     return this.ctx.app.wechat === true;
-  }
-
-  /** The first load asks for the service's fund without an id. */
-  start(): Promise<void> {
-    return this.load(undefined);
-  }
-
-  /** Pull to refresh names the fund shown; the retry of a failed first load names none. */
-  refresh(): Promise<void> {
-    return this.load(this.fund?.id);
   }
 
   donateList(): void {
@@ -34,17 +28,42 @@ export class FundCtrl extends ModalScreen {
     if (this.fund) this.ctx.app.donate(this.fund);
   }
 
-  back(): Promise<void> {
-    return this.closeModal(null);
+  /** The first read asks for the service's fund without an id; later ones name the one shown. */
+  protected read(): Promise<FundRecord> {
+    return this.ctx.api.Home.help.fund.detail(this.fund?.id);
   }
 
-  private async load(id: number | undefined): Promise<void> {
-    try {
-      this.fund = await this.ctx.api.Home.help.fund.detail(id);
-      this.loadFailed = false;
-    } catch {
-      this.loadFailed = this.fund === null;
-    }
-    this.showLoading = false;
+  protected apply(fund: FundRecord): void {
+    this.fund = fund;
+  }
+}
+
+/** A fund of the list of funds: the same screen, reading the fund it was opened with. */
+export class FundDetailCtrl extends FundCtrl {
+  constructor(
+    ctx: ScreenContext,
+    private readonly entry: FundEntry | undefined,
+  ) {
+    super(ctx);
+  }
+
+  protected override read(): Promise<FundRecord> {
+    return this.api.Home.help.fund.detail(this.fund?.id ?? this.entry?.id);
+  }
+}
+
+/** The donors of a fund: the donor list, read from the fund's own path. */
+export class FundDonateListCtrl extends DonateListCtrl {
+  constructor(
+    ctx: ScreenContext,
+    private readonly fundShown: Pick<FundRecord, 'id'> | undefined,
+  ) {
+    super(ctx, undefined);
+  }
+
+  protected override read() {
+    return this.api.Home.help.fund.donateList(this.fundShown?.id) as ReturnType<
+      DonateListCtrl['read']
+    >;
   }
 }

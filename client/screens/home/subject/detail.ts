@@ -1,6 +1,6 @@
 import type { SubjectEntry, SubjectQuestion, SubjectRecord, SubjectRef } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../../app/context';
-import { pageOffset, readPage } from '../../../services/paging';
+import type { ScreenContext } from '../../../app/context';
+import { ThreadedDetail } from '../../common/detail/threaded-detail';
 import { questionOptions, type QuestionOptions } from './options';
 
 /** What the screen shows: the entry (or a "[话题]" link's subject) until the record arrives. */
@@ -30,27 +30,25 @@ export interface SubjectDetailView {
  * answers, paged towards older ones. Asking opens the ask screen (logged-in viewers, open
  * subjects); the reporter answers on the answer screen; the reporter and the asker delete.
  */
-export class SubjectDetailCtrl extends ModalScreen {
-  subject: ShownSubject;
-  canInfinite = true;
-  showLoadError = false;
-  loaded = false;
+export class SubjectDetailCtrl extends ThreadedDetail<'subject', ShownSubject> {
   view: SubjectDetailView | null = null;
 
-  constructor(
-    private readonly ctx: ScreenContext,
-    entry: SubjectEntry | SubjectRef,
-  ) {
-    super();
-    this.subject = { ...entry };
+  constructor(ctx: ScreenContext, entry: SubjectEntry | SubjectRef) {
+    super(ctx, 'subject', entry);
   }
 
-  start(): Promise<void> {
-    return this.firstLoad();
+  /** The subject shown: the entry first, then the record. */
+  get subject(): ShownSubject {
+    return this.record;
   }
 
   get questions(): SubjectQuestion[] {
     return this.subject.questions ?? [];
+  }
+
+  /** Whether paging towards older questions is on. */
+  get canInfinite(): boolean {
+    return this.thread.canInfinite;
   }
 
   /** "我要提问" shows only on an open subject the service has described. */
@@ -60,36 +58,6 @@ export class SubjectDetailCtrl extends ModalScreen {
 
   options(question: SubjectQuestion): QuestionOptions {
     return questionOptions(this.subject, question, this.ctx.app.user.id ?? '');
-  }
-
-  retry(): Promise<void> {
-    this.showLoadError = false;
-    return this.firstLoad();
-  }
-
-  /** Pull to refresh: the whole record again, paging back on. */
-  async refresh(): Promise<void> {
-    const record = await this.read();
-    if (record) this.apply(record);
-  }
-
-  /** The next page of questions after the last one shown. */
-  async more(): Promise<void> {
-    const subject = this.subject;
-    let answer;
-    try {
-      answer = await this.ctx.api.Home.subject.questionDown(subject.id, pageOffset(this.questions));
-    } catch {
-      return;
-    }
-    const outcome = readPage('thread', answer);
-    if (outcome.kind === 'refused') return void this.ctx.common.toast(outcome.msg);
-    if (this.subject !== subject) return; // a refresh brought a new first page meanwhile
-    if (outcome.kind === 'end') {
-      this.canInfinite = false;
-      return;
-    }
-    this.subject.questions = [...this.questions, ...(outcome.rows as SubjectQuestion[])];
   }
 
   /** "我要提问": a logged-in viewer asks; the new question goes on top at once. */
@@ -132,29 +100,5 @@ export class SubjectDetailCtrl extends ModalScreen {
     if (answer.success !== true) return void common.toast(answer.msg);
     this.subject.questions = this.questions.filter((q) => q.id !== id);
     void common.toast(DELETE_QUESTION.deleted);
-  }
-
-  close(): Promise<void> {
-    return this.closeModal(null);
-  }
-
-  private apply(record: SubjectRecord): void {
-    this.subject = record;
-    this.loaded = true;
-    this.canInfinite = true;
-  }
-
-  private async firstLoad(): Promise<void> {
-    const record = await this.read();
-    if (record) this.apply(record);
-    else if (!this.loaded) this.showLoadError = true;
-  }
-
-  private async read(): Promise<SubjectRecord | null> {
-    try {
-      return await this.ctx.api.Home.subject.detail(this.subject.id);
-    } catch {
-      return null;
-    }
   }
 }

@@ -1,5 +1,6 @@
 import type { MediaItem, TopicEntry, TopicRecord, TopicVideo } from '@kestrova/contract';
-import { ModalScreen, type ScreenContext } from '../../../app/context';
+import type { ScreenContext } from '../../../app/context';
+import { ThreadedDetail, type Arrival } from '../../common/detail/threaded-detail';
 import type { PlayableRecord } from '../../common/player/playback-element';
 import { TopicPlayer } from './topic-player';
 
@@ -19,26 +20,24 @@ export type ShownTopic = Partial<TopicRecord> & Partial<TopicEntry> & { id: numb
  * A topic: its videos played one after another in the inline player at the top, listed
  * below with "播放中" on the row last tapped (or reached by playing on).
  */
-export class TopicDetailCtrl extends ModalScreen {
-  topic: ShownTopic;
+export class TopicDetailCtrl extends ThreadedDetail<'topic', ShownTopic> {
   /** Position in `videos` of the video in the player; null until the record has arrived. */
   isPlaying: number | null = null;
   readonly topicvideoplayer: TopicPlayer;
-  showLoadError = false;
-  loaded = false;
 
   private stopListening: (() => void) | null = null;
 
-  constructor(
-    private readonly ctx: ScreenContext,
-    entry: TopicEntry | MediaItem,
-  ) {
-    super();
-    this.topic = { ...entry } as ShownTopic;
+  constructor(ctx: ScreenContext, entry: TopicEntry | MediaItem) {
+    super(ctx, 'topic', entry);
     this.topicvideoplayer = new TopicPlayer(ctx.platform.orientation);
   }
 
-  start(): Promise<void> {
+  /** The topic shown: the entry first, then the record. */
+  get topic(): ShownTopic {
+    return this.record;
+  }
+
+  override start(): Promise<void> {
     const player = this.topicvideoplayer;
     const offInit = this.ctx.events.on('topicVideoInit', (video) =>
       player.init((video ?? {}) as PlayableRecord),
@@ -49,7 +48,7 @@ export class TopicDetailCtrl extends ModalScreen {
       offDestroy();
     };
     player.onEnded = () => this.playOn();
-    return this.firstLoad();
+    return super.start();
   }
 
   destroy(): void {
@@ -66,18 +65,6 @@ export class TopicDetailCtrl extends ModalScreen {
     return this.loaded && this.videos.length === 0;
   }
 
-  /** A tap on the load-error layer. */
-  retry(): Promise<void> {
-    this.showLoadError = false;
-    return this.firstLoad();
-  }
-
-  /** Pull to refresh: the record again; the player and the mark stay as they are. */
-  async refresh(): Promise<void> {
-    const record = await this.read();
-    if (record) this.topic = record;
-  }
-
   /** A tap on a video of the list: it goes into the player from its start, marked. */
   changeVideo(pos: number): void {
     const video = this.videos[pos];
@@ -86,9 +73,9 @@ export class TopicDetailCtrl extends ModalScreen {
     this.isPlaying = pos;
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     this.ctx.events.emit('topicVideoDestroy', null);
-    return this.closeModal(null);
+    return super.close();
   }
 
   // The player's controls under the names of this screen.
@@ -126,22 +113,8 @@ export class TopicDetailCtrl extends ModalScreen {
     this.changeVideo(next);
   }
 
-  private async firstLoad(): Promise<void> {
-    const record = await this.read();
-    if (!record) {
-      this.showLoadError = true;
-      return;
-    }
-    this.topic = record;
-    this.loaded = true;
-    this.changeVideo(0);
-  }
-
-  private async read(): Promise<TopicRecord | null> {
-    try {
-      return await this.ctx.api.Home.topic.detail(this.topic.id);
-    } catch {
-      return null;
-    }
+  /** The opening read puts the first video in the player; a refresh leaves it and the mark. */
+  protected override arrived(_record: TopicRecord, arrival: Arrival): void {
+    if (arrival === 'first') this.changeVideo(0);
   }
 }

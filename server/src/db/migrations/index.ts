@@ -14,6 +14,7 @@ import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
+import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
 import { money } from './190-money.js';
 
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   tokenLastUsed,
   vip,
   emceesAndYues,
+  shareLinks,
   consoleStaff,
   money,
 ];

@@ -33,7 +33,8 @@ export function upgradeStep(version: string): SeedStep {
             platform,
             version,
             log: '<p>新版本上线：</p><ul><li>首页栏目加载更快</li><li>修复评论框被键盘遮挡的问题</li></ul>',
-            download: 'https://example.com/kestrova/download',
+            // The download page is a setting (APP_DOWNLOAD_URL), filled in when answered.
+            download: '',
             created: Date.now(),
           })
           .execute();

@@ -212,8 +212,11 @@ export interface AdSeed {
   image: string;
   link_url?: string;
   app_action?: string;
-  /** What `data` hands the action: an item, a topic (by position in TOPICS) or a fund. */
-  target?: { item: string } | { topic: number } | { fund: string };
+  /**
+   * What `data` hands the action: an item, a topic (by position in TOPICS), a fund, or
+   * nothing for an action that takes no argument.
+   */
+  target?: { item: string } | { topic: number } | { fund: string } | { none: true };
 }
 
 /** In display order per column; in 推荐 the last one is the one on top. */
@@ -221,7 +224,9 @@ export const ADS: AdSeed[] = [
   {
     placement: 'recomm',
     image: 'pictures/banner-1.jpg',
-    link_url: 'https://example.com/kestrova/vip',
+    // The membership's terms are part of the user agreement.
+    app_action: 'termOpen',
+    target: { none: true },
   },
   {
     placement: 'recomm',
@@ -238,7 +243,8 @@ export const ADS: AdSeed[] = [
   {
     placement: 'social',
     image: 'pictures/banner-4.jpg',
-    link_url: 'https://example.com/kestrova/food-festival',
+    app_action: 'mediaOpen',
+    target: { item: 'nightmarket' },
   },
   {
     placement: 'help',
@@ -255,11 +261,13 @@ export const ADS: AdSeed[] = [
   {
     placement: 'exchange',
     image: 'pictures/banner-1.jpg',
-    link_url: 'https://example.com/kestrova/swap-fair',
+    app_action: 'SwapListOpen',
+    target: { none: true },
   },
   {
     placement: 'disclose',
     image: 'pictures/banner-2.jpg',
-    link_url: 'https://example.com/kestrova/tips',
+    app_action: 'discloseListOpen',
+    target: { none: true },
   },
 ];

@@ -8,9 +8,6 @@ import { THREADS } from './content-threads.js';
 const HOUR = 3600_000;
 const MINUTE = 60_000;
 
-/** Public page of an entry, shared as the link when a viewer forwards it. */
-const pageUrl = (type: string, id: number) => `https://example.com/kestrova/${type}/${id}`;
-
 /** Every column of the home screen, filled: the items, their threads, topics, subjects, funds, ads. */
 export const seedContent: SeedStep = {
   name: 'content',
@@ -124,11 +121,6 @@ async function seedItems(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await ctx.db
-      .updateTable('media_items')
-      .set({ url: pageUrl(seed.type, row.id) })
-      .where('id', '=', row.id)
-      .execute();
     const attachments = [
       ...(seed.files ?? []).map((file) => ({ file, image: file, kind: 'picture' as const })),
       // An amateur report's own clip is one of its attachments too.
@@ -272,6 +264,8 @@ async function seedAds(
       data = { id: topic.id, name: topic.name, image: topic.image };
     } else if (target && 'fund' in target) {
       data = { id: must(funds, target.fund) };
+    } else if (target) {
+      data = {};
     }
     await ctx.db
       .insertInto('ads')

@@ -12,6 +12,8 @@ import { seedVip } from './vip.js';
 
 export interface SeedStep {
   name: string;
+  /** Runs in production as well: records the service needs, not demo accounts or content. */
+  production?: boolean;
   run(ctx: ServiceContext): Promise<void>;
 }
 
@@ -31,9 +33,12 @@ export const seedSteps: SeedStep[] = [
 
 /** Runs the steps this database has not had yet, each in one transaction. */
 export async function seed(ctx: ServiceContext): Promise<void> {
-  const steps = ctx.config.seedUpgrade
-    ? [...seedSteps, upgradeStep(ctx.config.seedUpgrade)]
-    : seedSteps;
+  const steps =
+    ctx.config.appMode === 'production'
+      ? seedSteps.filter((step) => step.production)
+      : ctx.config.seedUpgrade
+        ? [...seedSteps, upgradeStep(ctx.config.seedUpgrade)]
+        : seedSteps;
   for (const step of steps) {
     const done = await ctx.db
       .selectFrom('seeds')

@@ -64,11 +64,6 @@ export const seedStories: SeedStep = {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await ctx.db
-      .updateTable('media_items')
-      .set({ url: `https://example.com/kestrova/image/${item.id}` })
-      .where('id', '=', item.id)
-      .execute();
     const cents = STORY.donations.map(([, yuan]) => yuan * 100);
     const appeal = await ctx.db
       .insertInto('donate_appeals')

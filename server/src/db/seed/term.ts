@@ -35,6 +35,8 @@ export const AGREEMENT_HTML = `<h3>Kestrova用户服务协议</h3>
 
 export const seedTerm: SeedStep = {
   name: 'account-term',
+  // The user agreement shown at sign-up is the service's own text, not demo content.
+  production: true,
   async run(ctx) {
     await ctx.db
       .insertInto('agreements')

@@ -41,7 +41,7 @@ export async function sendCode(
     await storeCode(trx, mobile, purpose, code, now);
     if (purpose === 'signup' || registered) {
       const giveBack = () => releaseSendSlot(deps.db, mobile, purpose, now);
-      await deps.sms.send({ mobile, text: TEXT[purpose](code), code }, giveBack);
+      await deps.sms.send({ mobile, text: TEXT[purpose](code), code, purpose }, giveBack);
     }
     return { ok: true as const };
   });

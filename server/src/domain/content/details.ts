@@ -61,7 +61,6 @@ const queries = perDatabase((db) => ({
       .select([
         'm.kind',
         'm.content',
-        'm.url',
         'p.id as parent_id',
         'p.name as parent_name',
         ...APPEAL_SELECT,
@@ -92,7 +91,6 @@ const queries = perDatabase((db) => ({
 interface DetailRow extends EntryRow, AppealColumns {
   kind: MediaKind;
   content: string;
-  url: string;
   parent_id: number | null;
   parent_name: string | null;
 }
@@ -112,6 +110,7 @@ interface Common {
 
 export interface ImageDetail extends Common {
   type: 'image';
+  /** The public page; written by whoever answers, from the address the public reaches. */
   url: string;
   donate?: DonateAppeal;
   relates?: RelatedEntry[];
@@ -195,7 +194,7 @@ export async function readImage(
     row.module_id === null ? [] : run.rows<EntryRow>(q.related.bind(row.module_id, id)),
     imageThread.page(db, run, id, 0),
   ]);
-  const record: ImageDetail = { ...common(row, now), type: 'image', url: row.url, comments };
+  const record: ImageDetail = { ...common(row, now), type: 'image', url: '', comments };
   const donate = donateAppeal(row);
   if (donate) record.donate = donate;
   if (relatedRows.length > 0) record.relates = relatedRows.map(relatedEntry);

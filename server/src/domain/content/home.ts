@@ -12,6 +12,7 @@ import type {
   SubjectEntry,
   TopicEntry,
 } from '@kestrova/contract';
+import type { OpName } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import {
@@ -25,19 +26,8 @@ import {
 import { formatTime, yuan } from './format.js';
 import { perDatabase, type QueryRunner } from './prepared.js';
 
-export type ColumnName = 'recomm' | 'social' | 'help' | 'movie' | 'exchange' | 'disclose';
-export const COLUMN_NAMES: readonly ColumnName[] = [
-  'recomm',
-  'social',
-  'help',
-  'movie',
-  'exchange',
-  'disclose',
-];
-
-/** What the home data holds: the six columns with their members, and the subjects. */
-export type HomePart = ColumnName | 'subjects';
-export const HOME_PARTS: readonly HomePart[] = [...COLUMN_NAMES, 'subjects'];
+/** A member of the home data: each column's, and the ask bar's list of subjects. */
+export type HomePart = keyof HomeData;
 
 const kindBox = (key: string, kind: MediaKind, limit = 4): Box => ({
   key,
@@ -46,17 +36,130 @@ const kindBox = (key: string, kind: MediaKind, limit = 4): Box => ({
   limit,
 });
 
-const FIXED_BOXES: Record<ColumnName, Box[]> = {
-  recomm: [
-    { key: 'recomm-news', by: 'recommend', value: 1, limit: 15 },
-    { key: 'recomm-other', by: 'recommend', value: 2, limit: 15 },
-  ],
-  social: [],
-  help: [kindBox('events', 'event'), kindBox('questions', 'help_question'), kindBox('laws', 'law')],
-  movie: [kindBox('takers', 'taker'), kindBox('films', 'film')],
-  exchange: [kindBox('swaps', 'swap'), kindBox('stores', 'store'), kindBox('barters', 'barter')],
-  disclose: [kindBox('discloses', 'disclose', 6)],
+/** What the reads of `readHome` hand a column to build its member from. */
+interface HomeReads {
+  /** The entries of one of the column's boxes, newest first. */
+  list(key: string): ListEntry[];
+  /** The advertisements placed under the column's name. */
+  ads: AdRecord[];
+  socialModules: { id: number; name: string }[];
+  topics: TopicEntry[];
+  subjects: SubjectEntry[];
+  funds: FundEntry[];
+}
+
+/** The reads beyond boxes and advertisements that a member may need. */
+type ExtraRead = 'socialModules' | 'topics' | 'subjects' | 'funds';
+
+interface HomeColumnRow<M extends HomePart> {
+  /** The catalogue operation of the member's own refresh. */
+  refreshOp: OpName;
+  /** Whether advertisements are placed under the member's name. */
+  ads: boolean;
+  /** The fixed boxes of entries it shows (the society column's follow its categories). */
+  boxes: Box[];
+  needs: ExtraRead[];
+  build(read: HomeReads): NonNullable<HomeData[M]>;
+}
+
+/**
+ * Every member of the home data, as data, in the order the columns stand: how it is read,
+ * how its own refresh is reached and what it is built of. `/home/index` answers them all.
+ */
+export const HOME_COLUMNS: { [M in HomePart]: HomeColumnRow<M> } = {
+  recomm: {
+    refreshOp: 'direct.homeRecomm',
+    ads: true,
+    boxes: [
+      { key: 'recomm-news', by: 'recommend', value: 1, limit: 15 },
+      { key: 'recomm-other', by: 'recommend', value: 2, limit: 15 },
+    ],
+    needs: ['topics'],
+    build: (r) =>
+      ({
+        ads: r.ads,
+        social: { topics: r.topics, medias: r.list('recomm-news') },
+        other: { medias: r.list('recomm-other') },
+      }) satisfies RecommColumn,
+  },
+  social: {
+    refreshOp: 'direct.homeSocial',
+    ads: true,
+    boxes: [],
+    needs: ['socialModules'],
+    build: (r) =>
+      ({
+        ads: r.ads,
+        modules: r.socialModules.map((m) => ({
+          id: m.id,
+          name: m.name,
+          medias: r.list(socialBoxKey(m.id)),
+        })),
+      }) satisfies SocialColumn,
+  },
+  help: {
+    refreshOp: 'direct.homeHelp',
+    ads: true,
+    boxes: [
+      kindBox('events', 'event'),
+      kindBox('questions', 'help_question'),
+      kindBox('laws', 'law'),
+    ],
+    needs: ['funds'],
+    build: (r) =>
+      ({
+        ads: r.ads,
+        events: r.list('events'),
+        questions: r.list('questions'),
+        laws: r.list('laws'),
+        funds: r.funds,
+      }) satisfies HelpColumn,
+  },
+  movie: {
+    refreshOp: 'direct.homeMovie',
+    ads: true,
+    boxes: [kindBox('takers', 'taker'), kindBox('films', 'film')],
+    needs: [],
+    build: (r) =>
+      ({ ads: r.ads, takers: r.list('takers'), films: r.list('films') }) satisfies MovieColumn,
+  },
+  exchange: {
+    refreshOp: 'direct.homeExchange',
+    ads: true,
+    boxes: [kindBox('swaps', 'swap'), kindBox('stores', 'store'), kindBox('barters', 'barter')],
+    needs: [],
+    build: (r) =>
+      ({
+        ads: r.ads,
+        swaps: r.list('swaps'),
+        stores: r.list('stores'),
+        barters: r.list('barters'),
+      }) satisfies ExchangeColumn,
+  },
+  disclose: {
+    refreshOp: 'Home.disclose.index',
+    ads: true,
+    boxes: [kindBox('discloses', 'disclose', 6)],
+    needs: [],
+    build: (r) =>
+      ({
+        ads: r.ads,
+        // Tips are posted by viewers, so each has its poster.
+        discloses: r.list('discloses').map((e) => ({ ...e, user: e.user ?? ANONYMOUS })),
+      }) satisfies DiscloseColumn,
+  },
+  // The ask bar's column shows a list of subjects; its refresh answers exactly that list.
+  subjects: {
+    refreshOp: 'Home.subject.index',
+    ads: false,
+    boxes: [],
+    needs: ['subjects'],
+    build: (r) => r.subjects,
+  },
 };
+
+/** Every member, in column order. */
+export const HOME_PARTS = Object.keys(HOME_COLUMNS) as HomePart[];
 
 const SOCIAL_BOX_SIZE = 4;
 const TOPIC_COUNT = 6;
@@ -64,8 +167,10 @@ const SUBJECT_COUNT = 10;
 const FUND_COUNT = 4;
 const SOCIAL_MODULE_COUNT = 12;
 
+const socialBoxKey = (moduleId: number) => `social:${moduleId}`;
+
 const socialBox = (moduleId: number): Box => ({
-  key: `social:${moduleId}`,
+  key: socialBoxKey(moduleId),
   by: 'module',
   value: moduleId,
   limit: SOCIAL_BOX_SIZE,
@@ -156,84 +261,42 @@ export async function readHome(
   now = Date.now(),
 ): Promise<HomeData> {
   const q = statements(db);
-  const columns = COLUMN_NAMES.filter((c) => parts.includes(c));
-  const socialModules = columns.includes('social') ? await run.rows(q.socialModules) : [];
+  const asked = HOME_PARTS.filter((p) => parts.includes(p));
+  const needs = new Set(asked.flatMap((p) => HOME_COLUMNS[p].needs));
+  const placements = asked.filter((p) => HOME_COLUMNS[p].ads);
+  const socialModules = needs.has('socialModules') ? await run.rows(q.socialModules) : [];
 
-  const boxes = columns.flatMap((c) => FIXED_BOXES[c]);
+  const boxes = asked.flatMap((p) => HOME_COLUMNS[p].boxes);
   boxes.push(...socialModules.map((m) => socialBox(m.id)));
   const boxKey = boxes.map((b) => b.key).join(',');
   const [boxRows, adRows, topicRows, subjectRows, fundRows] = await Promise.all([
     boxes.length > 0 ? run.rows(cached(q.boxes, boxKey, () => boxesQuery(db, boxes))) : [],
-    columns.length > 0
-      ? run.rows(cached(q.ads, columns.join(','), () => adsQuery(db, columns)))
+    placements.length > 0
+      ? run.rows(cached(q.ads, placements.join(','), () => adsQuery(db, placements)))
       : [],
-    columns.includes('recomm') ? run.rows(q.topics) : [],
-    parts.includes('subjects') ? run.rows(q.subjects) : [],
-    columns.includes('help') ? run.rows(q.funds) : [],
+    needs.has('topics') ? run.rows(q.topics) : [],
+    needs.has('subjects') ? run.rows(q.subjects) : [],
+    needs.has('funds') ? run.rows(q.funds) : [],
   ]);
 
   const lists = new Map<string, ListEntry[]>(boxes.map((b) => [b.key, []]));
   boxRows.sort((a, b) => b.id - a.id);
   for (const row of boxRows) lists.get(row.box)?.push(toListEntry(row, now));
-  const ads = new Map<string, AdRecord[]>(columns.map((c) => [c, []]));
+  const ads = new Map<string, AdRecord[]>(placements.map((p) => [p, []]));
   for (const row of adRows) ads.get(row.placement)?.push(toAdRecord(row));
-  const list = (key: string) => lists.get(key) ?? [];
-  const adsOf = (column: ColumnName) => ads.get(column) ?? [];
+  const shared = {
+    list: (key: string) => lists.get(key) ?? [],
+    socialModules,
+    topics: topicRows.map(toTopicEntry),
+    subjects: subjectRows.map(toSubjectEntry),
+    funds: fundRows.map(toFundEntry),
+  };
 
   const home: HomeData = {};
-  for (const column of columns) {
-    switch (column) {
-      case 'recomm':
-        home.recomm = {
-          ads: adsOf('recomm'),
-          social: { topics: topicRows.map(toTopicEntry), medias: list('recomm-news') },
-          other: { medias: list('recomm-other') },
-        } satisfies RecommColumn;
-        break;
-      case 'social':
-        home.social = {
-          ads: adsOf('social'),
-          modules: socialModules.map((m) => ({
-            id: m.id,
-            name: m.name,
-            medias: list(`social:${m.id}`),
-          })),
-        } satisfies SocialColumn;
-        break;
-      case 'help':
-        home.help = {
-          ads: adsOf('help'),
-          events: list('events'),
-          questions: list('questions'),
-          laws: list('laws'),
-          funds: fundRows.map(toFundEntry),
-        } satisfies HelpColumn;
-        break;
-      case 'movie':
-        home.movie = {
-          ads: adsOf('movie'),
-          takers: list('takers'),
-          films: list('films'),
-        } satisfies MovieColumn;
-        break;
-      case 'exchange':
-        home.exchange = {
-          ads: adsOf('exchange'),
-          swaps: list('swaps'),
-          stores: list('stores'),
-          barters: list('barters'),
-        } satisfies ExchangeColumn;
-        break;
-      case 'disclose':
-        home.disclose = {
-          ads: adsOf('disclose'),
-          // Tips are posted by viewers, so each has its poster.
-          discloses: list('discloses').map((e) => ({ ...e, user: e.user ?? ANONYMOUS })),
-        } satisfies DiscloseColumn;
-        break;
-    }
+  for (const part of asked) {
+    const row = HOME_COLUMNS[part] as HomeColumnRow<HomePart>;
+    (home as Record<HomePart, unknown>)[part] = row.build({ ...shared, ads: ads.get(part) ?? [] });
   }
-  if (parts.includes('subjects')) home.subjects = subjectRows.map(toSubjectEntry);
   return home;
 }
 

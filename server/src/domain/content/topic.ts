@@ -47,3 +47,17 @@ export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<T
     })),
   };
 }
+
+const subjectQueries = perDatabase((db) => ({
+  subjectOf: template(1, (id: number) =>
+    db.selectFrom('topics').select('subject_id').where('id', '=', id),
+  ),
+}));
+
+/** The discussion subject a topic leads to; null when the topic is missing or leads to none. */
+export async function subjectOfTopic(db: Db, run: QueryRunner, id: number): Promise<number | null> {
+  const [row] = await run.rows<{ subject_id: number | null }>(
+    subjectQueries(db).subjectOf.bind(id),
+  );
+  return row?.subject_id ?? null;
+}

@@ -27,7 +27,7 @@ const queries = perDatabase((db) => ({
   record: template(1, (id: number) =>
     entrySelect(db)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
-      .select(['m.kind', 'm.file', 'm.summary', 'm.content', 'm.url', ...APPEAL_SELECT])
+      .select(['m.kind', 'm.file', 'm.summary', 'm.content', ...APPEAL_SELECT])
       .where('m.id', '=', id)
       .where('m.type', '=', 'video'),
   ),
@@ -59,7 +59,6 @@ interface VideoRow extends EntryRow, AppealColumns {
   file: string;
   summary: string;
   content: string;
-  url: string;
 }
 
 /** The video record of the detail screen, with the first page of its thread. */
@@ -75,6 +74,7 @@ export interface VideoDetail {
   file: string;
   image: string;
   image_file: string;
+  /** The public page; written by whoever answers, from the address the public reaches. */
   url: string;
   click_number: number;
   comment_total: number;
@@ -124,7 +124,7 @@ export async function readVideo(
     file: row.file,
     image: row.image,
     image_file: row.image,
-    url: row.url,
+    url: '',
     click_number: row.click_number,
     comment_total: row.comment_total,
     comments,

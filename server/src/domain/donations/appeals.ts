@@ -5,6 +5,7 @@ import { yuan } from '../content/format.js';
 import type { Refusal } from '../guard.js';
 import { yuanToCents } from '../payments/amounts.js';
 import type { OrderTerms, PayPurpose } from '../payments/index.js';
+import { maskMobile } from '../users.js';
 
 /*
  * Donation appeals of videos, picture stories, help cases and the charity fund: their
@@ -74,12 +75,6 @@ export function appealRecord(row: {
     amount: yuan(row.raised_cents),
     total: Number(row.donation_count),
   };
-}
-
-/** "13800000001" → "138****0001": donors' numbers are shown to everybody, so never whole. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-  return mobile === '' ? '' : `${mobile.slice(0, 1)}****`;
 }
 
 /** What a donation pays: an open appeal, and the amount the viewer typed, checked. */

@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import {
   ORDER_STATE_LABELS,
   PURPOSE_LABELS,
@@ -13,7 +13,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { CHANNEL_OFFSET_MS, localDay } from '../channel-time.js';
 import { formatTime } from '../content/format.js';
-import { maskMobile } from '../donations/appeals.js';
+import { maskMobile } from '../users.js';
 
 /*
  * The order table as finance reads it: every purpose, searchable by our order number, the

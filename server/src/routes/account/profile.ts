@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { AVATAR_DATA_PREFIX, AVATAR_MAX_BYTES, PROFILE_MSG } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import { saveProfile } from '../../domain/accounts/profile.js';

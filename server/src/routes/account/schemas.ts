@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { Text, UserIdField } from '../../http/schemas.js';
 
 // Texts are bounded generously: the rules themselves answer with the app's messages, so a

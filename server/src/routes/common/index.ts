@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { RouteModule } from '../index.js';
 import { findUser, toWireUser } from '../../domain/users.js';
 import { userIdForToken } from '../../domain/tokens.js';
@@ -95,7 +95,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
         success: true,
         msg: '',
         upgrade: { version: newest.version, log: newest.log },
-        download: newest.download,
+        // A version without a page of its own points at the channel's download page.
+        download: newest.download || ctx.config.share.downloadUrl,
       };
     },
   );

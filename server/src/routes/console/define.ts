@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from 'typebox';
 import { consoleOperation, type ConsoleOperation, type StaffRole } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import type { ConsoleLoginBody } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';

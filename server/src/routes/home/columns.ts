@@ -2,20 +2,10 @@ import type { OpName } from '@kestrova/contract';
 import type { ServiceContext } from '../../context.js';
 import type { CachedAnswer } from '../../domain/content/answer-cache.js';
 import type { RouteModule } from '../index.js';
-import { COLUMN_NAMES, HOME_PARTS, readHome, type ColumnName } from '../../domain/content/home.js';
+import { HOME_COLUMNS, HOME_PARTS, readHome } from '../../domain/content/home.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
 import { sendCachedAnswer } from '../../http/cached-answer.js';
 import { at } from '../../http/catalogue-route.js';
-
-/** The catalogue operation of each column's own refresh. */
-const COLUMN_OPS: Record<ColumnName, OpName> = {
-  recomm: 'direct.homeRecomm',
-  social: 'direct.homeSocial',
-  help: 'direct.homeHelp',
-  movie: 'direct.homeMovie',
-  exchange: 'direct.homeExchange',
-  disclose: 'Home.disclose.index',
-};
 
 /**
  * The `/home/index` answer from the answer cache: the route sends it, and the app's page
@@ -64,9 +54,7 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
 
   // The same entry, read the same way, as homeIndexAnswer's for the app's page.
   cached('direct.homeIndex', () => readHome(db, run, HOME_PARTS));
-  for (const column of COLUMN_NAMES) {
-    cached(COLUMN_OPS[column], async () => (await readHome(db, run, [column]))[column]);
+  for (const part of HOME_PARTS) {
+    cached(HOME_COLUMNS[part].refreshOp, async () => (await readHome(db, run, [part]))[part] ?? []);
   }
-  // The ask-bar column shows a list of subjects; its refresh answers exactly that list.
-  cached('Home.subject.index', async () => (await readHome(db, run, ['subjects'])).subjects ?? []);
 };

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import type { Db } from '../../db/database.js';
@@ -18,6 +18,7 @@ import { at } from '../../http/catalogue-route.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes, type ThreadOps } from './threads.js';
 import { sendDetail } from './detail-answer.js';
+import { sharePageUrl } from '../../domain/share/public-address.js';
 
 // Views are counted by the view tally after the answer, not by the read.
 const noCount: CountsAsView = async () => false;
@@ -36,6 +37,8 @@ interface DetailRoutes {
   read: Read;
   thread: Thread;
   ops: ThreadOps;
+  /** The record is shared: its `url` is its public page. */
+  shared?: boolean;
 }
 
 /** Picture stories, mixed articles and questions: each a detail read and its thread. */
@@ -45,6 +48,7 @@ const DETAILS: DetailRoutes[] = [
     type: 'image',
     read: readImage,
     thread: imageThread,
+    shared: true,
     ops: {
       down: 'Home.image.commentDown',
       save: 'Home.image.commentSave',
@@ -79,7 +83,7 @@ const DETAILS: DetailRoutes[] = [
 export const homeDetailRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
   const run = kyselyRunner(db);
-  for (const { detail, type, read, thread, ops } of DETAILS) {
+  for (const { detail, type, read, thread, ops, shared } of DETAILS) {
     app.route({
       ...at(detail),
       schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
@@ -91,7 +95,9 @@ export const homeDetailRoutes: RouteModule = async (app, ctx) => {
       // the view tally decides after the answer.
       handler: (request, reply) =>
         sendDetail(ctx, request, reply, { type, id: rowId(request.query.id) }, (id) =>
-          read(db, run, id, Date.now(), noCount),
+          read(db, run, id, Date.now(), noCount).then((record) =>
+            record && shared ? { ...record, url: sharePageUrl(ctx.config, type, id) } : record,
+          ),
         ),
     });
     await threadRoutes(app, ctx, thread, ops);

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { OpName } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
@@ -31,7 +31,7 @@ export function postSaveRoute(
     ...at(op),
     schema: { body: SaveBody, tags: ['posts'] },
     handler: async (request) => {
-      const body = request.body as typeof SaveBody.static;
+      const body = request.body as Static<typeof SaveBody>;
       const acting = await ctx.guard.requireUser(request, body.user_id);
       if (!acting.ok) return acting.refusal;
       return savePost(ctx.db, rules, {

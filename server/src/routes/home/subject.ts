@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
+import type { OpName } from '@kestrova/contract';
 import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
@@ -11,6 +12,7 @@ import {
   readSubject,
   subjectExists,
 } from '../../domain/content/subjects.js';
+import { subjectOfTopic } from '../../domain/content/topic.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, Text, UserIdField } from '../../http/schemas.js';
@@ -30,11 +32,27 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
   const run = kyselyRunner(db);
   const tags = ['subjects'];
 
+  // The recommendations offer the subject, and the subject a topic leads to, at paths of
+  // their own: the same reads and writes as the subject's.
+  for (const op of ['Home.subject.detail', 'Home.recomm.subject'] as const) {
+    app.route({
+      ...at(op),
+      schema: { querystring: Type.Object({ id: IdField }), tags },
+      handler: async (request, reply) => {
+        const id = rowId(request.query.id);
+        const subject = id === null ? null : await readSubject(db, run, id);
+        if (!subject) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+        return subject;
+      },
+    });
+  }
+
   app.route({
-    ...at('Home.subject.detail'),
+    ...at('Home.recomm.topicSubject'),
     schema: { querystring: Type.Object({ id: IdField }), tags },
     handler: async (request, reply) => {
-      const id = rowId(request.query.id);
+      const topicId = rowId(request.query.id);
+      const id = topicId === null ? null : await subjectOfTopic(db, run, topicId);
       const subject = id === null ? null : await readSubject(db, run, id);
       if (!subject) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return subject;
@@ -54,29 +72,39 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
     },
   });
 
-  app.route({
-    ...at('Home.subject.save'),
-    schema: { body: AskBody, tags },
-    handler: async (request) => {
-      const acting = await ctx.guard.requireUser(request, request.body.user_id);
-      if (!acting.ok) return acting.refusal;
-      const id = rowId(request.body.id);
-      if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
-      return askQuestion(db, run, acting.userId, id, request.body.content);
-    },
-  });
+  const asks = ['Home.subject.save', 'Home.recomm.subjectSave', 'Home.recomm.topicSubjectSave'];
+  for (const op of asks as OpName[]) {
+    app.route({
+      ...at(op),
+      schema: { body: AskBody, tags },
+      handler: async (request) => {
+        const acting = await ctx.guard.requireUser(request, request.body.user_id);
+        if (!acting.ok) return acting.refusal;
+        const id = rowId(request.body.id);
+        if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
+        return askQuestion(db, run, acting.userId, id, request.body.content);
+      },
+    });
+  }
 
-  app.route({
-    ...at('Home.subject.reply'),
-    schema: { body: ReplyBody, tags },
-    handler: async (request) => {
-      const acting = await ctx.guard.requireUser(request, request.body.user_id);
-      if (!acting.ok) return acting.refusal;
-      const id = rowId(request.body.id);
-      if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
-      return answerQuestion(db, acting.userId, id, request.body.answer);
-    },
-  });
+  const answers = [
+    'Home.subject.reply',
+    'Home.recomm.subjectReply',
+    'Home.recomm.topicSubjectReply',
+  ];
+  for (const op of answers as OpName[]) {
+    app.route({
+      ...at(op),
+      schema: { body: ReplyBody, tags },
+      handler: async (request) => {
+        const acting = await ctx.guard.requireUser(request, request.body.user_id);
+        if (!acting.ok) return acting.refusal;
+        const id = rowId(request.body.id);
+        if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
+        return answerQuestion(db, acting.userId, id, request.body.answer);
+      },
+    });
+  }
 
   app.route({
     ...at('Home.subject.questionDelete'),

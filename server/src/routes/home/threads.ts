@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { OpName } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';

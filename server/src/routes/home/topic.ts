@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { RouteModule } from '../index.js';
 import { rowId } from '../../domain/content/format.js';
 import { kyselyRunner } from '../../domain/content/prepared.js';
@@ -7,16 +7,19 @@ import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField } from '../../http/schemas.js';
 
+/** The topic detail, also at the recommendations' own path for it. */
 export const homeTopicRoutes: RouteModule = (app, ctx) => {
   const run = kyselyRunner(ctx.db);
-  app.route({
-    ...at('Home.topic.detail'),
-    schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
-    handler: async (request, reply) => {
-      const id = rowId(request.query.id);
-      const topic = id === null ? null : await readTopic(ctx.db, run, id);
-      if (!topic) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return topic;
-    },
-  });
+  for (const op of ['Home.topic.detail', 'Home.recomm.topic'] as const) {
+    app.route({
+      ...at(op),
+      schema: { querystring: Type.Object({ id: IdField }), tags: ['home'] },
+      handler: async (request, reply) => {
+        const id = rowId(request.query.id);
+        const topic = id === null ? null : await readTopic(ctx.db, run, id);
+        if (!topic) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+        return topic;
+      },
+    });
+  }
 };

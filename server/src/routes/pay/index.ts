@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyError } from 'fastify';
 import type { App } from '../../app.js';
 import type { RouteModule } from '../index.js';

@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
