@@ -16,6 +16,7 @@ import { createRuntime } from './runtime';
 import { deviceReady } from './startup';
 import { nextTask } from './tasks';
 import { removeFirstScreen } from '../first-screen/takeover';
+import { keepStartupAd, pageShowedStartupAd } from '../first-screen/startup-ad';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -85,7 +86,11 @@ async function launch(): Promise<void> {
     app,
     platform,
     post: (path, body) => runtime.api.client.post(path, { ...body }),
-    showStartupAd: (image) => runtime.startupAd.show(image, window),
+    // The page's own script has drawn it already where the last launch kept it for the page.
+    showStartupAd: (image) => {
+      if (!pageShowedStartupAd()) runtime.startupAd.show(image, window);
+    },
+    keepStartupAd: (ad) => keepStartupAd(ad),
     startPush: () => {
       if (!push) return;
       void push.init();

@@ -65,7 +65,12 @@ export class Push {
     try {
       this.deps.log('打开通知：', event);
       if (this.android) return;
-      const badge = Number(event.aps?.badge) - 1;
+      // A notification without a badge count (no `aps`, no number) leaves the counts alone;
+      // the counts never go below zero.
+      const shown: unknown = event.aps?.badge;
+      const count = typeof shown === 'string' && shown.trim() !== '' ? Number(shown) : shown;
+      if (typeof count !== 'number' || !Number.isFinite(count)) return;
+      const badge = Math.max(0, Math.floor(count) - 1);
       const port = this.port();
       await port.setBadge(badge);
       await port.setApplicationIconBadgeNumber(badge);

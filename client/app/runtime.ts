@@ -24,6 +24,7 @@ import { AppState } from './state';
 import { BrowserBack } from './browser-back';
 import { isNativeShell } from '../platform';
 import { pressBackButton } from '../platform/shared/back-button';
+import { retryingFailedLoads } from './load-failure';
 import { announcingUnbuilt, type BuiltScreens } from './unbuilt';
 
 /** Every screen template, each its own chunk, by path under templates/ without ".vue". */
@@ -167,8 +168,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   };
   const modal = buildModal(
     announcingUnbuilt(
-      (template, designation, parameters, opts) =>
-        runtime.appModalService.show(template, designation, parameters, opts),
+      retryingFailedLoads(
+        (template, designation, parameters, opts) =>
+          runtime.appModalService.show(template, designation, parameters, opts),
+        BUILT_SCREENS,
+        common.confirm,
+      ),
       BUILT_SCREENS,
       common.toast,
     ),

@@ -1,6 +1,7 @@
+import { STARTUP_AD_MS } from '../first-screen/page-marks';
 import type { Timers } from './loading';
 
-export const STARTUP_AD_MS = 3000;
+export { STARTUP_AD_MS };
 
 /**
  * The start-up advertisement layer: above everything, on a white ground, for 3 seconds from

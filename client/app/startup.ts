@@ -11,6 +11,8 @@ export interface DeviceReadyDeps {
   /** POST through the service client; rejects when the request itself fails. */
   post(path: string, body: TokenSyncBody): Promise<TokenSyncReply>;
   showStartupAd(image: string): void;
+  /** Keeps the stored advertisement where the page's own script draws it at the next launch. */
+  keepStartupAd?(ad: { id: string; image: string } | null): void;
   /** Starts the push hooks; their answers come later and are not waited for. */
   startPush(): void;
   installBackRule(): void;
@@ -47,8 +49,11 @@ export async function syncToken(deps: DeviceReadyDeps, body: TokenSyncBody): Pro
   if (answer.user && app.userReplacements === replacementsAtSend) app.user = answer.user;
   const ad = answer.screenAd;
   try {
-    await platform.store.set('screenAdId', ad ? String(ad.id ?? '') : '');
-    await platform.store.set('screenAdImage', ad ? String(ad.image ?? '') : '');
+    const id = ad ? String(ad.id ?? '') : '';
+    const image = ad ? String(ad.image ?? '') : '';
+    await platform.store.set('screenAdId', id);
+    await platform.store.set('screenAdImage', image);
+    deps.keepStartupAd?.(id ? { id, image } : null);
   } catch (error) {
     log('保存启动广告失败：' + errorText(error));
   }

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { firstScreenPageScript } from '../first-screen/page-script';
+import { firstScreenPageScript, startupAdPageScript } from '../first-screen/page-script';
 import { EMPTY_CONTAINER } from '../first-screen/page-marks';
 
 /** Where the app's build goes: `dist`, or the folder a build for phones names. */
@@ -63,7 +63,9 @@ export function firstScreenPage(version: string): Plugin {
         const body = /<body[^>]*>/.exec(page);
         if (!body) throw new Error('index.html has no <body>');
         const at = body.index + body[0].length;
+        // The start-up advertisement comes first: it covers whatever the page draws next.
         const head =
+          `\n<script>${startupAdPageScript()}</script>` +
           `\n${EMPTY_CONTAINER}\n<script>${firstScreenPageScript(build.slice(0, 16))}</script>\n` +
           stylesheets.join('');
         return page.slice(0, at) + head + page.slice(at);

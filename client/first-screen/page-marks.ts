@@ -40,3 +40,20 @@ export const HOME_PATHS = ['/', '/index.html', '/tab', '/tab/', '/tab/home', '/t
 
 /** The CSS variable the first screen's advertisement box takes its height from. */
 export const AD_HEIGHT_VAR = '--first-screen-ad-height';
+
+/**
+ * Where the web view keeps the start-up advertisement for the page's own script (the app's
+ * store may be the phone's, out of the page's reach), written whenever the app stores it.
+ */
+export const AD_STORE_KEY = 'kestrova.startupAd';
+
+export interface StoredStartupAd {
+  id: string;
+  image: string;
+}
+
+/** Where the page's script says it showed the stored advertisement (epoch ms). */
+export const AD_PAGE_GLOBAL = '__kestrovaStartupAd';
+
+/** How long the start-up advertisement stays, from the moment it is drawn. */
+export const STARTUP_AD_MS = 3000;

@@ -1,4 +1,7 @@
 import {
+  AD_PAGE_GLOBAL,
+  AD_STORE_KEY,
+  STARTUP_AD_MS,
   CONTAINER_ID,
   HOME_PATHS,
   PAGE_GLOBAL,
@@ -25,5 +28,27 @@ export function firstScreenPageScript(build: string): string {
     `if(g.source!=="none"){d.documentElement.classList.add(${JSON.stringify(SHOWN_CLASS)});` +
     `c.addEventListener("click",function(e){g.tap=[e.clientX,e.clientY];});}` +
     `}catch(e){c.innerHTML="";g.source="none";}})();`
+  );
+}
+
+/**
+ * The page's own script at the very start of its body: the start-up advertisement kept by
+ * the last launch covers the page before anything else of it is drawn (a first screen
+ * included), so no tap lands on a home the viewer has not seen yet, and its three seconds
+ * run from then whatever the app's code takes. Afterwards it stays, hidden, letting touches
+ * through, like the app's own layer. Anything unexpected shows nothing.
+ */
+export function startupAdPageScript(): string {
+  return (
+    `(function(){try{var a=JSON.parse(localStorage.getItem(${JSON.stringify(AD_STORE_KEY)})||"null");` +
+    `if(!a||typeof a.id!=="string"||!a.id||typeof a.image!=="string")return;` +
+    `var d=document,l=d.createElement("div"),s=l.style;l.className="startup-ad";` +
+    `l.setAttribute("data-testid","startup-ad");` +
+    `s.cssText="position:fixed;inset:0;z-index:2147483000;background:#fff";` +
+    `if(a.image){var i=d.createElement("img");i.alt="";i.src=a.image;` +
+    `i.style.cssText="display:block;width:100%;height:100%;object-fit:fill";l.appendChild(i);}` +
+    `d.body.appendChild(l);window.${AD_PAGE_GLOBAL}=Date.now();` +
+    `setTimeout(function(){s.visibility="hidden";s.pointerEvents="none";` +
+    `l.setAttribute("aria-hidden","true");},${STARTUP_AD_MS});}catch(e){}})();`
   );
 }

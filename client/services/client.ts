@@ -1,6 +1,7 @@
-import type { ErrorEnvelope } from '@kestrova/contract';
+import { IDEMPOTENCY_HEADER, type ErrorEnvelope } from '@kestrova/contract';
 import { failureText } from './failure-text';
 import { absoluteMediaAddresses } from './media-addresses';
+import { saveKeyOf } from './save-attempt';
 
 /**
  * The service base address of this build (`VITE_BASE_URL`), without a trailing slash; empty
@@ -143,11 +144,19 @@ export class ServiceClient {
     return this.postTo<T>(this.url(path), body);
   }
 
-  /** A POST to a full address (the upload pipeline is handed its save's address whole). */
+  /**
+   * A POST to a full address (the upload pipeline is handed its save's address whole). A body
+   * keyed by `SaveAttempt` sends its key as the idempotency header.
+   */
   postTo<T = unknown>(url: string, body: Fields = {}): Promise<T> {
+    const key = saveKeyOf(body);
     return this.send<T>(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...this.authHeaders() },
+      headers: {
+        'Content-Type': 'application/json',
+        ...this.authHeaders(),
+        ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}),
+      },
       body: JSON.stringify(withoutAbsent(body)),
     });
   }

@@ -2,7 +2,7 @@ import type { PickedFile, UploadId, UploadReply } from '@kestrova/contract';
 import { TransferError, type Platform, type PickKind } from '../platform/ports';
 import type { ServiceClient } from './client';
 import { errorText } from './failure-text';
-import { UnreadableReplyError, createUploader, type FileUploader } from './upload';
+import { UnreadableReplyError, UploadRefusal, createUploader, type FileUploader } from './upload';
 
 /*
  * `Pick`: the two halves of attaching files to a post. `Video` and `Photo` pick one file
@@ -60,7 +60,7 @@ export interface PickDeps {
 /** The form record of a save; `Upload` adds `ids`. */
 export type PostRecord = Record<string, unknown> & { user_id: string };
 
-export type UploadReason = string | number;
+export type UploadReason = string | number | UploadRefusal;
 
 export interface PickService {
   Video(): Promise<PickedFile>;
@@ -159,7 +159,7 @@ export function createPick(deps: PickDeps): PickService {
       log('Upload: reply ', reply);
       if (reply.success !== true) {
         log('Upload: refused ', reply.msg);
-        return fail(reply.code ?? reply.msg ?? '');
+        return fail(new UploadRefusal(reply.code ?? '', reply.msg ?? ''));
       }
       ids.push(reply.id as UploadId);
     }

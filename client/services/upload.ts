@@ -34,6 +34,17 @@ export class UnreadableReplyError extends Error {
   }
 }
 
+/** The upload endpoint refused a file: its `code`, and the `msg` that says why. */
+export class UploadRefusal extends Error {
+  constructor(
+    readonly code: number | string,
+    readonly msg: string,
+  ) {
+    super(`upload refused (${code})`);
+    this.name = 'UploadRefusal';
+  }
+}
+
 function readReply(status: number, body: string): UploadReply {
   try {
     const reply = JSON.parse(body) as unknown;

@@ -7,3 +7,4 @@ export * from './rules';
 export * from './service-paths';
 export * from './share-links';
 export * from './console';
+export * from './idempotency';

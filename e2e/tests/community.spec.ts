@@ -162,8 +162,11 @@ test('a guest may fill the micro-film form but the service refuses; logged in it
 
   const form = await fill();
   // The upload is refused at the door (code 401, and the connection closed while the browser
-  // may still be sending): the pipeline fails with that code or the transfer's own.
-  await expect(toast(page, /发布失败,错误代码：\S+/)).toBeVisible({ timeout: 15_000 });
+  // may still be sending): the toast says so in Chinese, with the refusal's or the
+  // transfer's code.
+  await expect(toast(page, /^发布失败\([^()]*[\u3400-\u9fff][^()]*(（\d+）)?\)$/)).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(form.locator('.preview')).toHaveCount(1);
   await keepScreenshot(page, info, 'film-guest-refused');
 

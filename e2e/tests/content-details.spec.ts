@@ -150,6 +150,16 @@ test('a society category lists all of its entries, paging, and opens them', asyn
   const rows = list.locator('.rows > *');
   await expect(rows).toHaveCount(10);
   await expect(rows.first()).toContainText('播放：');
+  // The play count stands at the row's right edge, on the date's line.
+  const meta = rows.first().locator('.meta');
+  const [line, plays, date] = await Promise.all([
+    meta.boundingBox(),
+    meta.getByText(/^播放：/).boundingBox(),
+    meta.locator('span').first().boundingBox(),
+  ]);
+  expect(Math.abs(plays!.x + plays!.width - (line!.x + line!.width))).toBeLessThan(1);
+  expect(Math.abs(plays!.y - date!.y)).toBeLessThan(2);
+  expect(await seriousFindings(page)).toEqual([]);
   await list
     .locator('ion-content')
     .evaluate((el) =>

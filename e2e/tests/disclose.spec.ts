@@ -122,13 +122,42 @@ test('a viewer sends a tip with two pictures and a video and finds it in the lis
 });
 
 test('a failing upload keeps the form filled and says why', async ({ page }) => {
+  // A long road: categories, refused files, retries and an upload.
+  test.setTimeout(60_000);
   await quietFavicon(page);
   await logInThroughScreen(page, '13800000005');
   await openTipColumn(page);
+  // The form's categories do not come: the chooser loads them again, and says so when it fails.
+  await page.route('**/home/disclose/modules', (route) => route.fulfill({ status: 503 }));
   await column(page, 5).getByRole('button', { name: '我要爆料', exact: true }).click();
   const form = top(page);
+  // A file that is not what was asked for is refused at once, by name, and not attached.
+  for (const [button, file, text] of [
+    [
+      '选择图片',
+      { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') },
+      '“说明.txt”不是可读取的图片，请重新选择',
+    ],
+    ['选择视频', PICTURES[0], '“tip-1.jpg”不是可读取的视频，请重新选择'],
+  ] as const) {
+    await form.locator('.add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: button }).click();
+    await (await chooser).setFiles(file);
+    await expect(toast(page, text)).toBeVisible();
+    await expect(form.locator('.preview')).toHaveCount(0);
+  }
   await attach(page, '选择图片', PICTURES[0]);
-  await chooseCategory(page, '民生');
+  await form.getByText('分类').click();
+  const retry = top(page).getByRole('button', { name: '连接错误，点击重试' });
+  await expect(retry).toBeVisible();
+  await page.unroute('**/home/disclose/modules');
+  await retry.click();
+  await expect(top(page).getByText('民生', { exact: true })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await top(page).getByText('民生', { exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(2);
+  await expect(form.locator('.category')).toHaveText('民生');
   await form.locator('ion-input input').fill('小区电梯停运');
   await form.locator('ion-textarea textarea').fill('停了两天了');
   await page.route('**/upload', (route) =>

@@ -120,7 +120,10 @@ test('a payment cancelled in WeChat shows the reason and credits nothing', async
   await videoScreen(page).getByRole('button', { name: '我要捐款' }).click();
   await panel(page).getByRole('button', { name: '微信支付' }).click();
   await expect(toast(page, '用户取消支付')).toBeVisible();
-  // The panel stays for another try.
+  // The toast stands above the panel, its button free for another try.
+  const said = (await toast(page, '用户取消支付').locator('.toast-wrapper').boundingBox())!;
+  const pay = (await panel(page).getByRole('button', { name: '微信支付' }).boundingBox())!;
+  expect(said.y + said.height).toBeLessThanOrEqual(pay.y);
   await expect(panel(page)).toBeVisible();
   const after = await appealNow(request, video.donate.id);
   expect(after.amount).toBeGreaterThanOrEqual(before.amount);

@@ -91,6 +91,8 @@ test('post a meet-up through both steps with a date, then enrol in it for free',
   page,
   consoleErrors,
 }) => {
+  // A long road: both steps, refused places, the post, then an enrolment.
+  test.setTimeout(60_000);
   await quietFavicon(page);
   await logInThroughScreen(page, '13800000003');
   await openTab(page, '约吗');
@@ -113,6 +115,15 @@ test('post a meet-up through both steps with a date, then enrol in it for free',
   await post.getByLabel('活动地点:').fill('滨江步道');
   await post.getByLabel('活动标题:').fill(title);
   await post.getByLabel('活动说明:').fill('每周三晚上八点，配速不限。');
+  // Places that are no whole number are the app's to refuse, in Chinese (not the browser's
+  // bubble); emptied again, there is no limit.
+  const places = post.getByLabel('活动人数:');
+  for (const typed of ['-3', '2.5']) {
+    await places.fill(typed);
+    await post.getByRole('button', { name: '发布' }).click();
+    await expect(toast(page, '活动人数请填写0或正整数')).toBeVisible();
+  }
+  await places.fill('');
   await post.getByRole('button', { name: '发布' }).click();
   await expect(toast(page, '发布成功')).toBeVisible();
   await expect(shownModals(page)).toHaveCount(0);

@@ -168,7 +168,9 @@ test('without a service in front of the page (the phone), a launch shows the hom
   // The start-up advertisement the first launch stored would cover the second one's home.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('screenAdId'))).not.toBeNull();
   await page.evaluate(() =>
-    ['screenAdId', 'screenAdImage'].forEach((k) => localStorage.removeItem(k)),
+    ['screenAdId', 'screenAdImage', 'kestrova.startupAd'].forEach((k) =>
+      localStorage.removeItem(k),
+    ),
   );
 
   const release = await holdApp(page);

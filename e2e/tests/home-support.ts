@@ -93,13 +93,9 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       violations: { id: string; impact: string; nodes: { html: string }[] }[];
     }>;
     const { violations } = await (window as unknown as { axe: { run: Run } }).axe.run();
-    return (
-      violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        // The modal frame names its dialog; the presenter owns that.
-        .filter((v) => v.id !== 'aria-dialog-name')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)
-    );
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
   });
 }
 

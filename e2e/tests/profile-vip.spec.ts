@@ -227,3 +227,11 @@ test('"我的视频" of someone who has published nothing says so', async ({ pag
   await page.locator('.ad-box .ad').first().click();
   await expect(top(page).getByText('您没有发布视频')).toBeVisible();
 });
+
+test('the demo’s 拍客 column leads a viewer to "我的视频"', async ({ page }) => {
+  await quietFavicon(page);
+  await logInThroughScreen(page, '13800000001');
+  await page.getByRole('tab', { name: '拍客', exact: true }).click();
+  await page.locator('[data-column="3"] .ad-box .ad').last().click();
+  await expect(top(page).getByText('我的视频')).toBeVisible();
+});

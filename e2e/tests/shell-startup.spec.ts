@@ -16,12 +16,29 @@ test('a start-up advertisement stored by one launch shows for 3 s at the next an
   }));
   await expect(page.getByTestId('startup-ad')).toHaveCount(0);
 
-  // Second launch: the layer shows the stored picture above everything, then lets touches through.
+  // Second launch: the page's own script draws the stored picture above everything before
+  // any home shows, the app's code still on its way; then it lets touches through.
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
   const secondSync = page.waitForRequest('**/common/token');
-  await page.reload();
+  await page.reload({ waitUntil: 'commit' });
   const layer = page.getByTestId('startup-ad');
   await expect(layer).toBeVisible();
+  await expect(page.locator('#first-screen .home-row').first()).toBeAttached();
+  await expect(page.locator('ion-app')).toHaveCount(0);
+  // Nothing of the page is drawn before the layer: it comes before the first screen.
+  const firstDrawn = () =>
+    [...document.body.children].find((el) => el.tagName !== 'SCRIPT')?.getAttribute('data-testid');
+  expect(await page.evaluate(firstDrawn)).toBe('startup-ad');
   await expect(layer.locator('img')).toHaveAttribute('src', stored.image!);
+  release();
+  await page.waitForSelector('ion-app');
+  // The app does not draw a second one over it.
+  await expect(layer).toHaveCount(1);
   const report = (await secondSync).postDataJSON();
   expect(report.screenAd).toEqual({
     id: stored.id,

@@ -1,22 +1,6 @@
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
-import { quietFavicon } from './home-support';
-
-const require = createRequire(import.meta.url);
-
-/** Serious and critical accessibility findings of axe on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate(async () => {
-    type Finding = { id: string; impact: string; nodes: { html: string }[] };
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
-  });
-}
+import { quietFavicon, seriousFindings } from './home-support';
 
 /** The part of the web build's `window.deviceSim` these tests use. */
 interface SimWindow {

@@ -145,3 +145,40 @@ test('a tap on an entry gives its screen or says it is coming', async ({ page })
     page.locator('ion-modal').or(toast(page, '该功能正在建设中，敬请期待')).first(),
   ).toBeVisible();
 });
+
+test('code that did not arrive says so, and a retry once back online brings the screen', async ({
+  page,
+}, info) => {
+  let offline = false;
+  await page.route('**/assets/**', (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await openApp(page, '/tab/home');
+  await expect(box(page, 0, '新闻')).toBeVisible();
+  // What says "no connection" is itself code: it is there before the connection goes.
+  await page.waitForFunction(() => !!customElements.get('ion-alert'));
+
+  // A tab whose screen never came shows the load-error layer, not a white page.
+  offline = true;
+  await page.locator('ion-tab-button', { hasText: '主持人' }).click();
+  const layer = page.getByRole('button', { name: '连接错误，点击重试' });
+  await expect(layer).toBeVisible();
+  await keepScreenshot(page, info, 'tab-code-failed');
+  offline = false;
+  await layer.click();
+  await expect(page.getByText('林涛')).toBeVisible({ timeout: 15_000 });
+
+  // A screen whose code never came asks to try again instead of ignoring the tap.
+  await page.locator('ion-tab-button', { hasText: '个人' }).click();
+  await expect(page.getByText('点击登陆')).toBeVisible();
+  offline = true;
+  await page.getByText('点击登陆').click();
+  const question = page.locator('ion-alert', { hasText: '网络连接失败，请检查网络后重试' });
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  await keepScreenshot(page, info, 'screen-code-failed');
+  offline = false;
+  await question.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('ion-modal').getByPlaceholder('手机号码')).toBeVisible({
+    timeout: 15_000,
+  });
+});

@@ -44,14 +44,20 @@ test('a video whose first detail failed offers a retry, and a pull to refresh st
   // The record came: the player starts with it, and plays on a tap.
   await expect(page.locator('ion-modal .play-overlay')).toBeVisible({ timeout: 15_000 });
   await expect(retry).toHaveCount(0);
+  const video = player(page).locator('video');
+  const heard = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, volume: v.volume }));
+  // Silent until the viewer's tap, which brings the sound; the bar's button silences it.
+  expect(await heard()).toEqual({ muted: true, volume: 0 });
   await page.locator('ion-modal .play-overlay').click();
-  await expect
-    .poll(() =>
-      player(page)
-        .locator('video')
-        .evaluate((v: HTMLVideoElement) => v.paused),
-    )
-    .toBe(false);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  expect(await heard()).toEqual({ muted: false, volume: 1 });
+  await player(page).click();
+  const sound = page.getByTestId('player-sound');
+  await expect(sound).toHaveAttribute('aria-pressed', 'false');
+  await sound.click();
+  await expect(sound).toHaveAttribute('aria-pressed', 'true');
+  expect(await heard()).toEqual({ muted: true, volume: 0 });
 });
 
 test('the retry on the player loads the video', async ({ page }) => {

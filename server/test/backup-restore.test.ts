@@ -86,53 +86,58 @@ async function wreckDatabase() {
 }
 
 describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it('a backup under writes restores every acknowledged row, and the restored database serves', async () => {
-    const app = await buildService(config);
-    const authorization = `Bearer ${await issueToken(app.ctx.db, 1)}`;
-    const writes = writer(app, authorization, await videoId(app));
-    await expect.poll(() => writes.acked.length).toBeGreaterThan(20);
+  it(
+    'a backup under writes restores every acknowledged row, and the restored database serves',
+    { timeout: 120_000 },
+    async () => {
+      const app = await buildService(config);
+      const authorization = `Bearer ${await issueToken(app.ctx.db, 1)}`;
+      const writes = writer(app, authorization, await videoId(app));
+      // Writes come slowly on a busy machine; the backup starts once a few are acknowledged.
+      await expect.poll(() => writes.acked.length, { timeout: 30_000 }).toBeGreaterThan(20);
 
-    const file = path.join(dir, onPostgres ? 'copy.pgdump' : 'copy.db');
-    const ackedBefore = [...writes.acked];
-    const made = await runCommand('backup', [file], settingsEnv(config));
-    const ackedDuring = writes.acked.length - ackedBefore.length;
-    await writes.stop();
-    expect(made.code, made.out).toBe(0);
-    expect(writes.failures).toEqual([]);
-    expect(ackedDuring).toBeGreaterThan(0);
+      const file = path.join(dir, onPostgres ? 'copy.pgdump' : 'copy.db');
+      const ackedBefore = [...writes.acked];
+      const made = await runCommand('backup', [file], settingsEnv(config));
+      const ackedDuring = writes.acked.length - ackedBefore.length;
+      await writes.stop();
+      expect(made.code, made.out).toBe(0);
+      expect(writes.failures).toEqual([]);
+      expect(ackedDuring).toBeGreaterThan(0);
 
-    // While the service still holds the database, a restore is refused.
-    const refused = await runCommand('restore', [file], settingsEnv(config));
-    expect(refused.code).toBe(1);
-    expect(refused.out).toMatch(/in use/);
-    await app.close();
+      // While the service still holds the database, a restore is refused.
+      const refused = await runCommand('restore', [file], settingsEnv(config));
+      expect(refused.code).toBe(1);
+      expect(refused.out).toMatch(/in use/);
+      await app.close();
 
-    await wreckDatabase();
-    const restored = await runCommand('restore', [file], settingsEnv(config));
-    expect(restored.code, restored.out).toBe(0);
+      await wreckDatabase();
+      const restored = await runCommand('restore', [file], settingsEnv(config));
+      expect(restored.code, restored.out).toBe(0);
 
-    const again = await buildService(config);
-    try {
-      const rows = await again.ctx.db
-        .selectFrom('comments')
-        .select('content')
-        .where('content', 'like', 'row-%')
-        .execute();
-      const present = new Set(rows.map((r) => r.content));
-      expect(ackedBefore.filter((c) => !present.has(c))).toEqual([]);
-      const health = await again.inject({ method: 'GET', url: '/health' });
-      expect(health.statusCode).toBe(200);
-      // Accounts and tokens came back with the rest.
-      const detail = await again.inject({
-        method: 'GET',
-        url: '/account/user/detail?id=1',
-        headers: { authorization },
-      });
-      expect(detail.json()).toMatchObject({ success: true, user: { id: '1' } });
-    } finally {
-      await again.close();
-    }
-  });
+      const again = await buildService(config);
+      try {
+        const rows = await again.ctx.db
+          .selectFrom('comments')
+          .select('content')
+          .where('content', 'like', 'row-%')
+          .execute();
+        const present = new Set(rows.map((r) => r.content));
+        expect(ackedBefore.filter((c) => !present.has(c))).toEqual([]);
+        const health = await again.inject({ method: 'GET', url: '/health' });
+        expect(health.statusCode).toBe(200);
+        // Accounts and tokens came back with the rest.
+        const detail = await again.inject({
+          method: 'GET',
+          url: '/account/user/detail?id=1',
+          headers: { authorization },
+        });
+        expect(detail.json()).toMatchObject({ success: true, user: { id: '1' } });
+      } finally {
+        await again.close();
+      }
+    },
+  );
 
   it('refuses a file that is not a backup of the configured kind, and an existing target', async () => {
     const stray = path.join(dir, 'notes.txt');

@@ -110,6 +110,23 @@ describe('detail reads of the three kinds', () => {
     }
   });
 
+  it('an article whose attachment is a video shows the video with its poster', async () => {
+    // A swap offer with a clip only (the card shows the clip's poster).
+    const offer = await svc.app.ctx.db
+      .selectFrom('media_items')
+      .select('id')
+      .where('title', '=', '旧手机换智能手表')
+      .executeTakeFirstOrThrow();
+    const record = (await get(`/home/mix/detail?id=${offer.id}`)).json();
+    expect(record.extends).toEqual([
+      {
+        file: expect.stringMatching(/\.mp4$/),
+        image: expect.stringMatching(/\.(jpg|png)$/),
+        kind: 'video',
+      },
+    ]);
+  });
+
   it('mixed article: its pictures in order, the author, and the parent category for the header', async () => {
     const item = await seeded('mix');
     const files = await svc.app.ctx.db
@@ -119,7 +136,9 @@ describe('detail reads of the three kinds', () => {
       .orderBy('sort')
       .execute();
     const record = (await get(`/home/mix/detail?id=${item.id}`)).json();
-    expect(record.extends).toEqual(files.map((f) => ({ file: f.file })));
+    expect(record.extends).toEqual(
+      files.map((f) => ({ file: f.file, image: f.file, kind: 'picture' })),
+    );
     expect(record.user).toMatchObject({ id: expect.any(String), name: expect.any(String) });
     expect(record.comment_total).toBe(item.comment_total);
     // A top-level category is its own parent; a sub-category names the one above it.

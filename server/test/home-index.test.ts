@@ -133,6 +133,11 @@ describe('GET /home/index', () => {
     expect(detail.statusCode).toBe(200);
   });
 
+  it('offers "我的视频" on top of the 拍客 column, the only way there', () => {
+    const ads = at(home, 'movie.ads.[]') as { app_action: string; data: unknown }[];
+    expect(ads[ads.length - 1]).toMatchObject({ app_action: 'accountVideoOpen', data: {} });
+  });
+
   it('refers to demo media that exists', async () => {
     const addresses = new Set(
       [

@@ -47,10 +47,24 @@ const slideOutRight: AnimationBuilder = (baseEl: HTMLElement) => slide(baseEl, f
  * referenced, so the title's text is copied.
  */
 function nameDialog(modal: HTMLElement, page: HTMLElement): void {
-  const title = page.querySelector<HTMLElement>('ion-title, h1, [role="heading"]');
-  const name = title?.textContent?.trim();
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (name && dialog) dialog.setAttribute('aria-label', name);
+  const named = () => {
+    // A panel without a title says its name itself.
+    const title = page.querySelector<HTMLElement>(
+      '[data-dialog-name], ion-title, h1, [role="heading"]',
+    );
+    const name = title?.dataset.dialogName ?? title?.textContent?.trim();
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (!name || !dialog) return false;
+    dialog.setAttribute('aria-label', name);
+    return true;
+  };
+  if (named()) return;
+  // A title that comes with the screen's first read (a detail's category) names it then.
+  const watch = new MutationObserver(() => {
+    if (named()) watch.disconnect();
+  });
+  watch.observe(page, { subtree: true, childList: true, characterData: true });
+  modal.addEventListener('ionModalDidDismiss', () => watch.disconnect(), { once: true });
 }
 
 function focusFirstInput(root: HTMLElement): void {

@@ -4,6 +4,45 @@ import type { DatePickOptions } from '../ports';
 import { bcp47Locale, parseLocalIsoDate } from './date-format';
 import { pickerBounds } from './date-picker';
 
+const DIALOG_NAME = '选择日期';
+const MONTH_YEAR_LABEL = '选择年月';
+
+/**
+ * Ionic's calendar marks its day buttons `aria-selected`, which a button may not carry, and
+ * labels its month and year toggle in English with words other than the ones it shows. Each
+ * time it draws, the chosen day is said with `aria-pressed` instead and the toggle is named
+ * by what it shows.
+ */
+function fixCalendarAria(datetime: HTMLElement): MutationObserver {
+  const fix = (root: ShadowRoot) => {
+    for (const day of root.querySelectorAll('button[aria-selected]')) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    const shown = toggle?.textContent?.trim();
+    if (toggle && toggle.getAttribute('aria-label') !== (shown || MONTH_YEAR_LABEL)) {
+      toggle.setAttribute('aria-label', shown || MONTH_YEAR_LABEL);
+    }
+  };
+  const watch = new MutationObserver(() => {
+    if (datetime.shadowRoot) fix(datetime.shadowRoot);
+  });
+  const start = () => {
+    const root = datetime.shadowRoot;
+    if (!root) return void requestAnimationFrame(start);
+    fix(root);
+    watch.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-selected', 'aria-label'],
+    });
+  };
+  start();
+  return watch;
+}
+
 /** Shows a calendar; resolves with the confirmed day, null when cancelled. */
 export function presentDatePicker(options: DatePickOptions): Promise<Date | null> {
   defineModal();
@@ -20,7 +59,13 @@ export function presentDatePicker(options: DatePickOptions): Promise<Date | null
   datetime.doneText = options.doneButtonLabel;
   datetime.cancelText = options.cancelButtonLabel;
 
+  // Readable weekday heads (Ionic's grey is too light for small text).
+  datetime.style.setProperty('--ion-color-step-300', '#595959');
+  datetime.style.setProperty('--ion-text-color-step-700', '#595959');
+
   const modal = document.createElement('ion-modal');
+  // The modal hands its label to its dialog.
+  modal.setAttribute('aria-label', DIALOG_NAME);
   // A card in the middle of the screen, as large as the calendar with its two buttons.
   modal.classList.add('date-picker');
   modal.style.setProperty('--width', 'fit-content');
@@ -34,7 +79,9 @@ export function presentDatePicker(options: DatePickOptions): Promise<Date | null
       const picked = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
       chosen = typeof picked === 'string' ? parseLocalIsoDate(picked) : null;
     });
+    const fixing = fixCalendarAria(datetime);
     modal.addEventListener('ionModalDidDismiss', () => {
+      fixing.disconnect();
       modal.remove();
       resolve(chosen);
     });

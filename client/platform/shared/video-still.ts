@@ -11,7 +11,8 @@ export function captureStill(src: string, doc: Document = document): Promise<str
     video.muted = true;
     video.preload = 'auto';
     video.playsInline = true;
-    const fail = () => reject(new Error(`无法读取视频：${src}`));
+    // The address (a blob: one in a browser) says nothing to a viewer.
+    const fail = () => reject(new Error('无法读取视频，请重新选择'));
     video.addEventListener('error', fail, { once: true });
     video.addEventListener(
       'loadeddata',

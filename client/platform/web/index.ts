@@ -3,7 +3,7 @@ import type { OptionalPortName, Platform } from '../ports';
 import { telDialler, webBrowser } from './browser';
 import { webDevice } from './device';
 import { WebFileRegistry, webFiles, webPicker, webThumbnail } from './media';
-import { webDialogs, webToast } from './overlays';
+import { warmWebOverlays, webDialogs, webToast } from './overlays';
 import { DeviceSimulator, exposeDeviceSim } from './simulator';
 import { PAY_SANDBOX_PATH, simApp, simPush, simWechat } from './simulator-ports';
 import { webKeyboard } from './keyboard';
@@ -47,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const store = webLocalStore(storage);
   const open = (url: string, target?: string, features?: string) => win.open(url, target, features);
   const dialler = telDialler(open);
+  warmWebOverlays(win);
 
   return {
     name: 'web',
@@ -64,7 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     datePicker: ionicDatePicker(),
     device: webDevice(storage),
-    toast: webToast(),
+    toast: webToast(doc),
     keyboard: webKeyboard(simulator, win),
     picker: webPicker(files, doc),
     files: webFiles(files),

@@ -104,10 +104,54 @@ async function pictureAsJpeg(
   }
 }
 
-export function webPicker(registry: WebFileRegistry, doc: Document = document): PhotoPickerPort {
+/** Whether the browser can read `file` as a file of `kind` (a picture decodes, a video loads). */
+export type ReadableCheck = (kind: PickKind, file: File) => Promise<boolean>;
+
+const KIND_NAMES: Record<PickKind, string> = { picture: '图片', video: '视频' };
+
+/** What the viewer reads when the chosen file is not of the kind asked for. */
+export const unreadableText = (kind: PickKind, name: string) =>
+  `“${name}”不是可读取的${KIND_NAMES[kind]}，请重新选择`;
+
+/**
+ * The browser's own check: the picture is decoded, the video's metadata is loaded. The file
+ * chooser's filter is only a suggestion (a viewer can pick any file), and a file that is not
+ * what it claims would otherwise become a broken preview or fail later with an address.
+ */
+export function browserReadable(doc: Document = document): ReadableCheck {
+  return (kind, file) =>
+    new Promise((resolve) => {
+      const src = URL.createObjectURL(file);
+      const done = (readable: boolean) => {
+        URL.revokeObjectURL(src);
+        resolve(readable);
+      };
+      if (kind === 'picture') {
+        const image = doc.createElement('img');
+        image.onload = () => done(image.naturalWidth > 0);
+        image.onerror = () => done(false);
+        image.src = src;
+        return;
+      }
+      const video = doc.createElement('video');
+      video.muted = true;
+      video.preload = 'metadata';
+      video.addEventListener('loadedmetadata', () => done(video.videoWidth > 0), { once: true });
+      video.addEventListener('error', () => done(false), { once: true });
+      video.src = src;
+    });
+}
+
+export function webPicker(
+  registry: WebFileRegistry,
+  doc: Document = document,
+  readable: ReadableCheck = browserReadable(doc),
+): PhotoPickerPort {
   return {
     async pickFile(kind) {
-      return registry.add(await chooseFile(doc, ACCEPT[kind]));
+      const file = await chooseFile(doc, ACCEPT[kind]);
+      if (!(await readable(kind, file))) throw new Error(unreadableText(kind, file.name));
+      return registry.add(file);
     },
     async pickPictureData(options) {
       return pictureAsJpeg(doc, await chooseFile(doc, ACCEPT.picture), options);

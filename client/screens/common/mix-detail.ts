@@ -3,6 +3,10 @@ import type { ScreenContext } from '../../app/context';
 import { ThreadedDetail } from './detail/threaded-detail';
 import { PictureViewer } from './picture-viewer';
 
+export type MixAttachment =
+  | { kind: 'picture'; file: string; index: number }
+  | { kind: 'video'; file: string; poster: string };
+
 /** The mixed article: its author, plain text, its pictures in order and the messages. */
 export class MixDetailCtrl extends ThreadedDetail<'mix'> {
   readonly viewer = new PictureViewer();
@@ -16,9 +20,27 @@ export class MixDetailCtrl extends ThreadedDetail<'mix'> {
     return this.record.module?.parent?.name ?? '';
   }
 
-  /** The article's pictures, in order. */
+  /** The article's pictures, in order (what the picture viewer pages through). */
   get pictures(): string[] {
-    return (this.record.extends ?? []).map((p) => p.file).filter((file) => !!file);
+    return (this.record.extends ?? [])
+      .filter((f) => f.kind !== 'video')
+      .map((p) => p.file)
+      .filter((file) => !!file);
+  }
+
+  /**
+   * The attachments in order: a picture with its place among the pictures, or a video with
+   * its poster (one still being made shows nothing yet).
+   */
+  get attachments(): MixAttachment[] {
+    let picture = 0;
+    const shown: MixAttachment[] = [];
+    for (const f of this.record.extends ?? []) {
+      if (!f.file) continue;
+      if (f.kind === 'video') shown.push({ kind: 'video', file: f.file, poster: f.image ?? '' });
+      else shown.push({ kind: 'picture', file: f.file, index: picture++ });
+    }
+    return shown;
   }
 
   showPicture(index: number): void {

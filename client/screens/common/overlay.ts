@@ -38,3 +38,33 @@ export async function underOverlay<T>(
   await common.loading.hide();
   return reply;
 }
+
+/** What a save says when its overlay hid itself before any answer came. */
+export const SAVE_UNCONFIRMED_TEXT = '提交超时，可能没有成功，请稍后查看或再次提交';
+
+/**
+ * `underOverlay` for a save: when the overlay hides itself before the answer, the viewer is
+ * told that the save may not have gone through (the form can be sent again: its key makes the
+ * repeat the same save). A late answer is still taken as it comes.
+ */
+export async function saveUnderOverlay<T>(
+  common: CommonServices,
+  message: string,
+  request: () => Promise<T>,
+  failed?: (error: unknown) => void,
+): Promise<T | undefined> {
+  let answered = false;
+  const notice = setTimeout(() => {
+    if (!answered) void common.toast(SAVE_UNCONFIRMED_TEXT);
+  }, FORM_OVERLAY.duration);
+  try {
+    return await underOverlay(
+      common,
+      message,
+      () => request().finally(() => (answered = true)),
+      failed,
+    );
+  } finally {
+    clearTimeout(notice);
+  }
+}

@@ -1,6 +1,7 @@
 import { chargesFee, enrolProblem, type YueEnrollReply } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
-import { FORM_OVERLAY } from '../common/overlay';
+import { SaveAttempt } from '../../services/save-attempt';
+import { saveUnderOverlay } from '../common/overlay';
 import type { ShownYue } from './detail';
 
 export const ENROL_TEXTS = {
@@ -14,6 +15,7 @@ export const ENROL_TEXTS = {
 export class YueEnrollPostCtrl extends ModalScreen {
   readonly title = ENROL_TEXTS.title;
   name = '';
+  private readonly attempt = new SaveAttempt();
   telephone = '';
 
   constructor(
@@ -27,24 +29,24 @@ export class YueEnrollPostCtrl extends ModalScreen {
     const { common, api, app } = this.ctx;
     const problem = enrolProblem(this);
     if (problem) return void common.toast(problem);
-    void common.loading
-      .show({ ...FORM_OVERLAY, message: ENROL_TEXTS.overlay })
-      .catch(() => undefined);
-    let reply: YueEnrollReply;
-    try {
-      reply = await api.Yue.enroll({
-        user_id: app.user.id,
-        yueid: this.yue.id,
-        name: this.name,
-        telephone: this.telephone,
-      });
-    } catch {
+    const reply: YueEnrollReply | undefined = await saveUnderOverlay(
+      common,
+      ENROL_TEXTS.overlay,
+      () =>
+        api.Yue.enroll(
+          this.attempt.body({
+            user_id: app.user.id,
+            yueid: this.yue.id,
+            name: this.name,
+            telephone: this.telephone,
+          }),
+        ),
       // The form stays as it was; the viewer is told, rather than left under the overlay.
-      await common.loading.hide();
-      return void common.toast(ENROL_TEXTS.failed);
-    }
-    await common.loading.hide();
+      () => void common.toast(ENROL_TEXTS.failed),
+    );
+    if (!reply) return;
     if (reply.success !== true) return void common.toast(reply.msg);
+    this.attempt.succeeded();
     if (chargesFee(this.yue) && reply.enrolled) {
       // The payment screen gets the record with the new enrolment; however it ends, the
       // form closes behind it (an unpaid enrolment can be paid from the detail later).

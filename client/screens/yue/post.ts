@@ -1,7 +1,8 @@
 import { yuePostProblem, type YueModule } from '@kestrova/contract';
 import { ModalScreen, type ScreenContext } from '../../app/context';
 import { localIsoDate } from '../../platform/shared/date-format';
-import { FORM_OVERLAY } from '../common/overlay';
+import { SaveAttempt } from '../../services/save-attempt';
+import { saveUnderOverlay } from '../common/overlay';
 
 export const POST_TEXTS = {
   chooseModule: '选择分类',
@@ -37,6 +38,7 @@ export class YuePostCtrl extends ModalScreen {
   count: string | number = '';
   title = '';
   content = '';
+  private readonly attempt = new SaveAttempt();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -69,24 +71,27 @@ export class YuePostCtrl extends ModalScreen {
       module: this.moduleId,
       start_time: this.startTime,
       address: this.address,
+      count: this.count,
       title: this.title,
       content: this.content,
     });
     if (problem) return void common.toast(problem);
-    void common.loading
-      .show({ ...FORM_OVERLAY, message: POST_TEXTS.overlay })
-      .catch(() => undefined);
-    const reply = await api.Yue.save({
-      user_id: app.user.id,
-      module: Number(this.moduleId),
-      start_time: this.startTime,
-      address: this.address,
-      count: this.places,
-      title: this.title,
-      content: this.content,
-    });
-    await common.loading.hide();
+    const reply = await saveUnderOverlay(common, POST_TEXTS.overlay, () =>
+      api.Yue.save(
+        this.attempt.body({
+          user_id: app.user.id,
+          module: Number(this.moduleId),
+          start_time: this.startTime,
+          address: this.address,
+          count: this.places,
+          title: this.title,
+          content: this.content,
+        }),
+      ),
+    );
+    if (!reply) return;
     if (reply.success !== true) return void common.toast(reply.msg);
+    this.attempt.succeeded();
     void common.toast(POST_TEXTS.posted);
     await this.closeModal(null);
   }

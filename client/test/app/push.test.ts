@@ -71,6 +71,23 @@ describe('the push hooks', () => {
   });
 
   it.each([
+    ['without aps', {}],
+    ['without a badge', { aps: { alert: 'x' } }],
+    ['with a badge that is no number', { aps: { badge: 'many' } }],
+  ])('on iOS keep both badges for a notification opened %s', async (_case, event) => {
+    const { push, port } = setup('iOS');
+    await push.openNotification(event as never);
+    expect(port.setBadge).not.toHaveBeenCalled();
+    expect(port.setApplicationIconBadgeNumber).not.toHaveBeenCalled();
+  });
+
+  it('on iOS never lower a badge below zero', async () => {
+    const { push, port } = setup('iOS');
+    await push.openNotification({ aps: { badge: 0 } });
+    expect(port.setBadge).toHaveBeenCalledWith(0);
+  });
+
+  it.each([
     [
       'Android',
       { message: 'from the event' },

@@ -37,6 +37,7 @@ async function launch(store: ReturnType<typeof memoryStore>, opts: LaunchOptions
     platform,
     post,
     showStartupAd: vi.fn(),
+    keepStartupAd: vi.fn(),
     startPush: vi.fn(),
     installBackRule: vi.fn(),
     log,
@@ -64,6 +65,9 @@ describe('the start-up advertisement across launches', () => {
       screenAd: { id: '7', uuid: 'dev-1', platform: 'Android' },
     });
     expect(store.values.get('screenAdId')).toBe('8');
+    // Kept for the page's own script too, which draws it before the app's code at a launch.
+    expect(first.deps.keepStartupAd).toHaveBeenCalledWith({ id: '7', image: '/media/ad7.jpg' });
+    expect(second.deps.keepStartupAd).toHaveBeenCalledWith({ id: '8', image: '/media/ad8.jpg' });
   });
 
   it('is cleared by a successful sync that sends none, yet shown once more at the next launch', async () => {
@@ -72,6 +76,7 @@ describe('the start-up advertisement across launches', () => {
     expect(run.deps.showStartupAd).toHaveBeenCalledWith('/a.jpg');
     expect(store.values.get('screenAdId')).toBe('');
     expect(store.values.get('screenAdImage')).toBe('');
+    expect(run.deps.keepStartupAd).toHaveBeenCalledWith(null);
     const next = await launch(store);
     expect(next.deps.showStartupAd).not.toHaveBeenCalled();
   });

@@ -218,6 +218,29 @@ describe('kind rules', () => {
     expect(screen.viewer).toMatchObject({ isOpen: true, pictures: ['/a.jpg', '/c.jpg'], start: 1 });
   });
 
+  it('the mixed article shows its videos where they stand, the pictures numbered around them', async () => {
+    const { screen, g } = open(MixDetailCtrl);
+    g.mix.detail.mockResolvedValueOnce({
+      id: 5,
+      title: '旧手机换智能手表',
+      content: '',
+      extends: [
+        { file: '/a.jpg', image: '/a.jpg', kind: 'picture' },
+        { file: '/clip.mp4', image: '/clip.jpg', kind: 'video' },
+        // Still being made: nothing to play yet.
+        { file: '', image: '/p.jpg', kind: 'video' },
+        { file: '/c.jpg', image: '/c.jpg', kind: 'picture' },
+      ],
+    });
+    await screen.start();
+    expect(screen.attachments).toEqual([
+      { kind: 'picture', file: '/a.jpg', index: 0 },
+      { kind: 'video', file: '/clip.mp4', poster: '/clip.jpg' },
+      { kind: 'picture', file: '/c.jpg', index: 1 },
+    ]);
+    expect(screen.pictures).toEqual(['/a.jpg', '/c.jpg']);
+  });
+
   it('the question screen holds its reply target as answerId and answerPos', async () => {
     const { screen, g } = open(QuestionDetailCtrl);
     g.question.detail.mockResolvedValueOnce({ id: 5, title: 't', content: '', answers: [answer] });

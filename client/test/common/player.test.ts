@@ -6,6 +6,7 @@ import type { OrientationPort } from '../../platform/ports';
 
 class FakeElement implements PlaybackElement {
   volume = 1;
+  muted = false;
   autoplay = true;
   controls = true;
   paused = true;
@@ -74,7 +75,8 @@ describe('player set-up', () => {
 
   it('a record gives a silent element without native controls or autoplay', () => {
     const { player, el } = ready();
-    expect([el.volume, el.autoplay, el.controls]).toEqual([0, false, false]);
+    expect([el.volume, el.muted, el.autoplay, el.controls]).toEqual([0, true, false, false]);
+    expect(player.muted).toBe(true);
     expect(player).toMatchObject({
       source: '/media/a.mp4',
       title: '新闻',
@@ -108,6 +110,40 @@ describe('player set-up', () => {
     const { player } = ready();
     player.destroy();
     expect([player.hasElement, player.source]).toEqual([false, '']);
+  });
+});
+
+describe('player sound', () => {
+  const sound = (el: FakeElement) => ({ muted: el.muted, volume: el.volume });
+
+  it('comes with the viewer’s play tap, and the sound button silences it and brings it back', async () => {
+    const { player, el } = ready();
+    player.videoPlay();
+    expect(sound(el)).toEqual({ muted: false, volume: 1 });
+    expect(player.muted).toBe(false);
+    player.videoSoundToggle();
+    expect(sound(el)).toEqual({ muted: true, volume: 0 });
+    // Silenced by the viewer, a later play tap keeps it so; a new clip of the screen too.
+    player.videoPlay();
+    player.videoPlay();
+    expect(sound(el)).toEqual({ muted: true, volume: 0 });
+    player.init({ file: '/media/b.mp4' });
+    const next = new FakeElement();
+    player.attach(next);
+    player.videoPlay();
+    expect(sound(next)).toEqual({ muted: true, volume: 0 });
+    player.videoSoundToggle();
+    expect(sound(next)).toEqual({ muted: false, volume: 1 });
+  });
+
+  it('plays silent when the web view still refuses sound', async () => {
+    const { player, el } = ready();
+    const refused = Object.assign(new Error('play() with sound'), { name: 'NotAllowedError' });
+    el.play.mockImplementationOnce(() => Promise.reject(refused));
+    player.videoPlay();
+    await vi.waitFor(() => expect(el.play).toHaveBeenCalledTimes(2));
+    expect(sound(el)).toEqual({ muted: true, volume: 0 });
+    expect(player.muted).toBe(true);
   });
 });
 

@@ -16,7 +16,8 @@ import { LawPostCtrl, QuestionPostCtrl } from '../../screens/home/help/posts';
 import { FilmListCtrl, TakerListCtrl } from '../../screens/home/movie/lists';
 import { FilmPostCtrl, TakerPostCtrl } from '../../screens/home/movie/posts';
 import { TakerDetailCtrl } from '../../screens/home/movie/taker-detail';
-import type { PickService } from '../../services';
+import { RequestError, type PickService } from '../../services';
+import { UploadRefusal } from '../../services/upload';
 
 /*
  * The help, amateur video and exchange screens are rows of the shared pieces' tables: these
@@ -215,12 +216,12 @@ describe('the community forms as PostForm rows', () => {
   );
 
   it.each([
-    ['taker', '发布失败,错误代码：401'],
-    ['film', '发布失败,错误代码：401'],
-    ['swap', '发布失败(401)'],
+    ['taker', '发布失败(请先登录（401）)'],
+    ['film', '发布失败(请先登录（401）)'],
+    ['swap', '发布失败(请先登录（401）)'],
   ] as const)('%s: a refused upload keeps the form and toasts %s', async (kind, text) => {
     const { form, pick, toasts, deps } = rig(kind);
-    pick.Upload.mockRejectedValueOnce(401);
+    pick.Upload.mockRejectedValueOnce(new UploadRefusal(401, '请先登录'));
     Object.assign(form, {
       title: '标题',
       content: '介绍',
@@ -260,10 +261,12 @@ describe('the community forms as PostForm rows', () => {
   );
 
   it('a question whose request fails says so and keeps its inputs', async () => {
-    const { form, toasts, deps } = rig('question', async () => Promise.reject('Bad Gateway'));
+    const { form, toasts, deps } = rig('question', async () =>
+      Promise.reject(new RequestError(503, 'Service Unavailable')),
+    );
     form.title = '标题';
     await form.submit();
-    expect(toasts).toEqual(['发布失败(Bad Gateway)']);
+    expect(toasts).toEqual(['发布失败(服务暂时不可用（503）)']);
     expect([form.title, deps.close.mock.calls.length]).toEqual(['标题', 0]);
   });
 });

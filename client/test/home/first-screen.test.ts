@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
 import type { HomeData } from '@kestrova/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenPageScript } from '../../first-screen/page-script';
-import { PAGE_GLOBAL, SHOWN_CLASS, STORE_KEY } from '../../first-screen/page-marks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenPageScript, startupAdPageScript } from '../../first-screen/page-script';
+import {
+  AD_PAGE_GLOBAL,
+  AD_STORE_KEY,
+  PAGE_GLOBAL,
+  SHOWN_CLASS,
+  STARTUP_AD_MS,
+  STORE_KEY,
+} from '../../first-screen/page-marks';
+import { keepStartupAd, pageShowedStartupAd } from '../../first-screen/startup-ad';
 import { renderHomePage } from '../../first-screen/render';
 
 const HOSTILE = '</script><img src=x onerror="alert(1)">\u2028';
@@ -116,5 +124,50 @@ describe("the page's own script", () => {
   ])('shows nothing for %s', (_case, path, keep) => {
     keep();
     expect(runAt(path)).toEqual({ said: 'none', shown: '', marked: false });
+  });
+});
+
+describe("the page's own start-up advertisement", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+    delete (window as unknown as Record<string, unknown>)[AD_PAGE_GLOBAL];
+  });
+
+  function launchPage() {
+    document.body.innerHTML = '';
+    new Function(startupAdPageScript())();
+    return document.querySelector<HTMLElement>('[data-testid="startup-ad"]');
+  }
+
+  it('covers the page with the ad the last launch kept, for three seconds from then', () => {
+    vi.useFakeTimers();
+    keepStartupAd({ id: '7', image: '/media/ad7.jpg' });
+    const layer = launchPage()!;
+    expect(layer.querySelector('img')!.getAttribute('src')).toBe('/media/ad7.jpg');
+    expect(layer.style.zIndex).toBe('2147483000');
+    expect(pageShowedStartupAd()).toBe(true);
+    vi.advanceTimersByTime(STARTUP_AD_MS - 1);
+    expect(layer.style.visibility).toBe('');
+    vi.advanceTimersByTime(1);
+    expect([layer.style.visibility, layer.style.pointerEvents]).toEqual(['hidden', 'none']);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['an ad cleared by the last sync', () => keepStartupAd(null)],
+    ['a kept value that is not one', () => localStorage.setItem(AD_STORE_KEY, '{broken')],
+    ['an ad without an id', () => localStorage.setItem(AD_STORE_KEY, '{"id":"","image":"/a.jpg"}')],
+  ])('shows nothing for %s', (_case, keep) => {
+    keep?.();
+    expect(launchPage()).toBeNull();
+    expect(pageShowedStartupAd()).toBe(false);
+  });
+
+  it('sets the picture as an address, never as markup', () => {
+    keepStartupAd({ id: '1', image: HOSTILE });
+    const layer = launchPage()!;
+    expect(layer.querySelectorAll('*')).toHaveLength(1);
+    expect(layer.querySelector('img')!.getAttribute('src')).toBe(HOSTILE);
   });
 });

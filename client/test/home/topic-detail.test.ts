@@ -24,6 +24,7 @@ function element() {
   const listeners = new Map<string, Set<() => void>>();
   const el = {
     volume: 1,
+    muted: false,
     autoplay: true,
     controls: true,
     paused: true,

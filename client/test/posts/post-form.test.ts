@@ -3,7 +3,7 @@ import type { PickedFile } from '@kestrova/contract';
 import type { Api } from '../../app/context';
 import { PostForm } from '../../screens/common/post/post-form';
 import { POST_CONFIGS, type PostFormKind } from '../../screens/common/post/post-configs';
-import { CategoryChooserCtrl } from '../../screens/common/category-chooser';
+import { CategoryChooserCtrl, type CategoryOffer } from '../../screens/common/category-chooser';
 import type { PickService } from '../../services';
 
 const picture = (n: number): PickedFile => ({ type: 'picture', path: `p${n}`, thumb: `p${n}` });
@@ -30,7 +30,7 @@ function formRig(kind: PostFormKind = 'disclose') {
     toast: (m: string) => void toasts.push(m),
     confirm: vi.fn(async () => 1),
     actionSheet: vi.fn(async () => 1),
-    chooseCategory: vi.fn(async (): Promise<unknown> => modules[0]),
+    chooseCategory: vi.fn(async (_offer: CategoryOffer): Promise<unknown> => modules[0]),
     close: vi.fn(async () => undefined),
   };
   const form = new PostForm(POST_CONFIGS[kind], deps);
@@ -82,8 +82,8 @@ describe('PostForm submission', () => {
   });
 
   it.each([
-    ['disclose', '发布失败(413)'],
-    ['taker', '发布失败,错误代码：413'],
+    ['disclose', '发布失败(提交的内容太大（413）)'],
+    ['taker', '发布失败(提交的内容太大（413）)'],
   ] as const)('a failed %s keeps every input and attachment: %s', async (kind, text) => {
     const { form, pick, deps, toasts } = formRig(kind);
     pick.Upload.mockRejectedValueOnce(413);
@@ -180,6 +180,38 @@ describe('PostForm attachments and category', () => {
     deps.chooseCategory.mockResolvedValueOnce(null);
     await form.chooseModule();
     expect(form.module).toEqual(modules[1]);
+  });
+});
+
+describe('categories that did not load with the form', () => {
+  it('are loaded again by the chooser, which shows the load-error layer and retries', async () => {
+    const { form, deps } = formRig();
+    const read = vi.fn().mockRejectedValueOnce(new Error('offline'));
+    Object.assign(deps.api.Home.disclose, { modules: read });
+    await form.start();
+    expect(form.modules).toEqual([]);
+    let chooser!: CategoryChooserCtrl;
+    deps.chooseCategory.mockImplementationOnce(async (offer) => {
+      chooser = new CategoryChooserCtrl(null, offer);
+      chooser.closeModal = vi.fn(async () => undefined);
+      read.mockRejectedValueOnce(new Error('still offline'));
+      await chooser.start();
+      expect([chooser.showLoadError, chooser.modules]).toEqual([true, []]);
+      read.mockResolvedValueOnce(modules);
+      await chooser.retry();
+      expect([chooser.showLoadError, chooser.showLoading, chooser.modules]).toEqual([
+        false,
+        false,
+        modules,
+      ]);
+      return modules[1];
+    });
+    await form.chooseModule();
+    expect(form.module).toEqual(modules[1]);
+    // The form keeps what the chooser loaded: the next opening shows it at once.
+    expect(form.modules).toEqual(modules);
+    await form.chooseModule();
+    expect(deps.chooseCategory).toHaveBeenLastCalledWith(modules);
   });
 });
 

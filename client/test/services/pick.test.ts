@@ -95,7 +95,10 @@ describe('Upload', () => {
     const third = vi.fn(stored(3));
     const refused = async () => ({ success: false, msg: '文件太大', code: 413 });
     const { pick, fetch, loading } = rig([stored(1), refused, third]);
-    await expect(pick.Upload(SAVE, [file(1), file(2), file(3)], form())).rejects.toBe(413);
+    await expect(pick.Upload(SAVE, [file(1), file(2), file(3)], form())).rejects.toMatchObject({
+      code: 413,
+      msg: '文件太大',
+    });
     expect(third).not.toHaveBeenCalled();
     expect(fetch).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();

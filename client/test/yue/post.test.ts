@@ -53,6 +53,22 @@ describe('posting a meet-up', () => {
     expect(calls).toEqual([`toast ${msg}`]);
   });
 
+  it.each(['-3', '2.5', '1e2', 'abc', -1])(
+    'places typed as %j stop with a Chinese toast, after the place and before the title',
+    async (count) => {
+      const { ctrl, calls, api } = filled();
+      ctrl.count = count;
+      ctrl.title = '';
+      await ctrl.publish();
+      expect(calls).toEqual(['toast 活动人数请填写0或正整数']);
+      expect(api.Yue.save).not.toHaveBeenCalled();
+      ctrl.address = '';
+      calls.length = 0;
+      await ctrl.publish();
+      expect(calls).toEqual(['toast 请输入地点']);
+    },
+  );
+
   it('opens the date picker for today or later and writes yyyy-MM-dd', async () => {
     const { ctrl, datePicker } = posting();
     datePicker.pick.mockResolvedValueOnce(new Date(2030, 0, 5, 15, 30));

@@ -98,7 +98,8 @@ export interface MixRecord {
   content: string;
   created: string;
   user?: PersonRef;
-  extends?: FileRef[];
+  /** The attachments in order: a picture, or a video with its poster as `image`. */
+  extends?: (FileRef & { image?: string; kind?: 'picture' | 'video' })[];
   comment_total?: number;
   comments?: Comment[];
 }

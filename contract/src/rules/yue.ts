@@ -10,6 +10,7 @@ export const YUE_MSG = {
   module: '请选择分类',
   startTime: '请输入时间',
   address: '请输入地点',
+  count: '活动人数请填写0或正整数',
   title: '请输入活动标题',
   content: '请输入活动详情',
 } as const;
@@ -35,15 +36,25 @@ export interface YuePostInput {
   module?: unknown;
   start_time?: unknown;
   address?: unknown;
+  count?: unknown;
   title?: unknown;
   content?: unknown;
 }
 
-/** The first posting check that fails, or null. */
+/** Places as typed: empty (no limit) or a whole number of 0 or more, digits only. */
+export function placesTyped(count: unknown): boolean {
+  return blank(count) || /^\d+$/.test(String(count).trim());
+}
+
+/**
+ * The first posting check that fails, or null: the form's fields in the order they stand
+ * (places between the place and the title).
+ */
 export function yuePostProblem(form: YuePostInput): string | null {
   if (blank(form.module)) return YUE_MSG.module;
   if (blank(form.start_time)) return YUE_MSG.startTime;
   if (blank(form.address)) return YUE_MSG.address;
+  if (!placesTyped(form.count)) return YUE_MSG.count;
   if (blank(form.title)) return YUE_MSG.title;
   if (blank(form.content)) return YUE_MSG.content;
   return null;

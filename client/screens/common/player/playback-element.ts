@@ -1,6 +1,7 @@
 /** The parts of the platform's playback element the player drives (an HTMLVideoElement). */
 export interface PlaybackElement {
   volume: number;
+  muted: boolean;
   autoplay: boolean;
   controls: boolean;
   readonly paused: boolean;

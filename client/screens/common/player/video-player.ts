@@ -39,6 +39,12 @@ export class VideoPlayer {
   generation = 0;
   /** The operations exist once a record was given; until then taps do nothing. */
   ready = false;
+  /**
+   * Whether the video is silent. It starts so (a web view refuses sound before the viewer's
+   * gesture); the viewer's play tap brings the sound, unless they silenced it themselves.
+   */
+  muted = true;
+  private soundChosen = false;
 
   private element: PlaybackElement | null = null;
   private detach: (() => void) | null = null;
@@ -87,7 +93,7 @@ export class VideoPlayer {
   attach(element: PlaybackElement | null): void {
     if (element === null || element === this.element) return;
     this.release();
-    element.volume = 0;
+    this.applySound(element);
     element.autoplay = false;
     element.controls = false;
     this.element = element;
@@ -134,14 +140,38 @@ export class VideoPlayer {
     const element = this.element;
     if (!this.ready || !element) return;
     if (element.paused) {
+      // The tap is the viewer's gesture: the sound may come with it.
+      if (!this.soundChosen) this.muted = false;
+      this.applySound(element);
       const started = element.play();
-      // A refused start (no source, unsupported file) is not shown, like any element error.
-      if (started && typeof started.catch === 'function') started.catch(() => undefined);
+      if (started && typeof started.catch === 'function') {
+        started.catch((error: unknown) => {
+          // A web view that still refuses sound plays silent; the sound button stays.
+          if ((error as { name?: unknown })?.name !== 'NotAllowedError' || element.muted) return;
+          this.muted = true;
+          this.applySound(element);
+          // A refused start (no source, unsupported file) is not shown, like any element error.
+          void Promise.resolve(element.play()).catch(() => undefined);
+        });
+      }
       this.isPlay = true;
     } else {
       element.pause();
       this.isPlay = false;
     }
+  }
+
+  /** The bar's sound button: silences the video or brings its sound back. */
+  videoSoundToggle(): void {
+    if (!this.ready) return;
+    this.soundChosen = true;
+    this.muted = !this.muted;
+    if (this.element) this.applySound(this.element);
+  }
+
+  private applySound(element: PlaybackElement): void {
+    element.muted = this.muted;
+    element.volume = this.muted ? 0 : 1;
   }
 
   /** A tap on the player area outside the controls. */

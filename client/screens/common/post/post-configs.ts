@@ -1,4 +1,5 @@
 import type { DirectOpName, GroupOpName, PostKind } from '@kestrova/contract';
+import { reasonText } from '../../../services/failure-text';
 
 /*
  * Every posting form with attachments, as data. The behaviour lives once in `PostForm`
@@ -22,8 +23,6 @@ export interface PostConfig {
   saveOp: DirectOpName | GroupOpName;
   /** The add tile opens the action sheet (video or picture) or picks a video directly. */
   addTile: 'sheet' | 'video';
-  /** The toast of a failed submission around the pipeline's reason. */
-  failure: 'parenthesised' | 'errorCode';
   /** Placeholders of the inputs and the text's rows; absent: the labels "标题" and "介绍". */
   inputs?: { title: string; content: string; rows: number };
 }
@@ -39,10 +38,12 @@ export const POST_TEXTS = {
   sheetCancel: '取消',
 } as const;
 
-export function failureText(style: PostConfig['failure'], reason: unknown): string {
-  return style === 'parenthesised'
-    ? `发布失败(${String(reason)})`
-    : `发布失败,错误代码：${String(reason)}`;
+/**
+ * The toast of a failed submission: the form's frame around the failure's Chinese sentence
+ * (with its code where one helps a report of the fault), as every failed request reads.
+ */
+export function failureText(reason: unknown): string {
+  return `发布失败(${reasonText(reason)})`;
 }
 
 export const POST_CONFIGS = {
@@ -52,7 +53,6 @@ export const POST_CONFIGS = {
     modulesOp: 'Home.disclose.modules',
     saveOp: 'direct.discloseSave',
     addTile: 'sheet',
-    failure: 'parenthesised',
   },
   swap: {
     title: '发布同城换客',
@@ -60,7 +60,6 @@ export const POST_CONFIGS = {
     modulesOp: 'Home.exchange.swap.modules',
     saveOp: 'direct.swapSave',
     addTile: 'sheet',
-    failure: 'parenthesised',
   },
   taker: {
     title: '发布拍客',
@@ -68,7 +67,6 @@ export const POST_CONFIGS = {
     modulesOp: null,
     saveOp: 'direct.takerSave',
     addTile: 'sheet',
-    failure: 'errorCode',
   },
   film: {
     title: '发布微电影',
@@ -76,7 +74,6 @@ export const POST_CONFIGS = {
     modulesOp: null,
     saveOp: 'direct.filmSave',
     addTile: 'video',
-    failure: 'errorCode',
   },
   // The question forms: a title and a text sent as they stand; the service's answer decides.
   question: {
@@ -85,7 +82,6 @@ export const POST_CONFIGS = {
     modulesOp: null,
     saveOp: 'Home.help.question.save',
     addTile: 'sheet',
-    failure: 'parenthesised',
     inputs: { title: '问题标题', content: '问题内容', rows: 8 },
   },
   law: {
@@ -94,7 +90,6 @@ export const POST_CONFIGS = {
     modulesOp: null,
     saveOp: 'Home.help.law.save',
     addTile: 'sheet',
-    failure: 'parenthesised',
     inputs: { title: '标题', content: '内容', rows: 8 },
   },
 } as const satisfies Record<string, PostConfig>;

@@ -10,6 +10,8 @@ import {
 import { ModalScreen, type Api, type ScreenContext } from '../../../app/context';
 import { debugLog } from '../../../app/log';
 import { createPick, type PickService, type PostRecord } from '../../../services/pick';
+import { SaveAttempt } from '../../../services/save-attempt';
+import type { CategoryOffer } from '../category-chooser';
 import { serviceOp } from '../service-op';
 import {
   POST_CONFIGS,
@@ -21,7 +23,8 @@ import {
 
 /*
  * `PostForm`: a posting form with attachments, configured by a row of `POST_CONFIGS`.
- * - Opening loads the categories once (forms with a category row).
+ * - Opening loads the categories (forms with a category row); the chooser loads them again
+ *   when they had not come.
  * - The add tile shows while fewer than `allowFileNumber` files are attached; it opens the
  *   action sheet ("选择视频" / "选择图片") or picks a video directly; a picked file is
  *   appended, a failed pick shows its reason. A long press on a preview asks to delete it.
@@ -42,7 +45,7 @@ export interface PostFormDeps {
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
   /** Opens the category chooser; resolves with the tapped category or nothing. */
-  chooseCategory(categories: Category[]): Promise<unknown>;
+  chooseCategory(offer: CategoryOffer): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,8 @@ export class PostForm {
   readonly allowFileNumber: number;
   /** A submission is under way (the overlay's backdrop blocks the screen meanwhile). */
   submitting = false;
+  /** The key of this form's save, kept across its retries until one succeeds. */
+  private readonly attempt = new SaveAttempt();
 
   constructor(
     readonly config: PostConfig,
@@ -87,15 +92,22 @@ export class PostForm {
   }
 
   async start(): Promise<void> {
-    const op = this.config.modulesOp;
-    if (!op) return;
-    const load = serviceOp<() => Promise<unknown>>(this.deps.api, op);
+    if (!this.config.modulesOp) return;
     try {
-      const answer = await load?.();
-      if (Array.isArray(answer)) this.modules = answer as Category[];
+      await this.loadModules();
     } catch {
-      // No categories to offer; the chooser opens empty and the check asks for one.
+      // No categories yet: the chooser loads them again when it opens.
     }
+  }
+
+  /** The form's categories, read anew; fails when the read brought none. */
+  private async loadModules(): Promise<Category[]> {
+    const op = this.config.modulesOp;
+    const load = op ? serviceOp<() => Promise<unknown>>(this.deps.api, op) : undefined;
+    const answer = await load?.();
+    if (!Array.isArray(answer)) throw new Error('the categories did not load');
+    this.modules = answer as Category[];
+    return this.modules;
   }
 
   /** The add tile. */
@@ -123,7 +135,9 @@ export class PostForm {
   }
 
   async chooseModule(): Promise<void> {
-    const chosen = await this.deps.chooseCategory(this.modules);
+    const offer: CategoryOffer =
+      this.modules.length > 0 ? this.modules : { load: () => this.loadModules() };
+    const chosen = await this.deps.chooseCategory(offer);
     if (isCategory(chosen)) this.module = chosen;
   }
 
@@ -154,13 +168,14 @@ export class PostForm {
     const record = Object.fromEntries(fields.map((f) => [f, values[f]])) as PostRecord;
     this.submitting = true;
     try {
-      await this.deps.pick.Upload(this.deps.saveUrl, [...this.files], record);
+      await this.deps.pick.Upload(this.deps.saveUrl, [...this.files], this.attempt.body(record));
     } catch (reason) {
-      this.deps.toast(failureText(this.config.failure, reason));
+      this.deps.toast(failureText(reason));
       return;
     } finally {
       this.submitting = false;
     }
+    this.attempt.succeeded();
     this.deps.toast(POST_TEXTS.posted);
     await this.deps.close();
   }
@@ -183,9 +198,9 @@ export class PostForm {
     this.submitting = true;
     let answer: { success?: boolean; msg?: string } | undefined;
     try {
-      answer = (await save?.(body)) as typeof answer;
+      answer = (await save?.(this.attempt.body(body))) as typeof answer;
     } catch (reason) {
-      this.deps.toast(failureText(this.config.failure, reason));
+      this.deps.toast(failureText(reason));
       return;
     } finally {
       this.submitting = false;
@@ -194,6 +209,7 @@ export class PostForm {
       if (answer?.msg) this.deps.toast(answer.msg);
       return;
     }
+    this.attempt.succeeded();
     this.deps.toast(POST_TEXTS.posted);
     await this.deps.close();
   }
@@ -238,7 +254,7 @@ export abstract class PostFormScreen extends ModalScreen {
       toast: (message) => void ctx.common.toast(message),
       confirm: (message, title, buttons) => ctx.common.confirm(message, title, buttons),
       actionSheet: (title, buttons, cancel) => ctx.common.actionSheet(title, buttons, cancel),
-      chooseCategory: (categories) => ctx.modal.showSwapModule(categories),
+      chooseCategory: (offer) => ctx.modal.showSwapModule(offer),
       close: () => this.closeModal(null),
     });
     return this.built;

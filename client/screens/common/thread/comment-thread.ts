@@ -1,5 +1,6 @@
 import type { Comment, CommentDeleteBody, EnvelopeBase, ThreadPage } from '@kestrova/contract';
 import { PagingCore, type LoadMoreResult } from '../../../services/paging';
+import { SaveAttempt } from '../../../services/save-attempt';
 import { THREAD_TEXTS, type ThreadConfig } from './thread-configs';
 
 /** The service operations a thread calls; an absent one means the screen has none. */
@@ -52,6 +53,8 @@ export class CommentThread {
   commentId: number | null = null;
   commentPos: number | null = null;
   review = '';
+  /** The key of the comment being posted, kept across its retries until one succeeds. */
+  private readonly attempt = new SaveAttempt();
   /** Offset of the comment box from the bottom edge when the screen opens. */
   readonly boxStartOffset: number;
 
@@ -136,13 +139,16 @@ export class CommentThread {
     const record = this.record();
     if (!record || !this.ops.save) return;
     const target = this.commentId;
-    const answer = await this.ops.save({
-      id: record.id,
-      user_id: this.deps.currentUserId(),
-      [this.config.replyField]: target,
-      content: this.review,
-    });
+    const answer = await this.ops.save(
+      this.attempt.body({
+        id: record.id,
+        user_id: this.deps.currentUserId(),
+        [this.config.replyField]: target,
+        content: this.review,
+      }),
+    );
     if (answer.success === true && answer.data) {
+      this.attempt.succeeded();
       const current = this.record();
       if (current) {
         this.place(current, target, answer.data);

@@ -16,6 +16,7 @@ import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
 import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
+import { saveKeys } from './160-save-keys.js';
 import { money } from './190-money.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -35,6 +36,7 @@ export const migrations: Migration[] = [
   emceesAndYues,
   shareLinks,
   consoleStaff,
+  saveKeys,
   money,
 ];
 

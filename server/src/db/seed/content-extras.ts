@@ -258,6 +258,13 @@ export const ADS: AdSeed[] = [
     app_action: 'mediaOpen',
     target: { item: 'noodle' },
   },
+  // On top in 拍客: where a viewer finds the videos they sent ("我的视频").
+  {
+    placement: 'movie',
+    image: 'pictures/clip-film.jpg',
+    app_action: 'accountVideoOpen',
+    target: { none: true },
+  },
   {
     placement: 'exchange',
     image: 'pictures/banner-1.jpg',

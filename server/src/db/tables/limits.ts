@@ -21,8 +21,18 @@ export interface ViewMarksTable {
   seen: number;
 }
 
+/** A save made under an idempotency key, and its answer (null while it is being made). */
+export interface SaveKeysTable {
+  user_id: number;
+  key: string;
+  route: string;
+  answer: string | null;
+  created: number;
+}
+
 export interface LimitTables {
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
   view_marks: ViewMarksTable;
+  save_keys: SaveKeysTable;
 }

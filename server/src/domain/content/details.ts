@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
-import type { DonateAppeal, FileRef, RelatedEntry } from '@kestrova/contract';
+import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
+import { filesOf, type Attachment } from './posts.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
 import { createThread, type WireComment } from './threads.js';
@@ -77,15 +78,6 @@ const queries = perDatabase((db) => ({
       .orderBy('m.id', 'desc')
       .limit(RELATED_COUNT),
   ),
-  pictures: template(1, (id: number) =>
-    db
-      .selectFrom('media_files')
-      .select('file')
-      .where('media_id', '=', id)
-      .where('kind', '=', 'picture')
-      .orderBy('sort')
-      .orderBy('id'),
-  ),
 }));
 
 interface DetailRow extends EntryRow, AppealColumns {
@@ -120,7 +112,7 @@ export interface ImageDetail extends Common {
 export interface MixDetail extends Omit<Common, 'module'> {
   type: 'mix';
   module?: { id: number; name: string; parent: { id: number; name: string } };
-  extends: FileRef[];
+  extends: Attachment[];
   comment_total: number;
   comments: WireComment[];
 }
@@ -210,15 +202,13 @@ export async function readMix(
 ): Promise<MixDetail | null> {
   const row = await viewed(db, run, id, 'mix', countsAsView);
   if (!row) return null;
-  const [pictures, comments] = await Promise.all([
-    run.rows<{ file: string }>(queries(db).pictures.bind(id)),
-    mixThread.page(db, run, id, 0),
-  ]);
+  // Pictures and videos alike: an offer whose only attachment is a clip still shows it.
+  const [files, comments] = await Promise.all([filesOf(db, [id]), mixThread.page(db, run, id, 0)]);
   const { module, ...rest } = common(row, now);
   const record: MixDetail = {
     ...rest,
     type: 'mix',
-    extends: pictures.map((p) => ({ file: p.file })),
+    extends: files.get(id) ?? [],
     comment_total: row.comment_total,
     comments,
   };

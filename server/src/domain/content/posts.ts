@@ -84,8 +84,8 @@ export function attachment(row: FileRow): Attachment {
   return { file: row.play_name ? uploadUrl(row.play_name) : original, image, kind: 'video' };
 }
 
-/** The attachments of these posts, in one query, by post. */
-async function filesOf(db: Db, ids: number[]): Promise<Map<number, Attachment[]>> {
+/** The attachments of these posts (or articles), in one query, by post. */
+export async function filesOf(db: Db, ids: number[]): Promise<Map<number, Attachment[]>> {
   const byPost = new Map<number, Attachment[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return byPost;
   const rows = await db

@@ -6,7 +6,7 @@ import { moduleExists } from './reads.js';
 export const YUE_POST_MSG = {
   date: '活动日期格式不正确',
   past: '活动日期不能早于今天',
-  count: '活动人数请填写0或正整数',
+  count: YUE_MSG.count,
   titleLength: '活动标题不能超过100个字',
   addressLength: '活动地点不能超过100个字',
   contentLength: '活动说明不能超过2000个字',

@@ -16,6 +16,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 import { listRoutes } from './lists.js';
 import { threadRoutes } from './threads.js';
+import { onceByKey } from '../../domain/save-keys.js';
 
 export const discloseThread = createThread({
   target: mediaTarget({ kind: 'disclose' }, '爆料不存在'),
@@ -83,13 +84,15 @@ export const homeDiscloseRoutes: RouteModule = async (app, ctx) => {
       const body = request.body;
       const acting = await ctx.guard.requireUser(request, body.user_id);
       if (!acting.ok) return acting.refusal;
-      return savePost(db, TIP_RULES, {
-        userId: acting.userId,
-        moduleId: rowId(body.module_id ?? null),
-        title: body.title ?? '',
-        content: body.content ?? '',
-        ids: body.ids ?? [],
-      });
+      return onceByKey(db, request, acting.userId, () =>
+        savePost(db, TIP_RULES, {
+          userId: acting.userId,
+          moduleId: rowId(body.module_id ?? null),
+          title: body.title ?? '',
+          content: body.content ?? '',
+          ids: body.ids ?? [],
+        }),
+      );
     },
   });
 

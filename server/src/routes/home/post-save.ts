@@ -6,6 +6,7 @@ import { rowId } from '../../domain/content/format.js';
 import { savePost, type PostKindRules } from '../../domain/content/posts.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
+import { onceByKey } from '../../domain/save-keys.js';
 
 // Lengths and counts are the posting rules', refused with a text the viewer reads; the
 // bounds here only keep absurd bodies out.
@@ -34,13 +35,15 @@ export function postSaveRoute(
       const body = request.body as Static<typeof SaveBody>;
       const acting = await ctx.guard.requireUser(request, body.user_id);
       if (!acting.ok) return acting.refusal;
-      return savePost(ctx.db, rules, {
-        userId: acting.userId,
-        moduleId: rowId(body.module_id ?? null),
-        title: body.title ?? '',
-        content: body.content ?? '',
-        ids: body.ids ?? [],
-      });
+      return onceByKey(ctx.db, request, acting.userId, () =>
+        savePost(ctx.db, rules, {
+          userId: acting.userId,
+          moduleId: rowId(body.module_id ?? null),
+          title: body.title ?? '',
+          content: body.content ?? '',
+          ids: body.ids ?? [],
+        }),
+      );
     },
   });
 }

@@ -16,6 +16,7 @@ import { subjectOfTopic } from '../../domain/content/topic.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, Text, UserIdField } from '../../http/schemas.js';
+import { onceByKey } from '../../domain/save-keys.js';
 
 // Blank and over-long texts are the subject's rules, refused with a message; not a 400. The
 // schema's own bound only keeps absurd bodies out, as on the threads.
@@ -82,7 +83,9 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
         if (!acting.ok) return acting.refusal;
         const id = rowId(request.body.id);
         if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
-        return askQuestion(db, run, acting.userId, id, request.body.content);
+        return onceByKey(db, request, acting.userId, () =>
+          askQuestion(db, run, acting.userId, id, request.body.content),
+        );
       },
     });
   }
@@ -101,7 +104,9 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
         if (!acting.ok) return acting.refusal;
         const id = rowId(request.body.id);
         if (id === null) return { success: false, msg: SUBJECT_TEXTS.questionMissing };
-        return answerQuestion(db, acting.userId, id, request.body.answer);
+        return onceByKey(db, request, acting.userId, () =>
+          answerQuestion(db, acting.userId, id, request.body.answer),
+        );
       },
     });
   }

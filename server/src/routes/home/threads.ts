@@ -7,6 +7,7 @@ import { kyselyRunner } from '../../domain/content/prepared.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
 import { IdField, Text, UserIdField } from '../../http/schemas.js';
+import { onceByKey } from '../../domain/save-keys.js';
 
 const ReplyTo = Type.Optional(Type.Union([IdField, Type.Null(), Type.Literal('')]));
 
@@ -76,11 +77,13 @@ export async function threadRoutes(
       if (!acting.ok) return acting.refusal;
       const targetId = rowId(body.id);
       if (targetId === null) return { success: false, msg: thread.target.missing };
-      return thread.save(db, acting.userId, {
-        targetId,
-        replyTo: replyTarget(body[replyField]),
-        content: body.content,
-      });
+      return onceByKey(db, request, acting.userId, () =>
+        thread.save(db, acting.userId, {
+          targetId,
+          replyTo: replyTarget(body[replyField]),
+          content: body.content,
+        }),
+      );
     },
   });
 

@@ -13,6 +13,7 @@ import { IdField, UserIdField } from '../../http/schemas.js';
 import { listRoutes } from '../home/lists.js';
 import { prepayRoute } from '../pay/prepay-route.js';
 import { threadRoutes } from '../home/threads.js';
+import { onceByKey } from '../../domain/save-keys.js';
 
 /** A text field of a form; its rules are the domain's, refused with a message, not a 400. */
 const FormText = Type.Optional(Type.Union([Type.String({ maxLength: 10_000 }), Type.Null()]));
@@ -87,7 +88,9 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
       if (!acting.ok) return acting.refusal;
       const yueId = rowId(body.yueid);
       if (yueId === null) return { success: false, msg: ENROL_MSG.missing };
-      return enrol(db, acting.userId, { yueId, name: body.name, telephone: body.telephone });
+      return onceByKey(db, request, acting.userId, () =>
+        enrol(db, acting.userId, { yueId, name: body.name, telephone: body.telephone }),
+      );
     },
   });
 
@@ -98,7 +101,7 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
       const body = request.body;
       const acting = await ctx.guard.requireUser(request, body.user_id);
       if (!acting.ok) return acting.refusal;
-      return postYue(db, acting.userId, body);
+      return onceByKey(db, request, acting.userId, () => postYue(db, acting.userId, body));
     },
   });
 
