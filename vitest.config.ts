@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { projects: ['contract', 'client', 'server'] },
+  test: { projects: ['contract', 'client', 'server', 'server/test-multi'] },
 });

@@ -24,7 +24,7 @@ export default defineConfig({
     {
       name: 'phone',
       // The newsroom console is a desktop app: its tests run in the desktop profile below.
-      testIgnore: /console.*\.spec\.ts$/,
+      testIgnore: /tests\/console[^/]*\.spec\.ts$/,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
@@ -48,7 +48,7 @@ export default defineConfig({
     },
     {
       name: 'desktop',
-      testMatch: /console.*\.spec\.ts$/,
+      testMatch: /tests\/console[^/]*\.spec\.ts$/,
       use: {
         browserName: 'chromium',
         viewport: { width: 1440, height: 900 },

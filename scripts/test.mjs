@@ -64,7 +64,7 @@ function playwright() {
     failures.push('browser tests (no Chromium)');
     return;
   }
-  if (!run('build the app', 'npm', ['run', 'build', '-w', 'client'])) {
+  if (!run('build the app and the console', 'npm', ['run', 'build'])) {
     failed++;
     failures.push('app build');
     return;
@@ -94,6 +94,8 @@ if (process.env.TEST_POSTGRES_URL) {
   vitest('service tests (PostgreSQL)', ['server'], {
     TEST_DATABASE_URL: process.env.TEST_POSTGRES_URL,
   });
+  // Three instances, a worker, the S3 store and nginx on that PostgreSQL.
+  vitest('several instances behind nginx (PostgreSQL)', ['multi']);
 }
 if (!process.env.SKIP_E2E) playwright();
 

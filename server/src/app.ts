@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import { startBillSchedule } from './domain/money/reconcile.js';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -30,18 +29,21 @@ import {
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
+import { HomeCacheBroadcast } from './domain/content/cache-broadcast.js';
 import { ViewTally } from './domain/view-tally.js';
 import { keepStatistics } from './db/statistics.js';
 import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
 import { createPayments } from './domain/payments/index.js';
-import { startUploadHousekeeping } from './domain/media/housekeeping.js';
-import { MediaJobs } from './domain/media/jobs.js';
+import { createMediaStore } from './domain/media/store/index.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
+import { createJobQueue } from './jobs/index.js';
+import { defineJobs } from './jobs/definitions.js';
 import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
+import { serveUploads } from './http/media-serving.js';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_MSG } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { loggerOptions, requestLogger, type LogDestination } from './http/logging.js';
@@ -111,24 +113,27 @@ async function assemble(
   options: BuildOptions,
 ): Promise<void> {
   await migrate(db, kind);
+  const store = createMediaStore(config);
+  const jobs = createJobQueue(config, db, kind, app.log);
   const homeAnswers = new AnswerCache(config.homeCacheMs);
+  const broadcast = new HomeCacheBroadcast(homeAnswers, db, kind, {
+    databaseUrl: config.databaseUrl,
+    schema: config.pgSchema,
+    log: app.log,
+  });
   const ctx: ServiceContext = {
     config,
     db,
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
-    sms: new SmsQueue(createSmsGateway(config, app.log), app.log),
+    sms: new SmsQueue(createSmsGateway(config, app.log), jobs),
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,
-    media: new MediaJobs({
-      db,
-      kind,
-      uploadDir: config.uploadDir,
-      tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
-      log: app.log,
-    }),
+    store,
+    jobs,
     homeAnswers,
+    contentChanged: () => broadcast.changed(),
     views: new ViewTally(db, config.countWindowMs, {
       // A detail whose count went up is read anew by its next reader.
       counted: (marks) => {
@@ -138,10 +143,13 @@ async function assemble(
     }),
   };
   app.decorate('ctx', ctx);
+  defineJobs(ctx);
+  // Jobs under way end (or are handed back to the queue) before the database closes.
+  app.addHook('preClose', () => jobs.stop({ forget: config.dropSchemaOnClose }));
+  app.addHook('onReady', () => broadcast.start());
+  app.addHook('preClose', () => broadcast.stop());
   // Plays and views noted before the end are counted before the database closes.
   app.addHook('onClose', () => ctx.views.close());
-  // Codes already promised go out before the service stops.
-  app.addHook('onClose', () => ctx.sms.idle());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
   // After the seed, so a fresh database starts with statistics of its rows.
@@ -157,7 +165,7 @@ async function assemble(
     reply.header('X-Content-Type-Options', 'nosniff');
     // A write has been done (committed) by the time its answer goes out: cached home answers
     // read before it must not outlive it. Any write, so that no writer has to remember it.
-    if (!READ_METHODS.has(request.method)) ctx.homeAnswers.invalidate();
+    if (!READ_METHODS.has(request.method)) ctx.contentChanged();
     done(null, payload);
   });
 
@@ -191,14 +199,16 @@ async function assemble(
       return reply.code(503).send({ ok: false });
     }
   });
+  // The job queue as an operator sees it: per kind of job what waits, runs and lies dead
+  // (failed every try; the log has each failure). `ok` is false while any job lies dead.
+  app.get('/health/jobs', { schema: { hide: true } }, async () => {
+    const queues = await jobs.health();
+    return { ok: queues.every((q) => q.dead === 0), runner: config.jobRunner, queues };
+  });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-  const stopSweeper = ctx.payments.startSweeper();
-  app.addHook('onClose', async () => stopSweeper());
-  const stopBills = startBillSchedule(ctx.db, ctx.payments, app.log);
-  app.addHook('onClose', async () => stopBills());
-  startUploadHousekeeping(app, ctx);
+  app.addHook('onReady', () => jobs.start({ work: config.jobRunner }));
 
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -212,13 +222,7 @@ async function assemble(
     allowedPath: (pathName) => MEDIA_FILE.test(pathName),
     maxAge: '1h',
   });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '1d',
-    immutable: true,
-  });
+  await serveUploads(app, config, store);
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : '';
   const hasApp = appIndex !== '' && fs.existsSync(appIndex);
   const appPage = new AppPage({

@@ -46,6 +46,11 @@ const NEEDED_BY: ReadonlyArray<{
     because: 'APP_MODE=production',
     needs: ['PUBLIC_URL'],
   },
+  {
+    when: (s) => s.MEDIA_STORE === 's3',
+    because: 'MEDIA_STORE=s3',
+    needs: ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'],
+  },
 ];
 
 /** What production refuses: the stand-ins that pretend to pay or to send. */

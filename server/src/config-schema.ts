@@ -390,6 +390,40 @@ export const SETTINGS = Type.Object({
     20,
     1,
   ),
+  JOB_RUNNER: oneOf(
+    ['on', 'off'],
+    'on',
+    'whether this process runs the background jobs (video copies, SMS, sweeps, the sandbox’s notices); `off`: it only queues them for the other instances and `npm run worker` processes (PostgreSQL only; one SQLite process always runs its own)',
+  ),
+  MEDIA_STORE: oneOf(
+    ['local', 's3'],
+    'local',
+    'where uploads, posters, video copies and avatars are kept: `local` in `UPLOAD_DIR`, `s3` in the bucket below, which every instance shares',
+  ),
+  S3_ENDPOINT: text(
+    'the S3 API address of the store (Alibaba Cloud OSS, Tencent Cloud COS, MinIO, …); empty: AWS for `S3_REGION`',
+    { format: 'http-url', accepts: 'an http(s) URL' },
+  ),
+  S3_REGION: text('the region of the bucket', { fallback: 'us-east-1', accepts: 'a region name' }),
+  S3_BUCKET: text('the bucket (`MEDIA_STORE=s3`, as are the next two)', {
+    accepts: 'a bucket name',
+  }),
+  S3_ACCESS_KEY_ID: text('access key id of a user allowed to read and write the bucket', {
+    accepts: 'an access key id',
+  }),
+  S3_SECRET_ACCESS_KEY: text('its secret access key', {
+    accepts: 'a secret access key',
+    secret: true,
+  }),
+  S3_FORCE_PATH_STYLE: oneOf(
+    ['false', 'true'],
+    'false',
+    '`true` puts the bucket in the path (MinIO and most self-hosted stores) rather than in the host name',
+  ),
+  MEDIA_PUBLIC_URL: text(
+    'public address of the bucket or a CDN in front of it; `/uploads/<name>` then redirects there for good; empty: the service streams the objects itself, with byte ranges',
+    { format: 'http-url', accepts: 'an http(s) URL' },
+  ),
 });
 
 export type Settings = Static<typeof SETTINGS>;

@@ -80,6 +80,15 @@ export interface ServiceConfig {
   trustProxy: boolean | string[];
   /** How long a home answer is reused at most, in ms (counts may lag this long); 0 reads always. */
   homeCacheMs: number;
+  /** Whether this process runs jobs (`JOB_RUNNER=off`: it only queues them for the workers). */
+  jobRunner: boolean;
+  /** Wait before a job's first retry, for every job; null: each job's own (tests shorten it). */
+  jobRetryDelayS: number | null;
+  /** Where uploads are kept: the upload folder, or a bucket every instance shares. */
+  mediaStore: 'local' | 's3';
+  s3: S3Settings;
+  /** Public address (a CDN, the bucket's own) media are loaded from; empty: the service serves them. */
+  mediaPublicUrl: string;
   /** The newsroom console: its build, its sessions and its uploads. */
   console: ConsoleSettings;
   /** Public pages of shared items and the phone app's links to them (beside `publicUrl`). */
@@ -99,6 +108,19 @@ export interface ShareSettings {
   iosAppIds: string[];
   /** `ANDROID_CERT_SHA256`: fingerprints of the certificates the Android app is signed with. */
   androidCertFingerprints: string[];
+}
+
+/** The bucket of an S3-compatible store; only read when `mediaStore` is `s3`. */
+export interface S3Settings {
+  /** The store's API address; empty: AWS's own for the region. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  /** A secret: never logged or shown. */
+  secretAccessKey: string;
+  /** Bucket in the path (MinIO and most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
 }
 
 export interface ConsoleSettings {
@@ -266,6 +288,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dropSchemaOnClose: false,
     trustProxy: trustProxy(s.TRUST_PROXY),
     homeCacheMs: 1000,
+    jobRunner: s.JOB_RUNNER === 'on',
+    jobRetryDelayS: null,
+    mediaStore: s.MEDIA_STORE,
+    s3: {
+      endpoint: s.S3_ENDPOINT ?? '',
+      region: s.S3_REGION ?? 'us-east-1',
+      bucket: s.S3_BUCKET ?? '',
+      accessKeyId: s.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: s.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: s.S3_FORCE_PATH_STYLE === 'true',
+    },
+    mediaPublicUrl: (s.MEDIA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     console: {
       dir: s.CONSOLE_DIR ?? path.resolve(serverRoot, '..', 'console', 'dist'),
       idleMs: s.CONSOLE_IDLE_MIN * 60_000,
@@ -293,6 +327,7 @@ export function testConfig(dir: string, overrides: Partial<ServiceConfig> = {}):
       ? `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
       : '',
     dropSchemaOnClose: Boolean(process.env.TEST_DATABASE_URL),
+    jobRetryDelayS: 1,
     ...overrides,
   };
 }

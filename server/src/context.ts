@@ -4,8 +4,9 @@ import type { Db, DbKind } from './db/database.js';
 import type { AnswerCache } from './domain/content/answer-cache.js';
 import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
-import type { MediaJobs } from './domain/media/jobs.js';
+import type { MediaStore } from './domain/media/store/index.js';
 import type { SmsQueue } from './domain/sms-queue.js';
+import type { JobQueue } from './jobs/index.js';
 import type { ViewTally } from './domain/view-tally.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
@@ -19,8 +20,10 @@ export interface ServiceContext {
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;
-  /** Background work on uploaded videos (posters, faststart copies). */
-  media: MediaJobs;
+  /** Where uploads, posters, video copies and avatars are kept. */
+  store: MediaStore;
+  /** Background work: video copies, SMS sending, sweeps, the sandbox's notices. */
+  jobs: JobQueue;
   /** Address of a seeded media file as the app should load it (`/media/...`). */
   mediaUrl(file: string): string;
   /**
@@ -28,6 +31,8 @@ export interface ServiceContext {
    * request the service answers empties it.
    */
   homeAnswers: AnswerCache;
+  /** Content changed (committed): the home answers of every instance are emptied. */
+  contentChanged(): void;
   /** Plays and views of details, counted in batches after their answers. */
   views: ViewTally;
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SmsQueue } from '../src/domain/sms-queue.js';
 import { startTestService, type TestService } from './helpers.js';
 import { freshMobile, post, signupForm } from './account-support.js';
 
@@ -34,10 +33,10 @@ describe('secrets', () => {
 
   it('a failing SMS gateway gives the minute back, so the viewer may ask again at once', async () => {
     const mobile = freshMobile();
-    const queue = svc.app.ctx.sms;
+    await svc.app.ctx.sms.idle();
+    const gateway = svc.app.ctx.sms.gateway;
     let tries = 0;
-    const failing = { send: () => Promise.reject(new Error(`gateway down ${++tries}`)) };
-    svc.app.ctx.sms = new SmsQueue(failing, svc.app.log, 1);
+    svc.app.ctx.sms.gateway = { send: () => Promise.reject(new Error(`gateway down ${++tries}`)) };
     try {
       // The answer comes before the sending, so it cannot tell of the failure.
       expect(await post(svc, '/account/signup/send-code', { mobile })).toEqual({
@@ -47,7 +46,7 @@ describe('secrets', () => {
       await svc.app.ctx.sms.idle();
       expect(tries).toBe(3);
     } finally {
-      svc.app.ctx.sms = queue;
+      svc.app.ctx.sms.gateway = gateway;
     }
     expect((await post(svc, '/account/signup/send-code', { mobile })).success).toBe(true);
     expect((await svc.outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TUS_PATH } from '@kestrova/contract';
+import { VIDEO_JOB } from '../src/domain/media/video-job.js';
 import { NOT_FOUND_MSG } from '../src/http/errors.js';
 import { startTestService } from './helpers.js';
 import { asStaff, staffLogin, type StaffSession } from './console-support.js';
@@ -79,10 +80,11 @@ describe('publishing a video', () => {
       .selectAll()
       .where('id', '=', uploadId)
       .executeTakeFirstOrThrow();
-    expect(fs.readFileSync(path.join(svc.app.ctx.config.uploadDir, stored.stored_name))).toEqual(
-      clip,
+    const kept = await svc.app.ctx.store.withLocalFile(stored.stored_name, async (file) =>
+      fs.readFileSync(file),
     );
-    await svc.app.ctx.media.idle();
+    expect(kept).toEqual(clip);
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
 
     const before = await recommended(); // fills the home answer cache
     const made = (

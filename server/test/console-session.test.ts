@@ -120,6 +120,15 @@ describe('console sessions end', () => {
     });
   });
 
+  it('seeds no staff account in production, so no known password opens the console', async () => {
+    const prod = await startTestService({ appMode: 'production' });
+    try {
+      expect(await prod.app.ctx.db.selectFrom('staff').select('id').execute()).toEqual([]);
+    } finally {
+      await prod.close();
+    }
+  });
+
   it('marks the cookie Secure in production, behind an HTTPS proxy', async () => {
     const prod = await startTestService({
       trustProxy: true,

@@ -45,8 +45,16 @@ async function appears(dir: string, match: (name: string) => boolean): Promise<v
  * `answer` settles when the service answers or the connection is cut.
  */
 async function halfUpload(url: string, token: string) {
+  // Noise, so that its first half is more than the first bytes the type is read from: the
+  // service has begun writing the file when the half has arrived.
   const picture = await sharp({
-    create: { width: 64, height: 64, channels: 3, background: '#d81e06' },
+    create: {
+      width: 96,
+      height: 96,
+      channels: 3,
+      background: '#d81e06',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .png()
     .toBuffer();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SmsMessage } from '../src/domain/sms.js';
-import { SmsQueue } from '../src/domain/sms-queue.js';
 import { DAILY_LIMIT_MSG } from '../src/domain/accounts/throttle.js';
 import { startTestService, type TestService } from './helpers.js';
 import { freshMobile, post } from './account-support.js';
@@ -28,19 +27,17 @@ describe('code requests of one address', () => {
 
 describe('sending', () => {
   it('happens after the answer, so a registered number answers as fast as an unknown one', async () => {
-    const queue = svc.app.ctx.sms;
+    await svc.app.ctx.sms.idle();
+    const gateway = svc.app.ctx.sms.gateway;
     const held: SmsMessage[] = [];
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    svc.app.ctx.sms = new SmsQueue(
-      {
-        async send(message) {
-          held.push(message);
-          await gate;
-        },
+    svc.app.ctx.sms.gateway = {
+      async send(message) {
+        held.push(message);
+        await gate;
       },
-      svc.app.log,
-    );
+    };
     try {
       const res = await post(
         svc,
@@ -50,12 +47,11 @@ describe('sending', () => {
       );
       // Answered while the gateway has not finished (or even started) sending.
       expect(res).toEqual({ success: true, msg: '验证码已经发送到您的手机' });
-      await new Promise((r) => setImmediate(r));
-      expect(held.map((m) => m.mobile)).toEqual(['13800000005']);
+      await expect.poll(() => held.map((m) => m.mobile)).toEqual(['13800000005']);
       release();
       await svc.app.ctx.sms.idle();
     } finally {
-      svc.app.ctx.sms = queue;
+      svc.app.ctx.sms.gateway = gateway;
     }
   });
 });

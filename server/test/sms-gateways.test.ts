@@ -4,8 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SmsSettings } from '../src/config.js';
 import { AliyunSmsGateway } from '../src/domain/sms-aliyun.js';
-import { SmsQueue } from '../src/domain/sms-queue.js';
-import { SmsSendError, type SmsGateway, type SmsMessage } from '../src/domain/sms-port.js';
+import { SmsSendError, type SmsMessage } from '../src/domain/sms-port.js';
 import { TencentSmsGateway } from '../src/domain/sms-tencent.js';
 import { freshMobile, post, signupForm } from './account-support.js';
 import { startTestService } from './helpers.js';
@@ -236,18 +235,26 @@ describe('Tencent Cloud SMS', () => {
 
 describe('sending through a real gateway', () => {
   it('tries a message the platform refuses for good once, and gives its slot back', async () => {
-    const tries: SmsMessage[] = [];
-    const refusing: SmsGateway = {
-      async send(m) {
-        tries.push(m);
-        throw new SmsSendError('aliyun', 'isv.MOBILE_NUMBER_ILLEGAL', '', false);
-      },
-    };
-    let givenBack = 0;
-    const queue = new SmsQueue(refusing, quiet, 1);
-    await queue.send(message('signup'), async () => void givenBack++);
-    await queue.idle();
-    expect({ tries: tries.length, givenBack }).toEqual({ tries: 1, givenBack: 1 });
+    const svc = await startTestService();
+    try {
+      await svc.app.ready();
+      const tries: SmsMessage[] = [];
+      svc.app.ctx.sms.gateway = {
+        async send(m) {
+          tries.push(m);
+          throw new SmsSendError('aliyun', 'isv.MOBILE_NUMBER_ILLEGAL', '', false);
+        },
+      };
+      const mobile = freshMobile();
+      expect((await post(svc, '/account/signup/send-code', { mobile })).success).toBe(true);
+      await svc.app.ctx.sms.idle();
+      expect(tries).toHaveLength(1);
+      // Its sending slot is free again: the viewer may ask at once.
+      svc.app.ctx.sms.gateway = { send: async () => undefined };
+      expect((await post(svc, '/account/signup/send-code', { mobile })).success).toBe(true);
+    } finally {
+      await svc.close();
+    }
   });
 
   it('signs a viewer up with the code the platform was asked to send', async () => {

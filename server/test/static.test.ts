@@ -26,7 +26,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log("app")');
   svc = await startTestService({ mediaDir, appDir });
-  fs.writeFileSync(path.join(svc.app.ctx.config.uploadDir, 'a1b2c3.mp4'), clip);
+  fs.writeFileSync(
+    path.join(svc.app.ctx.config.uploadDir, '0123456789abcdef0123456789abcdef.mp4'),
+    clip,
+  );
   // What an upload in progress looks like; never reachable from outside.
   fs.writeFileSync(path.join(svc.app.ctx.config.uploadDir, '.incoming-123'), clip);
 });
@@ -36,7 +39,7 @@ afterAll(async () => {
 });
 
 describe('media and uploads', () => {
-  it.each(['/media/clips/demo.mp4', '/uploads/a1b2c3.mp4'])(
+  it.each(['/media/clips/demo.mp4', '/uploads/0123456789abcdef0123456789abcdef.mp4'])(
     'answers a byte range of %s for video seeking',
     async (url) => {
       const res = await svc.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
@@ -49,7 +52,10 @@ describe('media and uploads', () => {
   );
 
   it('answers the whole file without a range, announcing that ranges work', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/uploads/a1b2c3.mp4' });
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/uploads/0123456789abcdef0123456789abcdef.mp4',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

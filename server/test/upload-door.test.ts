@@ -85,7 +85,8 @@ describe('the front door of /upload', () => {
 
   it('cuts off a stalled body after the idle timeout and leaves no partial file', async () => {
     const before = listing();
-    const { closed } = startUpload({ auth: authorization, length: VIDEO_LIMIT, sent: 4000 });
+    // Past the first bytes the type is read from: the file is being written when it stalls.
+    const { closed } = startUpload({ auth: authorization, length: VIDEO_LIMIT, sent: 8000 });
     await new Promise((r) => setTimeout(r, IDLE_MS / 2));
     expect(listing().some((f) => f.startsWith('.incoming-'))).toBe(true);
     await closed;

@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
 import { isFaststart } from '../src/domain/media/ffmpeg.js';
+import { VIDEO_JOB, VIDEO_TRIES } from '../src/domain/media/video-job.js';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/media/sweep.js';
 import { startTestService, type TestService } from './helpers.js';
+import { startTestS3, type TestS3 } from './s3-server.js';
 import { uploadAs } from './upload-support.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,37 +41,44 @@ async function uploadRow(svc: TestService, id: string) {
     .executeTakeFirstOrThrow();
 }
 
-async function job(svc: TestService, id: string) {
-  return svc.app.ctx.db
-    .selectFrom('media_jobs')
-    .selectAll()
-    .where('upload_id', '=', Number(id))
-    .executeTakeFirstOrThrow();
+/** Whether a stored video has its index first, read from wherever the store keeps it. */
+function storedFaststart(svc: TestService, name: string): Promise<boolean> {
+  return svc.app.ctx.store.withLocalFile(name, async (file) => isFaststart(file));
 }
 
-describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
+let s3: TestS3;
+beforeAll(async () => {
+  s3 = await startTestS3();
+});
+afterAll(() => s3.close());
+
+describe.skipIf(!ffmpeg).each([
+  ['the local folder', false],
+  ['an S3 bucket', true],
+])('video jobs with ffmpeg, media in %s', (_store, bucket) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService();
+    svc = await startTestService(bucket ? s3.settings : {});
   });
   afterAll(() => svc.close());
 
   it('a faststart H.264/AAC clip gets a poster and is served as it came', async () => {
     expect(isFaststart(path.join(here, '../media/clips/clip-news.mp4'))).toBe(true);
     const id = await uploadAs(svc, 1, clip);
-    await svc.app.ctx.media.idle();
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
     const row = await uploadRow(svc, id);
     expect(row).toMatchObject({ media_state: 'ready', play_name: '' });
     expect(row.poster_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(fs.existsSync(path.join(svc.app.ctx.config.uploadDir, row.poster_name))).toBe(true);
-    expect(await job(svc, id)).toMatchObject({ status: 'done', attempts: 1 });
+    expect(await svc.app.ctx.store.size(row.poster_name)).toBeGreaterThan(1000);
+    expect(await svc.app.ctx.jobs.health()).toContainEqual(
+      expect.objectContaining({ name: VIDEO_JOB, waiting: 0, running: 0, dead: 0 }),
+    );
   });
 
   it('a clip with its index at the end gets a faststart copy, which the tip then plays', async () => {
     const late = clipIndexLast(svc.dir);
-    const dir = svc.app.ctx.config.uploadDir;
     const id = await uploadAs(svc, 2, late);
-    expect(isFaststart(path.join(dir, (await uploadRow(svc, id)).stored_name))).toBe(false);
+    expect(await storedFaststart(svc, (await uploadRow(svc, id)).stored_name)).toBe(false);
     const [cat] = await svc.app.ctx.db
       .selectFrom('content_modules')
       .select('id')
@@ -82,10 +92,10 @@ describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
       headers: { authorization },
     });
     const tipId = saved.json<{ id: number }>().id;
-    await svc.app.ctx.media.idle();
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
     const row = await uploadRow(svc, id);
     expect(row.play_name).toMatch(/^[0-9a-f]{32}\.mp4$/);
-    expect(isFaststart(path.join(dir, row.play_name))).toBe(true);
+    expect(await storedFaststart(svc, row.play_name)).toBe(true);
     const tip = (await svc.app.inject({ url: `/home/disclose/detail?id=${tipId}` })).json<{
       image: string;
       extends: { file: string; image: string; kind: string }[];
@@ -99,24 +109,59 @@ describe.skipIf(!ffmpeg)('video jobs with ffmpeg', () => {
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4']);
   });
 
-  it('a job cut off by a stop runs again at the next start', async () => {
+  it('a job run again after it was through changes nothing', async () => {
     const id = await uploadAs(svc, 3, clip);
-    await svc.app.ctx.media.idle();
-    // As if the process had stopped half-way: poster gone, job marked running, lease run out.
-    await svc.app.ctx.db
-      .updateTable('uploads')
-      .set({ poster_name: '', media_state: 'pending' })
-      .where('id', '=', Number(id))
-      .execute();
-    await svc.app.ctx.db
-      .updateTable('media_jobs')
-      .set({ status: 'running', lease_until: 0 })
-      .where('upload_id', '=', Number(id))
-      .execute();
-    await svc.app.ctx.media.start();
-    await svc.app.ctx.media.idle();
-    expect(await uploadRow(svc, id)).toMatchObject({ media_state: 'ready' });
-    expect(await job(svc, id)).toMatchObject({ status: 'done', attempts: 2 });
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
+    const first = await uploadRow(svc, id);
+    await svc.app.ctx.jobs.send(VIDEO_JOB, { uploadId: Number(id) });
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
+    expect(await uploadRow(svc, id)).toEqual(first);
+  });
+});
+
+/** ffmpeg tools that answer `-version` and fail every real use, counting the uses. */
+function failingTools(dir: string) {
+  const uses = path.join(dir, 'uses');
+  const script = path.join(dir, 'tool');
+  fs.writeFileSync(
+    script,
+    `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\necho use >> '${uses}'\necho 'moov atom not found' >&2\nexit 1\n`,
+    { mode: 0o755 },
+  );
+  return {
+    script,
+    uses: () => (fs.existsSync(uses) ? fs.readFileSync(uses, 'utf8').split('\n').length - 1 : 0),
+  };
+}
+
+describe('a video job that fails every try', () => {
+  let svc: TestService;
+  let tools: ReturnType<typeof failingTools>;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tools-'));
+    tools = failingTools(dir);
+    svc = await startTestService({ ffmpegPath: tools.script, ffprobePath: tools.script });
+  });
+  afterAll(() => svc.close());
+
+  it('is tried three times, then the original is served and the job lies dead with its error', async () => {
+    const id = await uploadAs(svc, 1, clip);
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
+    expect(tools.uses()).toBe(VIDEO_TRIES);
+    expect(VIDEO_TRIES).toBe(3);
+    expect(await uploadRow(svc, id)).toMatchObject({
+      media_state: 'original',
+      poster_name: '',
+      play_name: '',
+    });
+    const video = (await svc.app.ctx.jobs.health()).find((q) => q.name === VIDEO_JOB);
+    expect(video).toMatchObject({ waiting: 0, running: 0, dead: 1 });
+    expect(video?.lastError).toContain('moov atom not found');
+    const health = await svc.app.inject({ url: '/health/jobs' });
+    expect(health.json()).toMatchObject({
+      ok: false,
+      queues: expect.arrayContaining([expect.objectContaining({ name: VIDEO_JOB, dead: 1 })]),
+    });
   });
 });
 
@@ -132,7 +177,7 @@ describe('video jobs without ffmpeg', () => {
 
   it('the service starts and a tip plays the original file', async () => {
     const id = await uploadAs(svc, 1, clip);
-    await svc.app.ctx.media.idle();
+    await svc.app.ctx.jobs.idle([VIDEO_JOB]);
     const row = await uploadRow(svc, id);
     expect(row).toMatchObject({ media_state: 'original', poster_name: '', play_name: '' });
     const [cat] = await svc.app.ctx.db
@@ -162,7 +207,7 @@ describe('unused uploads', () => {
   afterAll(() => svc.close());
 
   it('are removed with their files after a day; used and recent ones stay', async () => {
-    const { db, config } = svc.app.ctx;
+    const { db, store } = svc.app.ctx;
     const old = await uploadAs(svc, 1, clip);
     const oldUsed = await uploadAs(svc, 1, clip);
     const fresh = await uploadAs(svc, 1, clip);
@@ -184,11 +229,11 @@ describe('unused uploads', () => {
       .set({ created: now - UNUSED_UPLOAD_MS - 1000 })
       .where('id', 'in', [Number(old), Number(oldUsed)])
       .execute();
-    const oldFile = path.join(config.uploadDir, (await uploadRow(svc, old)).stored_name);
-    expect(fs.existsSync(oldFile)).toBe(true);
+    const oldName = (await uploadRow(svc, old)).stored_name;
+    expect(await store.size(oldName)).toBe(clip.length);
 
-    expect(await sweepUnusedUploads(db, config.uploadDir, now)).toBe(1);
-    expect(fs.existsSync(oldFile)).toBe(false);
+    expect(await sweepUnusedUploads(db, store, now)).toBe(1);
+    expect(await store.size(oldName)).toBeNull();
     const left = await db.selectFrom('uploads').select('id').execute();
     const ids = left.map((r) => String(r.id));
     expect(ids).toContain(oldUsed);

@@ -1,4 +1,4 @@
-import { CONTENT_STATES, type ContentKind } from '@kestrova/contract';
+import type { ContentKind } from '@kestrova/contract';
 import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 
@@ -8,6 +8,11 @@ export interface Category {
   name: string;
 }
 
+/** What a row is called in a confirmation: its title, name or version. */
+function nameOf(row: ContentRow): string {
+  return String(row.title ?? row.name ?? row.version ?? row.id);
+}
+
 /** One kind's list page: search, state and category filters, paging, and the row actions. */
 export class ContentListCtrl {
   rows: ContentRow[] = [];
@@ -15,12 +20,27 @@ export class ContentListCtrl {
   page = 1;
   readonly size = 20;
   q = '';
-  state: '' | keyof typeof CONTENT_STATES = '';
+  state: '' | 'published' | 'draft' = '';
   moduleId: number | '' = '';
   categories: Category[] = [];
   loading = false;
   loadError = '';
-  readonly states = Object.entries(CONTENT_STATES).map(([value, label]) => ({ value, label }));
+  get states(): { value: string; label: string }[] {
+    const s = this.kind.states;
+    return s
+      ? [
+          { value: 'published', label: s.published },
+          { value: 'draft', label: s.draft },
+        ]
+      : [];
+  }
+
+  /** 发布/下线, or 上架/下架 for what is on sale. */
+  get verbs(): { on: string; off: string } {
+    return this.kind.states?.published === '在售'
+      ? { on: '上架', off: '下架' }
+      : { on: '发布', off: '下线' };
+  }
 
   constructor(
     readonly kind: ContentKind,
@@ -68,23 +88,23 @@ export class ContentListCtrl {
 
   async publish(row: ContentRow): Promise<void> {
     const sure = await this.feedback.confirm(
-      `发布后“${String(row.title)}”将立即在客户端显示。确定发布吗？`,
-      `发布${this.kind.label}`,
+      `${this.verbs.on}后“${nameOf(row)}”将立即在客户端显示。确定${this.verbs.on}吗？`,
+      `${this.verbs.on}${this.kind.label}`,
     );
     if (sure) await this.act('publish', row);
   }
 
   async unpublish(row: ContentRow): Promise<void> {
     const sure = await this.feedback.confirm(
-      `下线后“${String(row.title)}”将从客户端的所有列表和详情中消失。确定下线吗？`,
-      `下线${this.kind.label}`,
+      `${this.verbs.off}后“${nameOf(row)}”将从客户端的所有列表和详情中消失。确定${this.verbs.off}吗？`,
+      `${this.verbs.off}${this.kind.label}`,
     );
     if (sure) await this.act('unpublish', row);
   }
 
   async remove(row: ContentRow): Promise<void> {
     const sure = await this.feedback.confirm(
-      `删除后“${String(row.title)}”及其评论无法恢复。确定删除吗？`,
+      `删除后“${nameOf(row)}”无法恢复。确定删除吗？`,
       `删除${this.kind.label}`,
     );
     if (sure) await this.act('delete', row);

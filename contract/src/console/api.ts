@@ -159,7 +159,30 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
   const editors = ['editor'] as const;
   const body = formSchema(kind.fields);
   const op = (name: string) => `content.${kind.key}.${name}`;
+  const stateOps: ConsoleOperation[] = kind.states
+    ? [
+        {
+          op: op('publish'),
+          method: 'POST',
+          path: `${base}/:id/publish`,
+          access: editors,
+          label: `${kind.states.published === '在售' ? '上架' : '发布'}${kind.label}`,
+          params: IdParams,
+          reply: ConsoleEnvelope,
+        },
+        {
+          op: op('unpublish'),
+          method: 'POST',
+          path: `${base}/:id/unpublish`,
+          access: editors,
+          label: `${kind.states.published === '在售' ? '下架' : '下线'}${kind.label}`,
+          params: IdParams,
+          reply: ConsoleEnvelope,
+        },
+      ]
+    : [];
   return [
+    ...stateOps,
     {
       op: op('list'),
       method: 'GET',
@@ -195,24 +218,6 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       label: `修改${kind.label}`,
       params: IdParams,
       body,
-      reply: ConsoleEnvelope,
-    },
-    {
-      op: op('publish'),
-      method: 'POST',
-      path: `${base}/:id/publish`,
-      access: editors,
-      label: `发布${kind.label}`,
-      params: IdParams,
-      reply: ConsoleEnvelope,
-    },
-    {
-      op: op('unpublish'),
-      method: 'POST',
-      path: `${base}/:id/unpublish`,
-      access: editors,
-      label: `下线${kind.label}`,
-      params: IdParams,
       reply: ConsoleEnvelope,
     },
     {

@@ -6,7 +6,15 @@ import { Type, type TSchema } from 'typebox';
  * hints and the service's refusals say the same thing.
  */
 export type FieldRow =
-  | { key: string; label: string; type: 'text'; required?: boolean; max: number }
+  | {
+      key: string;
+      label: string;
+      type: 'text';
+      required?: boolean;
+      max: number;
+      /** A form the text must have, and the refusal when it has not. */
+      pattern?: { source: string; msg: string };
+    }
   | { key: string; label: string; type: 'textarea'; required?: boolean; max: number }
   /** Rich text (picture stories): HTML within the story allow-list. */
   | { key: string; label: string; type: 'html'; required?: boolean; max: number }
@@ -18,6 +26,16 @@ export type FieldRow =
   | { key: string; label: string; type: 'module'; scope: string; required?: boolean }
   | { key: string; label: string; type: 'switch'; hint?: string }
   | { key: string; label: string; type: 'number'; min: number; max: number; hint?: string }
+  /** An amount in yuan (two decimals at most), stored in fen. */
+  | { key: string; label: string; type: 'money'; min: number; max: number }
+  /** One of a few fixed values. */
+  | {
+      key: string;
+      label: string;
+      type: 'choice';
+      required?: boolean;
+      options: readonly { value: string; label: string }[];
+    }
   /** A web address (http or https), or empty. */
   | { key: string; label: string; type: 'link'; required?: boolean };
 
@@ -47,6 +65,10 @@ export function fieldSchema(field: FieldRow): TSchema {
       return Type.Boolean();
     case 'number':
       return Type.Integer();
+    case 'money':
+      return Type.Number();
+    case 'choice':
+      return ConsoleText(40);
   }
 }
 
@@ -75,7 +97,7 @@ export function checkForm(fields: readonly FieldRow[], values: FormValues): stri
     const empty = value === undefined || value === null || value === '' || noId;
     if (empty) {
       if ('required' in field && field.required) {
-        return field.type === 'picture' || field.type === 'video' || field.type === 'module'
+        return ['picture', 'video', 'module', 'choice'].includes(field.type)
           ? `请选择${field.label}`
           : `请填写${field.label}`;
       }
@@ -90,8 +112,30 @@ export function checkForm(fields: readonly FieldRow[], values: FormValues): stri
           return `请填写${field.label}`;
         }
         if (textLength(text) > field.max) return `${field.label}不能超过${field.max}个字`;
+        if (
+          field.type === 'text' &&
+          field.pattern &&
+          !new RegExp(field.pattern.source).test(text)
+        ) {
+          return field.pattern.msg;
+        }
         break;
       }
+      case 'money': {
+        const n = Number(value);
+        if (
+          !Number.isFinite(n) ||
+          n < field.min ||
+          n > field.max ||
+          Math.round(n * 100) !== n * 100
+        ) {
+          return `${field.label}须为${field.min}到${field.max}元之间、最多两位小数的金额`;
+        }
+        break;
+      }
+      case 'choice':
+        if (!field.options.some((o) => o.value === value)) return `请选择${field.label}`;
+        break;
       case 'picture':
         if (!PICTURE_ADDRESS.test(String(value))) return `${field.label}请重新上传`;
         break;

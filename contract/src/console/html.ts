@@ -12,6 +12,10 @@ export const STORY_HTML = {
     'h4',
     'strong',
     'em',
+    // Older service texts (upgrade notes, terms) write bold and italic this way; the editor
+    // reads them as its own bold and italic.
+    'b',
+    'i',
     's',
     'u',
     'a',

@@ -8,6 +8,7 @@ import type { PaymentTables } from './tables/payments.js';
 import type { LimitTables } from './tables/limits.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { VipTables } from './tables/vip.js';
+import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
 
 export interface Database
@@ -21,4 +22,5 @@ export interface Database
     PaymentTables,
     LimitTables,
     VipTables,
+    JobTables,
     StaffTables {}

@@ -1,67 +1,71 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { JobDefinition, JobQueue } from '../jobs/index.js';
+import { releaseSendSlot } from './accounts/throttle.js';
+import type { CodePurpose } from './accounts/codes.js';
 import { SmsSendError, type SmsGateway, type SmsMessage } from './sms-port.js';
 
-const TRIES = 3;
+export const SMS_JOB = 'sms.send';
 
-interface Queued {
+/** The sending slot a code took: given back when the message cannot be sent at all. */
+export interface SendSlot {
+  mobile: string;
+  purpose: CodePurpose;
+  since: number;
+}
+
+interface SmsJobData {
   message: SmsMessage;
-  onGiveUp?: () => Promise<void>;
+  slot?: SendSlot;
 }
 
 /**
- * Messages go out after the request has been answered, one after another. A request then
- * takes as long whether or not a message is sent (recovery answers every number alike), and
- * a slow gateway holds no request. The code lives only in memory until it is sent: a message
- * lost to a restart is one the viewer asks for again after the resend wait; one the gateway
- * keeps refusing gives its sending slot back, so the viewer may ask again at once.
+ * Messages go out as jobs, after the request has been answered. A request then takes as long
+ * whether or not a message is sent (recovery answers every number alike), a slow gateway
+ * holds no request, and a message queued survives a crash of the instance that queued it
+ * (any instance or worker sends it). One the gateway keeps refusing gives its sending slot
+ * back, so the viewer may ask again at once.
  */
-export class SmsQueue implements SmsGateway {
-  private readonly pending: Queued[] = [];
-  private running: Promise<void> | null = null;
-
+export class SmsQueue {
   constructor(
-    private readonly gateway: SmsGateway,
-    private readonly log: FastifyBaseLogger,
-    /** Wait before the second try; the third waits twice as long. */
-    private readonly retryMs = 1000,
+    /** The gateway the job sends through (tests put a failing or slow one here). */
+    public gateway: SmsGateway,
+    private readonly jobs: JobQueue,
   ) {}
 
-  /** Queues the message; `onGiveUp` runs when it could not be sent at all. */
-  async send(message: SmsMessage, onGiveUp?: () => Promise<void>): Promise<void> {
-    this.pending.push({ message, onGiveUp });
-    this.running ??= this.drain();
+  /** Queues the message. */
+  async send(message: SmsMessage, slot?: SendSlot): Promise<void> {
+    await this.jobs.send<SmsJobData>(SMS_JOB, { message, ...(slot ? { slot } : {}) });
   }
 
   /** Resolves once every queued message has gone out (or failed for good). */
   idle(): Promise<void> {
-    return this.running ?? Promise.resolve();
+    return this.jobs.idle([SMS_JOB]);
   }
 
-  private async drain(): Promise<void> {
-    // Not before the answer has gone: the request's own turn of the event loop ends first.
-    await new Promise((resolve) => setImmediate(resolve));
-    for (let next = this.pending.shift(); next; next = this.pending.shift()) {
-      if (await this.deliver(next.message)) continue;
-      this.log.error('sms message given up after retries');
-      await next.onGiveUp?.().catch((err: unknown) => {
-        this.log.error({ err }, 'sms: giving back the sending slot failed');
-      });
-    }
-    this.running = null;
-  }
-
-  private async deliver(message: SmsMessage): Promise<boolean> {
-    for (let attempt = 1; attempt <= TRIES; attempt++) {
-      try {
-        await this.gateway.send(message);
-        return true;
-      } catch (err) {
-        this.log.warn({ err: String(err), attempt }, 'sms gateway refused a message');
-        // A refused number, template or account stays refused: trying again only costs.
-        if (err instanceof SmsSendError && !err.retryable) return false;
-        if (attempt < TRIES) await new Promise((r) => setTimeout(r, this.retryMs * attempt));
-      }
-    }
-    return false;
+  job(db: Db, log: FastifyBaseLogger): JobDefinition<SmsJobData> {
+    const giveUp = async (slot: SendSlot | undefined) => {
+      log.error('sms message given up');
+      if (slot) await releaseSendSlot(db, slot.mobile, slot.purpose, slot.since);
+    };
+    return {
+      name: SMS_JOB,
+      tries: 3,
+      retryDelaySeconds: 1,
+      timeoutSeconds: 60,
+      // The text holds the code.
+      secret: true,
+      run: async ({ message, slot }, attempt) => {
+        try {
+          await this.gateway.send(message);
+        } catch (err) {
+          log.warn({ err: String(err), attempt: attempt.number }, 'sms gateway refused a message');
+          // A refused number, template or account stays refused: trying again only costs.
+          if (err instanceof SmsSendError && !err.retryable) return giveUp(slot);
+          throw err;
+        }
+      },
+      givenUp: ({ slot }) => giveUp(slot),
+    };
   }
 }

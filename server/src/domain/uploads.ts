@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -68,6 +68,57 @@ export async function receiveToTemp(dir: string, stream: Readable): Promise<Rece
     throw err;
   }
   return { tmpPath, bytes, head: Buffer.concat(chunks).subarray(0, 4100) };
+}
+
+/** Bytes the type is read from. */
+export const HEAD_BYTES = 4100;
+
+/**
+ * The first `bytes` of a stream without taking them from it: the answered stream still
+ * yields every byte. Failures of the source reach whoever reads the answered stream, and
+ * destroying that one ends the source too.
+ */
+export async function peekHead(
+  stream: Readable,
+  bytes = HEAD_BYTES,
+): Promise<{ head: Buffer; body: Readable }> {
+  // A part cut off before it was handed over comes destroyed, its error already emitted.
+  if (stream.destroyed) throw stream.errored ?? new Error('transfer broken off');
+  const source = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let got = 0;
+  let done = false;
+  while (got < bytes) {
+    const next = await source.next();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    got += next.value.length;
+  }
+  const head = Buffer.concat(chunks);
+  async function* all() {
+    if (head.length > 0) yield head;
+    if (done) return;
+    // Through for-await, so that an early end of the reader closes the source as well.
+    for await (const chunk of { [Symbol.asyncIterator]: () => source }) yield chunk;
+  }
+  return { head: head.subarray(0, bytes), body: Readable.from(all(), { objectMode: false }) };
+}
+
+/** Passes a stream on while counting its bytes. */
+export function countingStream(source: Readable): { stream: Readable; bytes: () => number } {
+  let bytes = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  // The tap fails with the source, so whoever reads it sees a cut-off transfer as one.
+  pipeline(source, tap).catch(() => undefined);
+  return { stream: tap, bytes: () => bytes };
 }
 
 export function storedName(ext: string): string {

@@ -11,7 +11,7 @@ export interface LogDestination {
 
 // Keys whose values never reach a log line wherever a route puts them (up to three levels
 // deep, so `req.headers.authorization` and `body.user.token` are covered alike).
-const SECRET_KEYS = ['password', 'token', 'authorization', 'cookie'];
+const SECRET_KEYS = ['password', 'token', 'authorization', 'cookie', 'secretAccessKey'];
 // `code` also names error codes, which the logs need; it is secret only in request input.
 const INPUT_SECRET_KEYS = ['code'];
 const INPUT_HOLDERS = ['body', 'query', 'params', 'fields'];

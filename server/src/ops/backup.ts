@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { JOBS_SCHEMA } from '../jobs/index.js';
 import type { ServiceConfig } from '../config.js';
 import { isPostgres, sqliteFile } from '../db/database.js';
 import { REPLACED_MARK } from './data-folder.js';
@@ -45,7 +46,11 @@ export async function backup(
   fs.rmSync(partial, { force: true });
   try {
     if (isPostgres(config.databaseUrl)) {
-      const schema = config.pgSchema ? [`--schema=${config.pgSchema}`] : [];
+      // The job queue's own schema stays out: its partitioned tables cannot be restored over
+      // themselves, and a restored database starts with the queue the target already has.
+      const schema = config.pgSchema
+        ? [`--schema=${config.pgSchema}`]
+        : [`--exclude-schema=${JOBS_SCHEMA}`];
       await runTool(tools.pgDump, config.databaseUrl, [
         '--format=custom',
         `--file=${partial}`,

@@ -1,42 +1,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { TOKEN_MISMATCH } from '../domain/guard.js';
+import { UploadSlots } from '../domain/upload-slots.js';
 
 /** Room for the form's other fields and the part headers around the file itself. */
 export const FORM_OVERHEAD_BYTES = 64 * 1024;
 export const TOO_MANY_UPLOADS_MSG = '正在上传的文件太多，请等上传完成后再试';
 export const TOO_SLOW_MSG = '网络太慢，上传已中断，请在网络较好时重试';
 
-/** Counts what is in flight per key; a key's count never goes below zero. */
-export class InFlight {
-  private readonly counts = new Map<string, number>();
-
-  /** Takes one slot of every key, or none when any key is at its limit. */
-  take(keys: [key: string, limit: number][]): (() => void) | null {
-    if (keys.some(([key, limit]) => (this.counts.get(key) ?? 0) >= limit)) return null;
-    for (const [key] of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      for (const [key] of keys) {
-        const left = (this.counts.get(key) ?? 1) - 1;
-        if (left > 0) this.counts.set(key, left);
-        else this.counts.delete(key);
-      }
-    };
-  }
-}
-
 /**
  * What `/upload` checks before it reads a byte of the body: a body larger than any file may
  * be, a token that proves no one, and more uploads in flight than one user or one address
- * may have. A refusal closes the connection, so the unread body is not taken in either.
+ * may have (counted in the database, so across every instance). A refusal closes the connection, so the unread body is not taken in either.
  * The form's `user_id` comes with the body; the handler still checks it against the token.
  */
 export function uploadFrontDoor(ctx: ServiceContext) {
   const { config, guard } = ctx;
-  const inFlight = new InFlight();
+  const slots = new UploadSlots(ctx.db, ctx.log);
 
   const refuse = (reply: FastifyReply, code: number, msg: string) =>
     reply.header('Connection', 'close').send({ success: false, id: '', msg, code });
@@ -48,13 +28,13 @@ export function uploadFrontDoor(ctx: ServiceContext) {
     }
     const userId = await guard.viewer(request);
     if (userId === null) return refuse(reply, 401, TOKEN_MISMATCH.msg);
-    const release = inFlight.take([
+    const release = await slots.take([
       [`user:${userId}`, config.uploadsPerUser],
       [`address:${request.ip}`, config.uploadsPerAddress],
     ]);
     if (!release) return refuse(reply, 429, TOO_MANY_UPLOADS_MSG);
     // Finished, refused or cut off: the response closes either way.
-    reply.raw.once('close', release);
+    reply.raw.once('close', () => void release());
     // A body that trickles in would hold its slot until the whole-request timeout: once its
     // grace period is over, an upload slower than the minimum rate is answered and cut off.
     watchTransferRate(request, config.uploadMinBytesPerS, config.uploadRateGraceMs, () => {

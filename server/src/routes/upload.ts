@@ -1,11 +1,20 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { App } from '../app.js';
 import type { RouteModule } from './index.js';
 import { ExifTool } from '../domain/media/exiftool.js';
 import { cleanPicture, type PictureRules } from '../domain/media/pictures.js';
-import { receiveToTemp, sniff, storedName, type Received } from '../domain/uploads.js';
+import type { MediaStore } from '../domain/media/store/index.js';
+import { queueVideoJob } from '../domain/media/video-job.js';
+import {
+  countingStream,
+  peekHead,
+  receiveToTemp,
+  sniff,
+  storedName,
+  type SniffedFile,
+} from '../domain/uploads.js';
 import { uploadFrontDoor } from './upload-door.js';
 
 interface UploadReply {
@@ -18,6 +27,35 @@ interface UploadReply {
 export const PICTURE_TOO_MANY_PIXELS_MSG = '图片尺寸太大，请缩小后再上传';
 
 const refuse = (code: number, msg: string): UploadReply => ({ success: false, id: '', msg, code });
+
+/**
+ * A file as it came in: a video went straight into the store under its final name as it
+ * arrived (no copy on this machine, nothing held whole in memory); anything else waits in a
+ * temporary file to be checked and, for a picture, cleaned before it is stored.
+ */
+type Incoming =
+  | { at: 'store'; key: string; type: SniffedFile; bytes: number }
+  | { at: 'temp'; tmpPath: string; type: SniffedFile | null; bytes: number };
+
+async function receive(store: MediaStore, tempDir: string, file: Readable): Promise<Incoming> {
+  const { head, body } = await peekHead(file);
+  const type = await sniff(head);
+  if (type?.kind === 'video') {
+    const key = storedName(type.ext);
+    const counted = countingStream(body);
+    await store.write(key, counted.stream, type.mime);
+    return { at: 'store', key, type, bytes: counted.bytes() };
+  }
+  const temp = await receiveToTemp(tempDir, body);
+  return { at: 'temp', tmpPath: temp.tmpPath, type, bytes: temp.bytes };
+}
+
+/** Removes whatever is left of a file that is not kept. */
+async function discard(store: MediaStore, incoming: Incoming | null): Promise<void> {
+  if (!incoming) return;
+  if (incoming.at === 'temp') fs.rmSync(incoming.tmpPath, { force: true });
+  else await store.remove(incoming.key).catch(() => undefined);
+}
 
 /**
  * One file per request; the posting form that follows refers to the returned id. Only this
@@ -40,7 +78,7 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
 };
 
 const uploadRoute: RouteModule = (app, ctx) => {
-  const { config, db, guard } = ctx;
+  const { config, db, guard, store } = ctx;
   const pictures: PictureRules = {
     maxPixels: config.maxPicturePixels,
     exiftool: new ExifTool(config.exiftoolPath),
@@ -63,26 +101,26 @@ const uploadRoute: RouteModule = (app, ctx) => {
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send(refuse(400, '请选择要上传的文件'));
       const fields: Record<string, string> = {};
-      let received: Received | null = null;
+      let incoming: Incoming | null = null;
       let originalName = '';
       let truncated = false;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             const file = part as MultipartFile;
-            if (file.fieldname !== 'file' || received) {
+            if (file.fieldname !== 'file' || incoming) {
               file.file.resume();
               continue;
             }
             originalName = file.filename.slice(0, 255);
-            received = await receiveToTemp(config.uploadDir, file.file);
+            incoming = await receive(store, config.uploadDir, file.file);
             truncated = file.file.truncated;
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
           }
         }
       } catch (err) {
-        if (received) fs.rmSync(received.tmpPath, { force: true });
+        await discard(store, incoming);
         // Cut off for being too slow: the refusal has gone out already.
         if (reply.sent) return reply;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -91,47 +129,44 @@ const uploadRoute: RouteModule = (app, ctx) => {
         request.log.warn({ err }, 'upload broken off');
         return reply.code(400).send(refuse(400, '上传中断，请重试'));
       }
-      const tmp = received;
-      const discard = () => tmp && fs.rmSync(tmp.tmpPath, { force: true });
+      const got = incoming;
+      const refused = async (code: number, msg: string) => {
+        await discard(store, got);
+        return refuse(code, msg);
+      };
 
       // Some file transfer clients copy the form fields into the query string.
       const query = request.query as Record<string, string | undefined>;
       const acting = await guard.requireUser(request, fields.user_id ?? query.user_id);
-      if (!acting.ok) {
-        discard();
-        return refuse(401, acting.refusal.msg);
-      }
-      if (!tmp || tmp.bytes === 0) {
-        discard();
-        return refuse(400, '请选择要上传的文件');
-      }
-      if (truncated) {
-        discard();
-        return refuse(413, '文件太大');
-      }
-      const type = await sniff(tmp.head);
-      if (!type) {
-        discard();
-        return refuse(415, '只能上传图片或视频（MP4、MOV、WebM）');
-      }
+      if (!acting.ok) return refused(401, acting.refusal.msg);
+      if (!got || got.bytes === 0) return refused(400, '请选择要上传的文件');
+      if (truncated) return refused(413, '文件太大');
+      const type = got.type;
+      if (!type) return refused(415, '只能上传图片或视频（MP4、MOV、WebM）');
       const limit = type.kind === 'picture' ? config.maxPictureBytes : config.maxVideoBytes;
-      if (tmp.bytes > limit) {
-        discard();
-        return refuse(413, type.kind === 'picture' ? '图片太大' : '视频太大');
-      }
-      // Pictures are served upright and without their metadata (location included).
-      if (type.kind === 'picture') {
-        const cleaned = await cleanPicture(tmp.tmpPath, type.mime, pictures);
-        if (!cleaned.ok) {
-          discard();
-          return cleaned.reason === 'too-large'
-            ? refuse(413, PICTURE_TOO_MANY_PIXELS_MSG)
-            : refuse(415, '图片无法读取');
+      if (got.bytes > limit) return refused(413, type.kind === 'picture' ? '图片太大' : '视频太大');
+      let name: string;
+      if (got.at === 'temp') {
+        // Pictures are served upright and without their metadata (location included).
+        if (type.kind === 'picture') {
+          const cleaned = await cleanPicture(got.tmpPath, type.mime, pictures);
+          if (!cleaned.ok) {
+            return cleaned.reason === 'too-large'
+              ? refused(413, PICTURE_TOO_MANY_PIXELS_MSG)
+              : refused(415, '图片无法读取');
+          }
         }
+        // Only the cleaned file goes into the store.
+        name = storedName(type.ext);
+        try {
+          await store.writeFile(name, got.tmpPath, type.mime);
+        } finally {
+          fs.rmSync(got.tmpPath, { force: true });
+        }
+      } else {
+        name = got.key;
       }
-      const name = storedName(type.ext);
       try {
-        fs.renameSync(tmp.tmpPath, path.join(config.uploadDir, name));
         const row = await db
           .insertInto('uploads')
           .values({
@@ -140,17 +175,16 @@ const uploadRoute: RouteModule = (app, ctx) => {
             original_name: originalName,
             mime: type.mime,
             kind: type.kind,
-            bytes: tmp.bytes,
+            bytes: got.bytes,
             created: Date.now(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (type.kind === 'video') await ctx.media.enqueue(db, row.id).then(() => ctx.media.kick());
+        if (type.kind === 'video') await queueVideoJob(db, ctx.jobs, row.id);
         const ok: UploadReply = { success: true, id: String(row.id), msg: '上传成功', code: 0 };
         return ok;
       } catch (err) {
-        fs.rmSync(path.join(config.uploadDir, name), { force: true });
-        discard();
+        await store.remove(name).catch(() => undefined);
         throw err;
       }
     },

@@ -35,7 +35,9 @@ export const EXEMPTIONS: Exemption[] = [
  * Tables that count refusals on purpose: rate-limit counters, wrong logins of an account,
  * the marks that make a play count once.
  */
-export const BOOKKEEPING_TABLES = ['rate_counters', 'login_failures', 'view_marks'];
+// `upload_slots`: an upload's slot is given back once its answer has gone, which may be just
+// after the check reads the tables.
+export const BOOKKEEPING_TABLES = ['rate_counters', 'login_failures', 'view_marks', 'upload_slots'];
 
 export function exempt(route: string, rule: Rule): boolean {
   return EXEMPTIONS.some((e) => e.route === route && e.rule === rule);

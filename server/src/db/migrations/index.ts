@@ -14,6 +14,8 @@ import { viewMarks } from './061-view-marks.js';
 import { tokenLastUsed } from './062-token-last-used.js';
 import { vip } from './090-vip.js';
 import { emceesAndYues } from './080-emcees-yues.js';
+import { jobs } from './120-jobs.js';
+import { uploadSlots } from './121-upload-slots.js';
 import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
@@ -34,6 +36,8 @@ export const migrations: Migration[] = [
   tokenLastUsed,
   vip,
   emceesAndYues,
+  jobs,
+  uploadSlots,
   shareLinks,
   consoleStaff,
   saveKeys,

@@ -15,6 +15,9 @@ export const DEMO_STAFF: readonly { username: string; name: string; roles: Staff
 export const seedStaff: SeedStep = {
   name: 'staff',
   async run(ctx) {
+    // A production newsroom starts with no account and no known password: its first
+    // administrator comes from `npm run staff:add`.
+    if (ctx.config.appMode === 'production') return;
     for (const account of DEMO_STAFF) {
       await insertStaff(ctx.db, { ...account, password: ctx.config.demoPassword });
     }

@@ -32,7 +32,16 @@ export interface MediaJobsTable {
   updated: number;
 }
 
+/** One upload in flight under one key (its user, its address), on whichever instance. */
+export interface UploadSlotsTable {
+  holder: string;
+  key: string;
+  /** Epoch ms after which the slot no longer counts unless its instance moves it on. */
+  expires: number;
+}
+
 export interface UploadTables {
   uploads: UploadsTable;
   media_jobs: MediaJobsTable;
+  upload_slots: UploadSlotsTable;
 }

@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { Readable } from 'node:stream';
 import { AVATAR_DATA_PREFIX, AVATAR_MAX_BYTES, PROFILE_MSG } from '@kestrova/contract';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import type { MediaStore } from '../media/store/index.js';
 import { storedName, uploadUrl } from '../uploads.js';
 
-/** Stored avatars sit in their own folder under the upload directory. */
+/** Stored avatars sit in their own folder of the media store. */
 export const AVATAR_FOLDER = 'avatars';
 /** The stored picture is at most this wide and high; the app sends 100 × 100. */
 const STORED_SIDE = 400;
@@ -44,20 +44,20 @@ export async function readAvatarData(dataUrl: string): Promise<AvatarOutcome> {
   }
 }
 
-/** Writes an avatar under a random name; answers the address the app shows it from. */
-export function storeAvatar(uploadDir: string, jpeg: Buffer): { file: string; url: string } {
-  const dir = path.join(uploadDir, AVATAR_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = storedName('jpg');
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, jpeg, { flag: 'wx' });
-  return { file, url: uploadUrl(`${AVATAR_FOLDER}/${name}`) };
+/** Writes an avatar under a random name; answers its key and the address the app shows it from. */
+export async function storeAvatar(
+  store: MediaStore,
+  jpeg: Buffer,
+): Promise<{ key: string; url: string }> {
+  const key = `${AVATAR_FOLDER}/${storedName('jpg')}`;
+  await store.write(key, Readable.from([jpeg]), 'image/jpeg');
+  return { key, url: uploadUrl(key) };
 }
 
-/** An avatar this service stored (not a seeded picture), as the file it is kept in. */
-export function storedAvatarFile(uploadDir: string, url: string): string | null {
+/** An avatar this service stored (not a seeded picture), as its key in the store. */
+export function storedAvatarKey(url: string): string | null {
   const prefix = uploadUrl(`${AVATAR_FOLDER}/`);
   if (!url.startsWith(prefix)) return null;
   const name = url.slice(prefix.length);
-  return /^[0-9a-f]{32}\.jpg$/.test(name) ? path.join(uploadDir, AVATAR_FOLDER, name) : null;
+  return /^[0-9a-f]{32}\.jpg$/.test(name) ? `${AVATAR_FOLDER}/${name}` : null;
 }

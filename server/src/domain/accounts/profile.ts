@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import { profileProblem } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
+import type { MediaStore } from '../media/store/index.js';
 import { findUser, type UserRow } from '../users.js';
-import { readAvatarData, storeAvatar, storedAvatarFile } from './avatar.js';
+import { readAvatarData, storeAvatar, storedAvatarKey } from './avatar.js';
 import type { Outcome } from './users.js';
 
 export interface ProfileInput {
@@ -22,7 +22,7 @@ export const USER_GONE_MSG = '用户不存在';
  */
 export async function saveProfile(
   db: Db,
-  uploadDir: string,
+  store: MediaStore,
   userId: number,
   input: ProfileInput,
 ): Promise<Outcome<{ row: UserRow }>> {
@@ -36,9 +36,9 @@ export async function saveProfile(
   if (input.avatar !== undefined && input.avatar !== current.avatar) {
     const read = await readAvatarData(input.avatar);
     if (!read.ok) return read;
-    const stored = storeAvatar(uploadDir, read.jpeg);
+    const stored = await storeAvatar(store, read.jpeg);
     avatar = stored.url;
-    written = stored.file;
+    written = stored.key;
   }
   try {
     await db
@@ -47,11 +47,11 @@ export async function saveProfile(
       .where('id', '=', userId)
       .execute();
   } catch (err) {
-    if (written) fs.rmSync(written, { force: true });
+    if (written) await store.remove(written).catch(() => undefined);
     throw err;
   }
   // The picture replaced is no one's any more.
-  const old = written ? storedAvatarFile(uploadDir, current.avatar) : null;
-  if (old) fs.rmSync(old, { force: true });
+  const old = written ? storedAvatarKey(current.avatar) : null;
+  if (old) await store.remove(old);
   return { ok: true, row: { ...current, name: input.name, gender: input.gender, avatar } };
 }

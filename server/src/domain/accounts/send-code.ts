@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { SmsQueue } from '../sms-queue.js';
 import { newCode, storeCode, type CodePurpose } from './codes.js';
-import { releaseSendSlot, takeSendSlot } from './throttle.js';
+import { takeSendSlot } from './throttle.js';
 import { findByMobile, REGISTERED_MSG, type Outcome } from './users.js';
 import { MOBILE, MSG } from './validation.js';
 
@@ -32,17 +32,23 @@ export async function sendCode(
   const registered = (await findByMobile(deps.db, mobile)) !== undefined;
   if (purpose === 'signup' && registered) return { ok: false, msg: REGISTERED_MSG };
 
-  // The slot and the code are taken together; the message is queued and goes out after the
-  // answer, so a registered number takes no longer to answer than an unknown one.
-  return deps.db.transaction().execute(async (trx) => {
+  // The slot and the code are taken together; the message is queued once they are committed
+  // and goes out after the answer, so a registered number takes no longer to answer than an
+  // unknown one.
+  const taken = await deps.db.transaction().execute(async (trx) => {
     const slot = await takeSendSlot(trx, mobile, purpose, now);
     if (!slot.ok) return slot;
     const code = newCode();
     await storeCode(trx, mobile, purpose, code, now);
-    if (purpose === 'signup' || registered) {
-      const giveBack = () => releaseSendSlot(deps.db, mobile, purpose, now);
-      await deps.sms.send({ mobile, text: TEXT[purpose](code), code, purpose }, giveBack);
-    }
-    return { ok: true as const };
+    return { ok: true as const, code };
   });
+  if (!taken.ok) return taken;
+  if (purpose === 'signup' || registered) {
+    const text = TEXT[purpose](taken.code);
+    await deps.sms.send(
+      { mobile, text, code: taken.code, purpose },
+      { mobile, purpose, since: now },
+    );
+  }
+  return { ok: true };
 }

@@ -47,9 +47,10 @@ interface Entry {
  * How it stays right without every writer remembering it: the service drops every entry
  * whenever it has answered a write request (any method but GET, HEAD and OPTIONS; see
  * app.ts), after the write has been committed. So a new route that writes by POST needs
- * nothing. What changes without a write request shows within `ttlMs` (1 s): the play counts
- * a detail read adds, and writes of other service processes on the same PostgreSQL. Code
- * that changes content in any other way (a timer, a job) calls `invalidate()`.
+ * nothing. Writes of other service processes on the same PostgreSQL empty it too, told over
+ * LISTEN/NOTIFY (cache-broadcast.ts). What changes without a write request shows within
+ * `ttlMs` (1 s): the play counts a detail read adds. Code that changes content in any other
+ * way (a timer, a job) calls the context's `contentChanged()`.
  *
  * A read that was under way when an invalidation came answers the requests that asked for it
  * but is not kept, so nothing read before a write outlives the write's answer.

@@ -1,28 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.js';
+import type { JobDefinition } from '../../jobs/index.js';
+import type { MediaStore } from './store/index.js';
+import type { Db } from '../../db/database.js';
+import type { FastifyBaseLogger } from 'fastify';
 import { sweepUnusedUploads } from './sweep.js';
 
-const SWEEP_EVERY_MS = 60 * 60_000;
-
-/**
- * Once the service is ready: media jobs left over from before run, and unused uploads are
- * swept now and every hour. Both stop when the service closes.
- */
-export function startUploadHousekeeping(app: FastifyInstance, ctx: ServiceContext): void {
-  const sweep = () =>
-    sweepUnusedUploads(ctx.db, ctx.config.uploadDir).then(
-      (removed) => removed > 0 && ctx.log.info({ removed }, 'unused uploads removed'),
-      (err: unknown) => ctx.log.warn({ err }, 'sweep of unused uploads failed'),
-    );
-  let timer: ReturnType<typeof setInterval> | null = null;
-  app.addHook('onReady', async () => {
-    await ctx.media.start();
-    void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('preClose', async () => {
-    if (timer) clearInterval(timer);
-    await ctx.media.stop();
-  });
+/** Unused uploads are swept every hour, by one instance. */
+export function uploadSweepJob(deps: {
+  db: Db;
+  store: MediaStore;
+  log: FastifyBaseLogger;
+}): JobDefinition {
+  return {
+    name: 'uploads.sweep',
+    tries: 3,
+    retryDelaySeconds: 60,
+    timeoutSeconds: 15 * 60,
+    everyMinutes: 60,
+    async run() {
+      const removed = await sweepUnusedUploads(deps.db, deps.store);
+      if (removed > 0) deps.log.info({ removed }, 'unused uploads removed');
+    },
+  };
 }

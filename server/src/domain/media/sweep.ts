@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../../db/database.js';
+import type { MediaStore } from './store/index.js';
 
 /** Uploads that no post took up are removed after this long. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
@@ -12,7 +11,7 @@ export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
  */
 export async function sweepUnusedUploads(
   db: Db,
-  uploadDir: string,
+  store: MediaStore,
   now = Date.now(),
 ): Promise<number> {
   const removed = await db
@@ -31,7 +30,7 @@ export async function sweepUnusedUploads(
     .execute();
   for (const row of removed) {
     for (const name of [row.stored_name, row.poster_name, row.play_name]) {
-      if (name) fs.rmSync(path.join(uploadDir, path.basename(name)), { force: true });
+      if (name) await store.remove(name);
     }
   }
   return removed.length;

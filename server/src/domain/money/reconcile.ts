@@ -146,34 +146,26 @@ export async function reconcileDay(
 }
 
 /**
- * Runs now and then: once the gateway's bill of the day before is ready (from 10:00 channel
- * time), compares it, once per day; a failed try is tried again on the next round.
+ * Once the gateway's bill of the day before is ready (from 10:00 channel time), compares it,
+ * once per day; run every half hour by the job queue, a failed try is tried on the next.
  */
-export function startBillSchedule(
+export async function compareYesterdayWhenReady(
   db: Db,
   payments: Payments,
   log: FastifyBaseLogger,
-  intervalMs = 30 * 60_000,
-): () => void {
-  const round = async () => {
-    const now = Date.now();
-    const hour = new Date(now + CHANNEL_OFFSET_MS).getUTCHours();
-    if (hour < 10) return;
-    const day = billDayBefore(now);
-    const done = await db
-      .selectFrom('pay_bills')
-      .select('bill_date')
-      .where('bill_date', '=', day)
-      .executeTakeFirst();
-    if (done) return;
-    const outcome = await reconcileDay(db, payments, day, now);
-    log.info({ day, ...outcome }, 'pay: trade bill compared');
-  };
-  const timer = setInterval(() => {
-    round().catch((err: unknown) => log.error({ err }, 'pay: trade bill comparison failed'));
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  now = Date.now(),
+): Promise<void> {
+  const hour = new Date(now + CHANNEL_OFFSET_MS).getUTCHours();
+  if (hour < 10) return;
+  const day = billDayBefore(now);
+  const done = await db
+    .selectFrom('pay_bills')
+    .select('bill_date')
+    .where('bill_date', '=', day)
+    .executeTakeFirst();
+  if (done) return;
+  const outcome = await reconcileDay(db, payments, day, now);
+  log.info({ day, ...outcome }, 'pay: trade bill compared');
 }
 
 export async function listDifferences(

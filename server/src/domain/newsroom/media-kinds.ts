@@ -20,14 +20,15 @@ const refuse = (msg: string): never => {
 /** How a kind of the editors' lists maps onto the media items the app reads. */
 interface MediaKindRow {
   key: ContentKindKey;
-  type: 'video' | 'image';
+  type: 'video' | 'image' | 'question';
   /** The noun of its "does not exist" refusal. */
   noun: string;
 }
 
-const MEDIA_KINDS: Record<ContentKindKey, MediaKindRow> = {
+const MEDIA_KINDS: Partial<Record<ContentKindKey, MediaKindRow>> = {
   video: { key: 'video', type: 'video', noun: '视频' },
   story: { key: 'story', type: 'image', noun: '图文' },
+  question: { key: 'question', type: 'question', noun: '问答' },
 };
 
 export interface ListFilter {
@@ -45,7 +46,7 @@ export class MediaKindStore {
   private readonly row: MediaKindRow;
 
   constructor(key: ContentKindKey) {
-    this.row = MEDIA_KINDS[key];
+    this.row = MEDIA_KINDS[key]!;
   }
 
   private base(db: Db) {
@@ -159,7 +160,8 @@ export class MediaKindStore {
       .executeTakeFirst();
     if (!module) refuse('栏目不存在，请重新选择');
     const video = this.row.type === 'video' ? await this.videoUpload(db, values.upload_id) : null;
-    if (typeof values.image === 'string' && values.image !== '') {
+    // A cover is an uploaded picture, or the poster the media job made of the video.
+    if (typeof values.image === 'string' && values.image !== '' && values.image !== video?.poster) {
       await this.pictureUpload(db, values.image);
     }
     const recommend = values.recommend === true ? 1 : 0;
@@ -229,6 +231,14 @@ export class MediaKindStore {
 
   async remove(db: Db, id: number): Promise<void> {
     await this.mustExist(db, id);
+    // Donations are money records: an item that has any is taken down, never deleted.
+    const given = await db
+      .selectFrom('donations as d')
+      .innerJoin('donate_appeals as a', 'a.id', 'd.appeal_id')
+      .select('d.id')
+      .where('a.media_id', '=', id)
+      .executeTakeFirst();
+    if (given) refuse(`${this.row.noun}已有捐款记录，不能删除，可以下线`);
     await db
       .deleteFrom('comments')
       .where('target_kind', '=', MEDIA_TARGET)

@@ -240,20 +240,6 @@ export class Payments {
     return closed;
   }
 
-  /** Runs the closing sweep and the refund retries now and then until the returned function is called. */
-  startSweeper(intervalMs = 60_000): () => void {
-    const timer = setInterval(() => {
-      this.closeExpired().catch((err: unknown) =>
-        this.log.error({ err }, 'pay: closing sweep failed'),
-      );
-      this.refunds
-        .retryPending()
-        .catch((err: unknown) => this.log.error({ err }, 'pay: refund retry failed'));
-    }, intervalMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  }
-
   /** An order of `userId`'s, or undefined (someone else's order is not told apart from none). */
   async orderOf(userId: number, orderNo: string) {
     return this.db

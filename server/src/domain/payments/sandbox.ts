@@ -173,11 +173,61 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   /**
+   * The notice of a payment the sandbox has taken, signed now (the service refuses old time
+   * stamps, so every resend is signed afresh); null while the order is not paid here.
+   */
+  async noticeFor(prepayId: string, nowMs = Date.now()): Promise<SandboxNotice | null> {
+    const order = await this.db
+      .selectFrom('pay_sandbox_orders')
+      .selectAll()
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirst();
+    if (!order || order.trade_state !== 'SUCCESS' || !order.transaction_id) return null;
+    const transaction = {
+      mchid: SANDBOX_MCH_ID,
+      appid: SANDBOX_APP_ID,
+      out_trade_no: order.order_no,
+      transaction_id: order.transaction_id,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      bank_type: 'OTHERS',
+      attach: '',
+      success_time: new Date(nowMs).toISOString(),
+      payer: { openid: 'sandbox-payer' },
+      amount: {
+        total: Number(order.amount_cents),
+        payer_total: Number(order.amount_cents),
+        currency: 'CNY',
+        payer_currency: 'CNY',
+      },
+    };
+    // The sandbox's notice carries the payer's amounts the real one does.
+    const notified: NoticeTransaction = transaction;
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date(nowMs).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: encryptResource(this.keys.apiV3Key, JSON.stringify(notified)),
+    });
+    return {
+      headers: signNotice(this.keys.platformPrivate, this.keys.platformSerial, body, nowMs),
+      body,
+    };
+  }
+
+  /**
    * What WeChat does when the viewer pays in it: checks the merchant's signature on the order,
    * takes the payment once, and answers the notice to send. `undo` returns the order to
    * unpaid when the service did not accept the notice, so the viewer may try again.
    */
-  async pay(payment: SandboxPayment, nowMs = Date.now()): Promise<SandboxPayOutcome> {
+  async pay(
+    payment: SandboxPayment,
+    nowMs = Date.now(),
+    beforeTaking?: (prepayId: string) => Promise<void>,
+  ): Promise<SandboxPayOutcome> {
     if (payment.mch_id !== SANDBOX_MCH_ID) return { ok: false, msg: '商户号有误' };
     const order = await this.db
       .selectFrom('pay_sandbox_orders')
@@ -195,6 +245,9 @@ export class SandboxGateway implements PaymentGateway {
     if (order.trade_state !== 'NOTPAY') return { ok: false, msg: '订单已关闭' };
 
     const transactionId = `42${nowMs}${randomBytes(4).toString('hex')}`;
+    // Recorded before the payment is taken: whatever happens to this process afterwards, the
+    // notice goes out again until the service takes it.
+    await beforeTaking?.(order.prepay_id);
     const taken = await this.db
       .updateTable('pay_sandbox_orders')
       .set({ trade_state: 'SUCCESS', transaction_id: transactionId, paid_at: nowMs })
@@ -202,41 +255,11 @@ export class SandboxGateway implements PaymentGateway {
       .where('trade_state', '=', 'NOTPAY')
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: '订单已支付' };
-
-    const transaction = {
-      mchid: SANDBOX_MCH_ID,
-      appid: SANDBOX_APP_ID,
-      out_trade_no: order.order_no,
-      transaction_id: transactionId,
-      trade_type: 'APP',
-      trade_state: 'SUCCESS',
-      trade_state_desc: '支付成功',
-      bank_type: 'OTHERS',
-      attach: '',
-      success_time: new Date(nowMs).toISOString(),
-      payer: { openid: 'sandbox-payer' },
-      amount: {
-        total: Number(order.amount_cents),
-        payer_total: Number(order.amount_cents),
-        currency: 'CNY',
-        payer_currency: 'CNY',
-      },
-    };
-    const notified: NoticeTransaction = transaction;
-    const body = JSON.stringify({
-      id: randomBytes(16).toString('hex'),
-      create_time: new Date(nowMs).toISOString(),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: encryptResource(this.keys.apiV3Key, JSON.stringify(notified)),
-    });
+    const notice = await this.noticeFor(order.prepay_id, nowMs);
+    if (!notice) return { ok: false, msg: '订单已关闭' };
     return {
       ok: true,
-      notice: {
-        headers: signNotice(this.keys.platformPrivate, this.keys.platformSerial, body, nowMs),
-        body,
-      },
+      notice,
       undo: async () => {
         await this.db
           .updateTable('pay_sandbox_orders')

@@ -23,7 +23,7 @@ const ProfileBody = Type.Object({
 
 /** The profile save and the viewer's own videos. */
 export const profileRoutes: RouteModule = (app, ctx) => {
-  const { db, guard, config } = ctx;
+  const { db, guard } = ctx;
   const tags = ['account'];
 
   // Only the token's own user: the token of the body (the wire sends it there) or the header.
@@ -36,7 +36,7 @@ export const profileRoutes: RouteModule = (app, ctx) => {
       const token = body.token || bearerToken(request);
       const acting = await guard.requireUser(request, body.id, token ?? '');
       if (!acting.ok) return acting.refusal;
-      const saved = await saveProfile(db, config.uploadDir, acting.userId, {
+      const saved = await saveProfile(db, ctx.store, acting.userId, {
         avatar: body.avatar,
         name: body.name ?? '',
         gender: body.gender ?? '',

@@ -6,6 +6,7 @@ import {
   MediaKindStore,
   type ListFilter,
 } from '../../domain/newsroom/media-kinds.js';
+import { isTableKind, TableKindStore } from '../../domain/newsroom/table-kinds.js';
 import { consoleRoute, refuse, type WriteResult } from './define.js';
 
 /** A store's refusal becomes the write's refusal (rolled back with everything else). */
@@ -35,7 +36,9 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
   });
 
   for (const kind of CONTENT_KINDS) {
-    const store = new MediaKindStore(kind.key);
+    const store = isTableKind(kind.key)
+      ? new TableKindStore(kind.key)
+      : new MediaKindStore(kind.key);
     const op = (name: string) => `content.${kind.key}.${name}`;
     const target = (id: number) => `${kind.key} ${id}`;
 
@@ -59,7 +62,12 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
       write: (trx, input) =>
         guarded(async (): Promise<WriteResult> => {
           const { id } = await store.save(trx, null, input.body as FormValues);
-          return { id, target: target(id), after: await store.get(trx, id), msg: '已保存为草稿' };
+          return {
+            id,
+            target: target(id),
+            after: await store.get(trx, id),
+            msg: kind.states ? '已保存，尚未发布' : '已保存',
+          };
         }),
     });
 
@@ -73,24 +81,38 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
         }),
     });
 
-    consoleRoute(app, ctx, op('publish'), {
-      write: (trx, input) =>
-        guarded(async () => {
-          const { id } = input.params as { id: number };
-          const before = await store.get(trx, id);
-          await store.publish(trx, id);
-          return stateChange(kind.key, id, before, await store.get(trx, id), '已发布');
-        }),
-    });
-    consoleRoute(app, ctx, op('unpublish'), {
-      write: (trx, input) =>
-        guarded(async () => {
-          const { id } = input.params as { id: number };
-          const before = await store.get(trx, id);
-          await store.unpublish(trx, id);
-          return stateChange(kind.key, id, before, await store.get(trx, id), '已下线');
-        }),
-    });
+    if (kind.states)
+      consoleRoute(app, ctx, op('publish'), {
+        write: (trx, input) =>
+          guarded(async () => {
+            const { id } = input.params as { id: number };
+            const before = await store.get(trx, id);
+            await store.publish(trx, id);
+            return stateChange(
+              kind.key,
+              id,
+              before,
+              await store.get(trx, id),
+              `已${kind.states!.published === '在售' ? '上架' : '发布'}`,
+            );
+          }),
+      });
+    if (kind.states)
+      consoleRoute(app, ctx, op('unpublish'), {
+        write: (trx, input) =>
+          guarded(async () => {
+            const { id } = input.params as { id: number };
+            const before = await store.get(trx, id);
+            await store.unpublish(trx, id);
+            return stateChange(
+              kind.key,
+              id,
+              before,
+              await store.get(trx, id),
+              `已${kind.states!.published === '在售' ? '下架' : '下线'}`,
+            );
+          }),
+      });
     consoleRoute(app, ctx, op('delete'), {
       write: (trx, input) =>
         guarded(async () => {

@@ -5,10 +5,11 @@ import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import session from '@fastify/session';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { DbSessionStore } from '../../domain/staff/session-store.js';
+import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
@@ -78,39 +79,36 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
   await consolePages(app, ctx);
 };
 
-/** The built console: its files, and its index page for every page address below it. */
+/**
+ * The built console: its files, and its index page for every page address below it. Files
+ * are looked up per request, so a rebuild while the service runs is served at once.
+ */
 async function consolePages(app: App, ctx: ServiceContext): Promise<void> {
   const dir = ctx.config.console.dir;
   const index = dir ? path.join(dir, 'index.html') : '';
   if (!index || !fs.existsSync(index)) return;
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, {
-      root: dir,
-      prefix: '/console/',
-      index: false,
-      decorateReply: true,
-      wildcard: false,
-      setHeaders(reply, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-    const page = (
-      _request: unknown,
-      reply: { header: (k: string, v: string) => unknown; sendFile: (f: string) => unknown },
-    ) => {
+    // Only its sendFile (confined to the folder); the routes are these below.
+    await scope.register(fastifyStatic, { root: dir, serve: false });
+    const page = (reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     };
-    scope.get('/console', { schema: { hide: true } }, (_req, reply) => reply.redirect('/console/'));
-    scope.get('/console/', { schema: { hide: true } }, page as never);
+    scope.get('/console', { schema: { hide: true } }, (_request, reply) =>
+      reply.redirect('/console/'),
+    );
+    scope.get('/console/', { schema: { hide: true } }, (_request, reply) => page(reply));
     scope.get('/console/*', { schema: { hide: true } }, (request, reply) => {
       const rest = (request.params as { '*': string })['*'];
-      if (rest.startsWith('api/') || /\.[a-z0-9]+$/i.test(rest)) {
-        return reply.code(404).send({ success: false, msg: '请求的内容不存在' });
+      if (rest.startsWith('api/')) {
+        return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       }
-      return page(request, reply as never);
+      if (!/\.[a-z0-9]+$/i.test(rest)) return page(reply);
+      // Hashed build files never change; a missing one is a 404, never the index page.
+      if (rest.startsWith('assets/')) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      }
+      return reply.sendFile(rest);
     });
   });
 }

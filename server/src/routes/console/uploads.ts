@@ -9,6 +9,7 @@ import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import { ExifTool } from '../../domain/media/exiftool.js';
+import { markVideoPending, sendVideoJob } from '../../domain/media/video-job.js';
 import { cleanPicture, type PictureRules } from '../../domain/media/pictures.js';
 import { PICTURE_TOO_MANY_PIXELS_MSG } from '../upload.js';
 import { writeAudit } from '../../domain/staff/audit.js';
@@ -75,7 +76,11 @@ export async function uploadRoutes(app: App, ctx: ServiceContext): Promise<void>
           return { success: false, msg };
         }
         const name = storedName(type.ext === 'jpeg' ? 'jpg' : type.ext);
-        fs.renameSync(tmp.tmpPath, path.join(config.uploadDir, name));
+        try {
+          await ctx.store.writeFile(name, tmp.tmpPath, type.mime);
+        } finally {
+          discard();
+        }
         try {
           return await runWrite(db, 'uploads.picture', request.staff!, async (trx) => {
             const row = await insertUpload(trx, request.staff!.id, {
@@ -94,7 +99,7 @@ export async function uploadRoutes(app: App, ctx: ServiceContext): Promise<void>
             };
           });
         } catch (err) {
-          fs.rmSync(path.join(config.uploadDir, name), { force: true });
+          await ctx.store.remove(name).catch(() => undefined);
           throw err;
         }
       },
@@ -156,36 +161,42 @@ async function insertUpload(
 function tusRoutes(app: App, ctx: ServiceContext): void {
   const { config, db } = ctx;
   const directory = path.join(config.uploadDir, '.tus');
-  fs.mkdirSync(directory, { recursive: true });
-  const datastore = new FileStore({ directory });
-  const tus = new TusServer({
-    path: TUS_PATH,
-    datastore,
-    maxSize: config.console.maxVideoBytes,
-    respectForwardedHeaders: config.trustProxy !== false,
-    namingFunction: () => randomBytes(16).toString('hex'),
-    exposedHeaders: ['Upload-Id'],
-    async onUploadCreate(req, upload) {
-      return { metadata: { ...upload.metadata, staff: req.headers.get(STAFF_HEADER) } };
-    },
-    // An upload is carried on only by the account that began it.
-    async onIncomingRequest(req, uploadId) {
-      if (req.method === 'POST' || req.method === 'OPTIONS') return;
-      const upload = await datastore.getUpload(uploadId).catch(() => null);
-      if (upload && upload.metadata?.staff !== req.headers.get(STAFF_HEADER)) {
-        throw { status_code: 403, body: '没有权限继续这个上传\n' };
-      }
-    },
-    async onUploadFinish(req, upload) {
-      try {
-        return await finish(req, upload);
-      } catch (err) {
-        if (err && typeof err === 'object' && 'status_code' in err) throw err;
-        ctx.log.error({ err }, 'video upload could not be stored');
-        throw { status_code: 500, body: '视频保存失败，请重试\n' };
-      }
-    },
-  });
+  // Made on the first video, so a service no editor uploads to has no folder for it.
+  let server: TusServer | null = null;
+  const tusServer = () => (server ??= makeServer());
+  let datastore: FileStore;
+  function makeServer(): TusServer {
+    fs.mkdirSync(directory, { recursive: true });
+    datastore = new FileStore({ directory });
+    return new TusServer({
+      path: TUS_PATH,
+      datastore,
+      maxSize: config.console.maxVideoBytes,
+      respectForwardedHeaders: config.trustProxy !== false,
+      namingFunction: () => randomBytes(16).toString('hex'),
+      exposedHeaders: ['Upload-Id'],
+      async onUploadCreate(req, upload) {
+        return { metadata: { ...upload.metadata, staff: req.headers.get(STAFF_HEADER) } };
+      },
+      // An upload is carried on only by the account that began it.
+      async onIncomingRequest(req, uploadId) {
+        if (req.method === 'POST' || req.method === 'OPTIONS') return;
+        const upload = await datastore.getUpload(uploadId).catch(() => null);
+        if (upload && upload.metadata?.staff !== req.headers.get(STAFF_HEADER)) {
+          throw { status_code: 403, body: '没有权限继续这个上传\n' };
+        }
+      },
+      async onUploadFinish(req, upload) {
+        try {
+          return await finish(req, upload);
+        } catch (err) {
+          if (err && typeof err === 'object' && 'status_code' in err) throw err;
+          ctx.log.error({ err }, 'video upload could not be stored');
+          throw { status_code: 500, body: '视频保存失败，请重试\n' };
+        }
+      },
+    });
+  }
 
   async function finish(req: Request, upload: Upload) {
     const staffId = Number(req.headers.get(STAFF_HEADER));
@@ -204,8 +215,11 @@ function tusRoutes(app: App, ctx: ServiceContext): void {
       throw { status_code: 415, body: '只能上传视频（MP4、MOV、WebM）\n' };
     }
     const name = storedName(type.ext);
-    fs.renameSync(source, path.join(config.uploadDir, name));
-    fs.rmSync(`${source}.json`, { force: true });
+    try {
+      await ctx.store.writeFile(name, source, type.mime);
+    } finally {
+      cleanUp();
+    }
     const original = String(upload.metadata?.filename ?? '').slice(0, 255);
     const id = await db.transaction().execute(async (trx) => {
       const uploadId = await insertUpload(trx, staffId, {
@@ -215,7 +229,7 @@ function tusRoutes(app: App, ctx: ServiceContext): void {
         kind: 'video',
         bytes: upload.size ?? 0,
       });
-      await ctx.media.enqueue(trx, uploadId);
+      await markVideoPending(trx, uploadId);
       const who = await trx
         .selectFrom('staff')
         .select('username')
@@ -231,7 +245,7 @@ function tusRoutes(app: App, ctx: ServiceContext): void {
       });
       return uploadId;
     });
-    ctx.media.kick();
+    await sendVideoJob(ctx.jobs, id);
     return { headers: { 'Upload-Id': id } };
   }
 
@@ -263,7 +277,7 @@ function tusRoutes(app: App, ctx: ServiceContext): void {
         );
         raw.headers[STAFF_HEADER] = String(request.staff!.id);
         reply.hijack();
-        await tus.handle(request.raw, reply.raw);
+        await tusServer().handle(request.raw, reply.raw);
       },
     });
   }

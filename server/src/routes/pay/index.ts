@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify';
 import type { App } from '../../app.js';
 import type { RouteModule } from '../index.js';
 import { SandboxGateway } from '../../domain/payments/sandbox.js';
+import { queueSandboxNotice } from '../../domain/payments/sandbox-notices.js';
 import { yuan } from '../../domain/content/format.js';
 import { formatTime } from '../../domain/content/format.js';
 import { UserIdField } from '../../http/schemas.js';
@@ -130,7 +131,9 @@ export const payRoutes: RouteModule = async (app, ctx) => {
       },
     },
     async (request) => {
-      const paid = await gateway.pay(request.body);
+      const paid = await gateway.pay(request.body, Date.now(), (prepayId) =>
+        queueSandboxNotice(ctx.jobs, prepayId),
+      );
       if (!paid.ok) return { success: false, msg: paid.msg };
       const answer = await app.inject({
         method: 'POST',

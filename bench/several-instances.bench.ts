@@ -1,0 +1,176 @@
+// Several instances: (1) a 200 MB video uploaded through one service instance into the S3
+// store, against a direct S3 PutObject of the same file to the same store server (throughput
+// ratio, goal ≥ 0.9), with the instance's memory while it receives; (2) `/home/index`
+// requests per second through nginx with three instances behind it, against the same nginx
+// with one (goal ≥ 2.5×). Needs PostgreSQL (TEST_POSTGRES_URL, or a scratch cluster made
+// here), nginx and the S3 test server; everything runs on this machine.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import autocannon from 'autocannon';
+import { freePort, startCluster, startNginx, type Cluster } from '../server/test-multi/cluster';
+import { startScratchPostgres } from '../server/test/scratch-postgres';
+import { median, ratio, row } from './client-lib/stats';
+
+const VIDEO_BYTES = 200 * 1024 * 1024 - 64 * 1024;
+const RUNS = 3;
+const LOAD_SECONDS = 8;
+const CONNECTIONS = 64;
+
+function bigVideo(dir: string): string {
+  const file = path.join(dir, 'big.mp4');
+  const fd = fs.openSync(file, 'w');
+  fs.writeSync(
+    fd,
+    Buffer.from([
+      0,
+      0,
+      0,
+      0x18,
+      ...Buffer.from('ftypisom'),
+      0,
+      0,
+      2,
+      0,
+      ...Buffer.from('isomiso2'),
+    ]),
+  );
+  const chunk = randomBytes(4 * 1024 * 1024);
+  for (let written = 24; written < VIDEO_BYTES; written += chunk.length) {
+    fs.writeSync(fd, chunk, 0, Math.min(chunk.length, VIDEO_BYTES - written));
+  }
+  fs.closeSync(fd);
+  return file;
+}
+
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** The upload as the app's file transfer sends it, streamed from the file. */
+async function uploadThrough(base: string, token: string, file: string): Promise<number> {
+  const boundary = `----bench${randomBytes(6).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\n` +
+      'Content-Type: video/mp4\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const size = fs.statSync(file).size;
+  async function* body() {
+    yield head;
+    yield* fs.createReadStream(file, { highWaterMark: 1024 * 1024 });
+    yield tail;
+  }
+  const started = performance.now();
+  const res = await fetch(`${base}/upload`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(head.length + size + tail.length),
+    },
+    body: Readable.toWeb(Readable.from(body())) as ReadableStream,
+    duplex: 'half',
+  } as RequestInit);
+  const answer = (await res.json()) as { success: boolean; msg: string };
+  if (!answer.success) throw new Error(`upload refused: ${answer.msg}`);
+  return performance.now() - started;
+}
+
+async function putDirect(cluster: Cluster, file: string): Promise<number> {
+  const { s3 } = cluster.s3.settings;
+  const client = new S3Client({
+    region: s3.region,
+    endpoint: s3.endpoint,
+    forcePathStyle: true,
+    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+  });
+  const started = performance.now();
+  await client.send(
+    new PutObjectCommand({
+      Bucket: s3.bucket,
+      Key: `${randomBytes(16).toString('hex')}.mp4`,
+      Body: fs.createReadStream(file),
+      ContentLength: fs.statSync(file).size,
+      ContentType: 'video/mp4',
+    }),
+  );
+  client.destroy();
+  return performance.now() - started;
+}
+
+async function homeRate(url: string): Promise<number> {
+  await autocannon({ url, connections: 16, duration: 1 });
+  const load = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
+  if (load.non2xx > 0 || load.errors > 0)
+    throw new Error(`${url}: ${load.non2xx} non-2xx, ${load.errors} errors`);
+  return load.requests.average;
+}
+
+export async function run(): Promise<void> {
+  let scratch: { url: string; remove(): void } | null = null;
+  let adminUrl = process.env.TEST_POSTGRES_URL ?? '';
+  if (!adminUrl) {
+    scratch = await startScratchPostgres();
+    adminUrl = scratch.url;
+  }
+  const cluster = await startCluster(adminUrl, 3, { RATE_LIMIT: 'off', JOB_RUNNER: 'off' });
+  try {
+    const login = await fetch(`${cluster.proxy}/account/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '13800000001', password: 'demo1234', uuid: '' }),
+    });
+    const { user } = (await login.json()) as { user: { token: string } };
+    const file = bigVideo(cluster.dir);
+    const instance = cluster.instances[0];
+    const base = `http://127.0.0.1:${instance.port}`;
+    const idleRss = rssOf(instance.child.pid!);
+    const direct: number[] = [];
+    const through: number[] = [];
+    let peakRss = 0;
+    for (let i = 0; i < RUNS; i++) {
+      direct.push(await putDirect(cluster, file));
+      const sampler = setInterval(
+        () => (peakRss = Math.max(peakRss, rssOf(instance.child.pid!))),
+        50,
+      );
+      try {
+        through.push(await uploadThrough(base, user.token, file));
+      } finally {
+        clearInterval(sampler);
+      }
+    }
+    const mbps = (msValue: number) =>
+      `${(VIDEO_BYTES / 1024 / 1024 / (msValue / 1000)).toFixed(1)} MB/s`;
+    console.log('upload of a 200 MB video into the S3 store (median of 3)');
+    row('direct PutObject to the store', mbps(median(direct)));
+    row('through a service instance', mbps(median(through)));
+    row('ratio (goal ≥ 0.9)', ratio(median(direct), median(through)));
+    row(
+      'instance RSS idle → peak while receiving',
+      `${(idleRss / 2 ** 20).toFixed(0)} → ${(peakRss / 2 ** 20).toFixed(0)} MB`,
+    );
+
+    const onePort = await freePort();
+    const one = await startNginx(cluster.dir, onePort, [instance.port], 'nginx-one');
+    try {
+      const single = await homeRate(`http://127.0.0.1:${onePort}/home/index`);
+      const three = await homeRate(`${cluster.proxy}/home/index`);
+      console.log(`/home/index through nginx, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`);
+      row('one instance behind nginx', `${single.toFixed(0)} req/s`);
+      row('three instances behind nginx', `${three.toFixed(0)} req/s`);
+      row('ratio (goal ≥ 2.5×)', `${(three / single).toFixed(2)}×`);
+    } finally {
+      if (one.child.pid) process.kill(-one.child.pid, 'SIGTERM');
+    }
+  } finally {
+    await cluster.stop();
+    scratch?.remove();
+  }
+}
