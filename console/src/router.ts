@@ -39,6 +39,16 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'audit', title: '操作日志' },
       },
       {
+        path: 'money',
+        component: () => import('./pages/MoneyPage.vue'),
+        meta: { menu: 'money', title: '财务' },
+      },
+      {
+        path: 'yue',
+        component: () => import('./pages/YuePage.vue'),
+        meta: { menu: 'yue', title: '约吗' },
+      },
+      {
         path: 'me',
         component: () => import('./pages/MyAccountPage.vue'),
         meta: { title: '我的账号' },

@@ -26,6 +26,7 @@ export async function forgeNotice(
   svc: TestService,
   transaction: Record<string, unknown>,
   nowMs = Date.now(),
+  eventType = 'TRANSACTION.SUCCESS',
 ) {
   const keys = await svc.app.ctx.db
     .selectFrom('pay_sandbox_keys')
@@ -33,7 +34,7 @@ export async function forgeNotice(
     .executeTakeFirstOrThrow();
   const body = JSON.stringify({
     id: 'forged',
-    event_type: 'TRANSACTION.SUCCESS',
+    event_type: eventType,
     resource_type: 'encrypt-resource',
     resource: encryptResource(keys.api_v3_key, JSON.stringify(transaction)),
   });

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, type ContentKind } from './kinds';
+import { MONEY_OPERATIONS } from './money';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -395,6 +396,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
     reply: Type.Object({ categories: Type.Array(CategoryOption) }),
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
+  ...MONEY_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */

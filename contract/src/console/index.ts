@@ -4,3 +4,4 @@ export * from './kinds';
 export * from './api';
 export * from './menu';
 export * from './html';
+export * from './money';

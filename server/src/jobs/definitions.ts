@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context.js';
 import { uploadSweepJob } from '../domain/media/housekeeping.js';
 import { videoJob } from '../domain/media/video-job.js';
 import { closeOrdersJob } from '../domain/payments/close-job.js';
+import { compareBillsJob, retryRefundsJob } from '../domain/money/jobs.js';
 import { SandboxGateway } from '../domain/payments/sandbox.js';
 import { sandboxNoticeJob } from '../domain/payments/sandbox-notices.js';
 import type { JobDefinition } from './queue.js';
@@ -21,6 +22,8 @@ export function defineJobs(ctx: ServiceContext): void {
     ctx.sms.job(db, log),
     uploadSweepJob({ db, store, log }),
     closeOrdersJob(payments),
+    retryRefundsJob(payments),
+    compareBillsJob(db, payments, log),
   ];
   if (payments.gateway instanceof SandboxGateway) {
     definitions.push(sandboxNoticeJob(payments.gateway, payments, log));

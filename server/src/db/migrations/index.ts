@@ -20,6 +20,7 @@ import { shareLinks } from './170-share-links.js';
 import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
+import { money } from './190-money.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -42,6 +43,7 @@ export const migrations: Migration[] = [
   consoleStaff,
   saveKeys,
   videoStreams,
+  money,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -32,6 +32,8 @@ export interface YuesTable {
   /** Messages including replies, kept with every thread write. */
   comment_total: number;
   created: number;
+  /** When the console called the meet-up off; 0 while it stands. */
+  cancelled_at: Generated<number>;
 }
 
 /** One viewer's enrolment in one meet-up (unique per pair). */

@@ -29,6 +29,10 @@ export interface PayOrdersTable {
   expires: number;
   paid_at: number;
   closed_at: number;
+  /** Fen promised back by refunds not failed (pending or done); never above the amount. */
+  refunded_cents: Generated<number>;
+  /** Fen the gateway's refund notices confirmed as paid back. */
+  refund_done_cents: Generated<number>;
 }
 
 /** The payment sandbox's own keys, made at its first start and shared by every process. */
@@ -55,9 +59,84 @@ export interface PaySandboxOrdersTable {
   trade_state: string;
   transaction_id: string | null;
   created: number;
+  paid_at: Generated<number>;
+}
+
+export type RefundState = 'pending' | 'success' | 'failed';
+
+/** One refund of a paid order, whole or in part; many may exist for one order. */
+export interface PayRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Our refund number, sent to the gateway (`out_refund_no`) and named in its notice. */
+  refund_no: string;
+  amount_cents: number;
+  reason: string;
+  /** pending until the gateway's refund notice says success (or failure). */
+  state: RefundState;
+  /** The gateway's refund id. */
+  refund_id: string | null;
+  staff_id: number | null;
+  created: number;
+  done_at: Generated<number>;
+}
+
+/** The sandbox's side of each refund, as the gateway would keep it. */
+export interface PaySandboxRefundsTable {
+  refund_no: string;
+  order_no: string;
+  refund_id: string;
+  amount_cents: number;
+  /** PROCESSING, SUCCESS or ABNORMAL, the gateway's refund states. */
+  status: string;
+  created: number;
+}
+
+/** One downloaded trade bill of a day (channel time), compared with the order table. */
+export interface PayBillsTable {
+  bill_date: string;
+  trades: number;
+  differences: number;
+  fetched_at: number;
+}
+
+export type BillDifferenceKind = 'not_credited' | 'not_at_gateway' | 'amount';
+export type BillDifferenceState = 'open' | 'credited' | 'handled';
+
+/** One line where a day's bill and the order table disagree; resolved only by a person. */
+export interface PayBillDifferencesTable {
+  id: Generated<number>;
+  bill_date: string;
+  order_no: string;
+  transaction_id: string;
+  kind: BillDifferenceKind;
+  gateway_cents: number;
+  our_cents: number;
+  state: Generated<BillDifferenceState>;
+  note: Generated<string>;
+  resolved_by: number | null;
+  resolved_at: Generated<number>;
+  created: number;
+}
+
+/** A message for one viewer about their money (refunds, a cancelled meet-up). */
+export interface ViewerNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  created: number;
+  /** When a push sender delivered it; 0 while waiting. */
+  sent_at: Generated<number>;
 }
 
 export interface PaymentTables {
+  pay_refunds: PayRefundsTable;
+  pay_sandbox_refunds: PaySandboxRefundsTable;
+  pay_bills: PayBillsTable;
+  pay_bill_differences: PayBillDifferencesTable;
+  viewer_notices: ViewerNoticesTable;
   pay_orders: PayOrdersTable;
   pay_sandbox_keys: PaySandboxKeysTable;
   pay_sandbox_orders: PaySandboxOrdersTable;

@@ -122,6 +122,28 @@ export const donationPurpose: PayPurpose = {
       .where('id', '=', order.target_id)
       .execute();
   },
+  /**
+   * A refunded donation: the appeal's total drops by what was paid back; once the whole
+   * donation is back, the donor leaves the list and the count.
+   */
+  async reverse(trx, order, refund) {
+    await trx
+      .updateTable('donations')
+      .set((eb) => ({
+        amount_cents: eb('amount_cents', '-', refund.amountCents),
+        ...(refund.whole ? { status: 'refunded' } : {}),
+      }))
+      .where('order_id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('donate_appeals')
+      .set((eb) => ({
+        raised_cents: eb('raised_cents', '-', refund.amountCents),
+        donation_count: eb('donation_count', '-', refund.whole ? 1 : 0),
+      }))
+      .where('id', '=', order.target_id)
+      .execute();
+  },
 };
 
 /** The donor-list answer: the appeal with its paid donations, or null when there is none. */

@@ -6,6 +6,7 @@ import type { PayOrderState, PayPurposeName } from '../../db/tables/payments.js'
 import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 import type { Refusal } from '../guard.js';
 import type { AppOrder, PaymentGateway } from './gateway.js';
+import { Refunds, type Reversal } from './refunds.js';
 
 /*
  * The one order path of every payment. A prepay makes an order (amount from the purpose's
@@ -41,6 +42,8 @@ export interface PaidOrder {
 export interface PayPurpose {
   name: PayPurposeName;
   apply(trx: Db, order: PaidOrder): Promise<void>;
+  /** Undoes the effect of a refund the gateway confirmed, in its notice's transaction. */
+  reverse?: Reversal;
 }
 
 export type PrepayOutcome =
@@ -66,13 +69,16 @@ export function newOrderNo(nowMs: number): string {
 
 export class Payments {
   private readonly purposes = new Map<PayPurposeName, PayPurpose>();
+  readonly refunds: Refunds;
 
   constructor(
     private readonly db: Db,
     readonly gateway: PaymentGateway,
     readonly settings: PaySettings,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.refunds = new Refunds(db, gateway, (name) => this.purposes.get(name), log);
+  }
 
   /** Registers a kind of payment; each name once. */
   definePurpose(purpose: PayPurpose): PayPurpose {
@@ -143,48 +149,75 @@ export class Payments {
     const reading = await this.gateway.readNotice(headers, rawBody, nowMs);
     if (!reading.ok) return { kind: 'refused', reason: reading.reason, status: 401 };
     const { transaction } = reading;
-    // Other events (refunds, …) are acknowledged and left alone.
+    if (reading.eventType.startsWith('REFUND.')) {
+      return this.refunds.settle(reading.eventType, transaction, nowMs);
+    }
+    // Other events are acknowledged and left alone.
     if (reading.eventType !== 'TRANSACTION.SUCCESS' || transaction.trade_state !== 'SUCCESS') {
       return { kind: 'ignored', reason: `event ${reading.eventType} ${transaction.trade_state}` };
     }
-    return this.db.transaction().execute(async (trx) => {
-      const order = await trx
-        .selectFrom('pay_orders')
-        .selectAll()
-        .where('order_no', '=', transaction.out_trade_no)
-        .executeTakeFirst();
-      if (!order) return { kind: 'refused', reason: 'unknown order', status: 400 } as const;
-      if (Number(order.amount_cents) !== transaction.amount.total) {
-        return { kind: 'refused', reason: 'amount differs from the order', status: 400 } as const;
-      }
-      const purpose = this.purposes.get(order.purpose);
-      if (!purpose)
-        return { kind: 'refused', reason: `no purpose ${order.purpose}`, status: 400 } as const;
-      // The state check and the change are one statement: of two notices at once, one wins.
-      const changed = await trx
-        .updateTable('pay_orders')
-        .set({ state: 'paid', transaction_id: transaction.transaction_id, paid_at: nowMs })
-        .where('id', '=', order.id)
-        .where('state', '=', 'created')
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) {
-        if (order.state === 'closed')
-          this.log.warn({ orderNo: order.order_no }, 'pay: notice for a closed order');
-        return { kind: 'duplicate', orderNo: order.order_no } as const;
-      }
-      await purpose.apply(trx, {
-        id: order.id,
-        purpose: order.purpose,
-        target_id: order.target_id,
-        user_id: order.user_id,
-        amount_cents: Number(order.amount_cents),
-        order_no: order.order_no,
-        transaction_id: transaction.transaction_id,
-        created: Number(order.created),
-        paid_at: nowMs,
-      });
-      return { kind: 'credited', orderNo: order.order_no } as const;
+    return this.db
+      .transaction()
+      .execute((trx) =>
+        this.credit(
+          trx,
+          transaction.out_trade_no,
+          transaction.transaction_id,
+          transaction.amount.total,
+          nowMs,
+        ),
+      );
+  }
+
+  /**
+   * Marks an order paid and applies its purpose, once: from a verified notice, or when
+   * finance credits a payment the day's bill shows and no notice brought (`alsoClosed`: an
+   * order closed here before its late payment at the gateway).
+   */
+  async credit(
+    trx: Db,
+    orderNo: string,
+    transactionId: string,
+    totalCents: number,
+    nowMs: number,
+    alsoClosed = false,
+  ): Promise<NoticeOutcome> {
+    const order = await trx
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst();
+    if (!order) return { kind: 'refused', reason: 'unknown order', status: 400 };
+    if (Number(order.amount_cents) !== totalCents) {
+      return { kind: 'refused', reason: 'amount differs from the order', status: 400 };
+    }
+    const purpose = this.purposes.get(order.purpose);
+    if (!purpose) return { kind: 'refused', reason: `no purpose ${order.purpose}`, status: 400 };
+    const from: PayOrderState[] = alsoClosed ? ['created', 'closed'] : ['created'];
+    // The state check and the change are one statement: of two notices at once, one wins.
+    const changed = await trx
+      .updateTable('pay_orders')
+      .set({ state: 'paid', transaction_id: transactionId, paid_at: nowMs })
+      .where('id', '=', order.id)
+      .where('state', 'in', from)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      if (order.state === 'closed')
+        this.log.warn({ orderNo: order.order_no }, 'pay: notice for a closed order');
+      return { kind: 'duplicate', orderNo: order.order_no };
+    }
+    await purpose.apply(trx, {
+      id: order.id,
+      purpose: order.purpose,
+      target_id: order.target_id,
+      user_id: order.user_id,
+      amount_cents: Number(order.amount_cents),
+      order_no: order.order_no,
+      transaction_id: transactionId,
+      created: Number(order.created),
+      paid_at: nowMs,
     });
+    return { kind: 'credited', orderNo: order.order_no };
   }
 
   /** Closes unpaid orders past their time, at the gateway first; answers how many closed. */

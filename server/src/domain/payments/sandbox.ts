@@ -6,7 +6,17 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import type { AppOrder, CloseOutcome, GatewayPrepay, PaymentGateway } from './gateway.js';
+import {
+  GatewayRefused,
+  type AppOrder,
+  type CloseOutcome,
+  type GatewayPrepay,
+  type GatewayRefund,
+  type PaymentGateway,
+  type RefundAccepted,
+} from './gateway.js';
+import { CHANNEL_OFFSET_MS } from '../channel-time.js';
+import { writeTradeBill } from './trade-bill.js';
 import {
   appPayOrder,
   encryptResource,
@@ -240,7 +250,7 @@ export class SandboxGateway implements PaymentGateway {
     await beforeTaking?.(order.prepay_id);
     const taken = await this.db
       .updateTable('pay_sandbox_orders')
-      .set({ trade_state: 'SUCCESS', transaction_id: transactionId })
+      .set({ trade_state: 'SUCCESS', transaction_id: transactionId, paid_at: nowMs })
       .where('prepay_id', '=', order.prepay_id)
       .where('trade_state', '=', 'NOTPAY')
       .executeTakeFirst();
@@ -253,11 +263,160 @@ export class SandboxGateway implements PaymentGateway {
       undo: async () => {
         await this.db
           .updateTable('pay_sandbox_orders')
-          .set({ trade_state: 'NOTPAY', transaction_id: null })
+          .set({ trade_state: 'NOTPAY', transaction_id: null, paid_at: 0 })
           .where('prepay_id', '=', order.prepay_id)
           .where('transaction_id', '=', transactionId)
           .execute();
       },
     };
+  }
+
+  /**
+   * What the gateway does with a refund request: only for an order it took, never more than
+   * is left of it (counting every refund it has taken), each refund number once. The
+   * sandbox pays back at once; the service learns of it by the signed refund notice.
+   */
+  async refund(request: GatewayRefund, nowMs = Date.now()): Promise<RefundAccepted> {
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .selectFrom('pay_sandbox_orders')
+        .select(['order_no', 'amount_cents', 'trade_state', 'transaction_id'])
+        .where('order_no', '=', request.orderNo)
+        .executeTakeFirst();
+      if (!order || order.trade_state !== 'SUCCESS') {
+        throw new GatewayRefused('refund: RESOURCE_NOT_EXISTS');
+      }
+      const known = await trx
+        .selectFrom('pay_sandbox_refunds')
+        .select(['refund_id', 'status'])
+        .where('refund_no', '=', request.refundNo)
+        .executeTakeFirst();
+      if (known) return { refundId: known.refund_id, status: 'success' as const };
+      const refunded = await trx
+        .selectFrom('pay_sandbox_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
+        .where('order_no', '=', request.orderNo)
+        .executeTakeFirstOrThrow();
+      if (
+        request.totalCents !== Number(order.amount_cents) ||
+        request.amountCents <= 0 ||
+        Number(refunded.sum) + request.amountCents > Number(order.amount_cents)
+      ) {
+        throw new GatewayRefused('refund: NOT_ENOUGH');
+      }
+      const refundId = `50${nowMs}${randomBytes(4).toString('hex')}`;
+      await trx
+        .insertInto('pay_sandbox_refunds')
+        .values({
+          refund_no: request.refundNo,
+          order_no: request.orderNo,
+          refund_id: refundId,
+          amount_cents: request.amountCents,
+          status: 'SUCCESS',
+          created: nowMs,
+        })
+        .execute();
+      return { refundId, status: 'success' as const };
+    });
+  }
+
+  /** The signed REFUND.SUCCESS notice of a refund the sandbox took, or null for none. */
+  async refundNoticeFor(refundNo: string, nowMs = Date.now()): Promise<SandboxNotice | null> {
+    const refund = await this.db
+      .selectFrom('pay_sandbox_refunds as r')
+      .innerJoin('pay_sandbox_orders as o', 'o.order_no', 'r.order_no')
+      .select([
+        'r.refund_no',
+        'r.refund_id',
+        'r.amount_cents',
+        'r.status',
+        'r.created',
+        'o.order_no',
+        'o.transaction_id',
+        'o.amount_cents as total_cents',
+      ])
+      .where('r.refund_no', '=', refundNo)
+      .executeTakeFirst();
+    if (!refund || refund.status !== 'SUCCESS') return null;
+    const resource = {
+      mchid: SANDBOX_MCH_ID,
+      appid: SANDBOX_APP_ID,
+      out_trade_no: refund.order_no,
+      transaction_id: refund.transaction_id ?? '',
+      out_refund_no: refund.refund_no,
+      refund_id: refund.refund_id,
+      refund_status: 'SUCCESS',
+      trade_state: 'REFUND',
+      success_time: new Date(Number(refund.created)).toISOString(),
+      user_received_account: '支付用户零钱',
+      amount: {
+        total: Number(refund.total_cents),
+        refund: Number(refund.amount_cents),
+        payer_total: Number(refund.total_cents),
+        payer_refund: Number(refund.amount_cents),
+      },
+    };
+    const notified: NoticeTransaction = resource;
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date(nowMs).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'REFUND.SUCCESS',
+      summary: '退款成功',
+      resource: encryptResource(this.keys.apiV3Key, JSON.stringify(notified), 'refund', 'refund'),
+    });
+    return {
+      headers: signNotice(this.keys.platformPrivate, this.keys.platformSerial, body, nowMs),
+      body,
+    };
+  }
+
+  /** The sandbox's bill of a day (channel time): every payment and refund of its ledger. */
+  async tradeBill(day: string): Promise<string> {
+    const [y, m, d] = day.split('-').map(Number);
+    const from = Date.UTC(y!, m! - 1, d!) - CHANNEL_OFFSET_MS;
+    const until = from + 86_400_000;
+    const time = (ms: number) =>
+      new Date(ms + CHANNEL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+    const paid = await this.db
+      .selectFrom('pay_sandbox_orders')
+      .select(['order_no', 'transaction_id', 'amount_cents', 'paid_at'])
+      .where('transaction_id', 'is not', null)
+      .where('paid_at', '>=', from)
+      .where('paid_at', '<', until)
+      .orderBy('paid_at')
+      .execute();
+    const refunds = await this.db
+      .selectFrom('pay_sandbox_refunds as r')
+      .innerJoin('pay_sandbox_orders as o', 'o.order_no', 'r.order_no')
+      .select(['r.refund_no', 'r.amount_cents', 'r.created', 'o.order_no', 'o.transaction_id'])
+      .select('o.amount_cents as total_cents')
+      .where('r.created', '>=', from)
+      .where('r.created', '<', until)
+      .orderBy('r.created')
+      .execute();
+    const common = { appId: SANDBOX_APP_ID, mchId: SANDBOX_MCH_ID, description: '' };
+    return writeTradeBill([
+      ...paid.map((p) => ({
+        ...common,
+        time: time(Number(p.paid_at)),
+        transactionId: p.transaction_id ?? '',
+        orderNo: p.order_no,
+        state: 'SUCCESS',
+        totalCents: Number(p.amount_cents),
+        refundNo: '',
+        refundCents: 0,
+      })),
+      ...refunds.map((r) => ({
+        ...common,
+        time: time(Number(r.created)),
+        transactionId: r.transaction_id ?? '',
+        orderNo: r.order_no,
+        state: 'REFUND',
+        totalCents: Number(r.total_cents),
+        refundNo: r.refund_no,
+        refundCents: Number(r.amount_cents),
+      })),
+    ]);
   }
 }

@@ -62,6 +62,7 @@ export function encryptResource(
   apiV3Key: string,
   plaintext: string,
   associatedData = 'transaction',
+  originalType = 'transaction',
 ): NoticeResource {
   const nonce = nonceText(12);
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), nonce);
@@ -76,7 +77,7 @@ export function encryptResource(
     ciphertext: body.toString('base64'),
     associated_data: associatedData,
     nonce,
-    original_type: 'transaction',
+    original_type: originalType,
   };
 }
 
@@ -107,8 +108,12 @@ export interface NoticeTransaction {
   out_trade_no: string;
   transaction_id: string;
   trade_state: string;
-  amount: { total: number; currency?: string };
+  amount: { total: number; currency?: string; refund?: number };
   success_time?: string;
+  /** Refund notices (REFUND.*) name the refund too. */
+  out_refund_no?: string;
+  refund_id?: string;
+  refund_status?: string;
 }
 
 /** What a verified notice tells; the handler still checks it against our order. */

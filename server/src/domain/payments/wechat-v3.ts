@@ -1,14 +1,17 @@
 import fs from 'node:fs';
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WechatPaySettings } from '../../config.js';
 import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 import {
   GatewayError,
+  GatewayRefused,
   type AppOrder,
   type CloseOutcome,
   type GatewayPrepay,
+  type GatewayRefund,
   type PaymentGateway,
+  type RefundAccepted,
 } from './gateway.js';
 import {
   appPayOrder,
@@ -130,6 +133,43 @@ export class WechatV3Gateway implements PaymentGateway {
     }
   }
 
+  async refund(request: GatewayRefund): Promise<RefundAccepted> {
+    const reply = await this.call('POST', '/v3/refund/domestic/refunds', {
+      transaction_id: request.transactionId,
+      out_refund_no: request.refundNo,
+      reason: request.reason.slice(0, 80),
+      notify_url: this.settings.notifyUrl,
+      amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
+    });
+    const body = reply.body as { refund_id?: unknown; status?: unknown } | null;
+    if (reply.status !== 200 || typeof body?.refund_id !== 'string') {
+      throw new GatewayRefused(`refund answered ${reply.status} ${errorCode(reply.body)}`);
+    }
+    const status =
+      body.status === 'SUCCESS' ? 'success' : body.status === 'CLOSED' ? 'closed' : 'processing';
+    return { refundId: body.refund_id, status };
+  }
+
+  /**
+   * The bill is asked for first (its address and SHA1), then downloaded with a signed
+   * request of its own and checked against the hash before anyone reads it.
+   */
+  async tradeBill(day: string): Promise<string> {
+    const asked = await this.call('GET', `/v3/bill/tradebill?bill_date=${day}&bill_type=ALL`);
+    const body = asked.body as { download_url?: unknown; hash_value?: unknown } | null;
+    if (asked.status !== 200 || typeof body?.download_url !== 'string') {
+      throw new GatewayError(`trade bill answered ${asked.status} ${errorCode(asked.body)}`);
+    }
+    const url = new URL(body.download_url);
+    const got = await this.call('GET', `${url.pathname}${url.search}`, undefined, true);
+    if (got.status !== 200) throw new GatewayError(`bill download answered ${got.status}`);
+    const hash = createHash('sha1').update(got.raw).digest('hex');
+    if (typeof body.hash_value === 'string' && hash !== body.hash_value.toLowerCase()) {
+      throw new GatewayError('bill download does not match its hash');
+    }
+    return got.raw.toString('utf8');
+  }
+
   private async platformKey(serial: string): Promise<KeyObject | undefined> {
     if (this.publicKey && serial === this.settings.publicKeyId) return this.publicKey;
     const known = this.certificates.get(serial);
@@ -151,7 +191,7 @@ export class WechatV3Gateway implements PaymentGateway {
   }
 
   /** One signed API request; the answer's body as JSON (null when empty). */
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown) {
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown, binary = false) {
     const text = body === undefined ? '' : JSON.stringify(body);
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonce = nonceText(32);
@@ -169,7 +209,7 @@ export class WechatV3Gateway implements PaymentGateway {
         method,
         headers: {
           Authorization: authorization,
-          Accept: 'application/json',
+          Accept: binary ? '*/*' : 'application/json',
           'Content-Type': 'application/json',
           'User-Agent': 'kestrova-service',
         },
@@ -179,14 +219,16 @@ export class WechatV3Gateway implements PaymentGateway {
     } catch (err) {
       throw new GatewayError(`gateway unreachable: ${(err as Error).message}`);
     }
-    const raw = await response.text();
-    let parsed: unknown;
-    try {
-      parsed = raw ? JSON.parse(raw) : null;
-    } catch {
-      parsed = null;
+    const raw = Buffer.from(await response.arrayBuffer());
+    let parsed: unknown = null;
+    if (!binary) {
+      try {
+        parsed = raw.length ? JSON.parse(raw.toString('utf8')) : null;
+      } catch {
+        parsed = null;
+      }
     }
-    return { status: response.status, body: parsed };
+    return { status: response.status, body: parsed, raw };
   }
 }
 

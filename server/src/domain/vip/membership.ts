@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { CHANNEL_OFFSET_MS } from '../channel-time.js';
 import type { PaidOrder, PayPurpose } from '../payments/index.js';
+import type { ConfirmedRefund } from '../payments/refunds.js';
 
 /**
  * The moment a membership runs until after `months` more: counted from its current end while
@@ -72,5 +73,42 @@ async function extendMembership(trx: Db, order: PaidOrder): Promise<void> {
   throw new Error(`membership of user ${order.user_id} kept changing`);
 }
 
+/**
+ * A refunded membership ends earlier by the part of the bought period that was paid back
+ * (all of it for a whole refund), counted from the purchase's own extension.
+ */
+async function shortenMembership(trx: Db, order: PaidOrder, refund: ConfirmedRefund) {
+  const purchase = await trx
+    .selectFrom('vip_purchases')
+    .select(['until_before', 'until_after'])
+    .where('order_id', '=', order.id)
+    .executeTakeFirst();
+  if (!purchase) return;
+  const bought = Number(purchase.until_after) - Number(purchase.until_before);
+  // Counted on the refunds' sum, so that parts refunded one by one add up to the whole.
+  const share = (cents: number) => Math.round((bought * cents) / order.amount_cents);
+  const cut = share(refund.doneCents) - share(refund.doneCents - refund.amountCents);
+  for (let attempt = 0; attempt < EXTEND_TRIES; attempt++) {
+    const user = await trx
+      .selectFrom('users')
+      .select('vip_until')
+      .where('id', '=', order.user_id)
+      .executeTakeFirstOrThrow();
+    const before = Number(user.vip_until);
+    const changed = await trx
+      .updateTable('users')
+      .set({ vip_until: before - cut })
+      .where('id', '=', order.user_id)
+      .where('vip_until', '=', before)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 1) return;
+  }
+  throw new Error(`membership of user ${order.user_id} kept changing`);
+}
+
 /** The verified payment notice of a VIP order extends the buyer's membership, once. */
-export const vipPurpose: PayPurpose = { name: 'vip', apply: extendMembership };
+export const vipPurpose: PayPurpose = {
+  name: 'vip',
+  apply: extendMembership,
+  reverse: shortenMembership,
+};

@@ -4,6 +4,7 @@ import { toEnrolment } from './reads.js';
 
 export const ENROL_MSG = {
   missing: '活动不存在',
+  cancelled: '该活动已取消',
   twice: '您已经报名了',
   full: '报名人数已满',
   nameLength: '姓名不能超过32个字',
@@ -50,10 +51,11 @@ export async function enrol(db: Db, userId: number, input: EnrolInput): Promise<
 
   const yue = await db
     .selectFrom('yues')
-    .select(['id', 'type', 'amount_cents'])
+    .select(['id', 'type', 'amount_cents', 'cancelled_at'])
     .where('id', '=', input.yueId)
     .executeTakeFirst();
   if (!yue) return refuse(ENROL_MSG.missing);
+  if (Number(yue.cancelled_at) > 0) return refuse(ENROL_MSG.cancelled);
   const already = await db
     .selectFrom('yue_enrols')
     .select('id')
@@ -69,6 +71,8 @@ export async function enrol(db: Db, userId: number, input: EnrolInput): Promise<
         .updateTable('yues')
         .set((eb) => ({ enroll_total: eb('enroll_total', '+', 1) }))
         .where('id', '=', yue.id)
+        // A meet-up called off meanwhile takes no one either.
+        .where('cancelled_at', '=', 0)
         .where((eb) => eb.or([eb('places', '=', 0), eb('enroll_total', '<', eb.ref('places'))]))
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 0) throw new Full();

@@ -13,6 +13,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { moneyRoutes } from './money.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -73,6 +74,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     staffRoutes(api, ctx);
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
+    moneyRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };

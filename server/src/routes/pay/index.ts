@@ -100,6 +100,20 @@ export const payRoutes: RouteModule = async (app, ctx) => {
   const gateway = payments.gateway;
   if (!(gateway instanceof SandboxGateway)) return;
 
+  // The sandbox sends the notice of a refund it took to /pay/notify like the gateway would;
+  // a notice not taken leaves the refund pending.
+  payments.refunds.sendNotice = async (refundNo) => {
+    const notice = await gateway.refundNoticeFor(refundNo);
+    if (!notice) return;
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/pay/notify',
+      headers: { ...notice.headers, 'content-type': 'application/json' },
+      payload: notice.body,
+    });
+    if (answer.statusCode !== 200) throw new Error(`refund notice answered ${answer.statusCode}`);
+  };
+
   // The sandbox's "WeChat app": pays a signed order, then sends its notice to /pay/notify
   // like the gateway would, and answers whether the service took it.
   app.post(

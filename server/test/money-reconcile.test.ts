@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PrepayOrder } from '@kestrova/contract';
+import { startTestService, type TestService } from './helpers.js';
+import { asStaff, staffLogin, type StaffSession } from './console-support.js';
+import { openAppealId, paidDonation } from './money-support.js';
+import { appealState, forgeNotice, paymentRequest, postNotice, sandboxOf } from './pay-support.js';
+import { localDay } from '../src/domain/channel-time.js';
+import { reconcileDay, RESOLVE_MSG } from '../src/domain/money/reconcile.js';
+import { parseTradeBill } from '../src/domain/payments/trade-bill.js';
+
+/*
+ * The day's bill against the order table, with one order of each kind of difference made
+ * the way it happens: a notice that never came, a notice the gateway never sent, and an
+ * amount that disagrees. Resolving is finance's, once, and the only thing that moves money.
+ */
+
+let svc: TestService;
+let finance: StaffSession;
+const today = localDay(Date.now());
+let appealId: number;
+let lostNotice: { headers: Record<string, string>; body: string };
+const orders: Record<'fine' | 'notCredited' | 'notAtGateway' | 'amount', string> = {
+  fine: '',
+  notCredited: '',
+  notAtGateway: '',
+  amount: '',
+};
+
+async function prepaid(yuan: number) {
+  const { authorization } = await svc.loginAs(1);
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/home/video/donate/prepay',
+    payload: { userId: '1', donateId: appealId, amount: yuan },
+    headers: { authorization },
+  });
+  return res.json<{ data: PrepayOrder & { order_no: string } }>().data;
+}
+
+beforeAll(async () => {
+  svc = await startTestService({ rateLimit: false });
+  finance = await staffLogin(svc, 'finance');
+  appealId = await openAppealId(svc);
+  const { db } = svc.app.ctx;
+
+  orders.fine = (await paidDonation(svc, 5, 1, appealId)).orderNo;
+
+  // Paid at the gateway; its notice never arrives.
+  const lost = await prepaid(7);
+  const taken = await sandboxOf(svc).pay(paymentRequest(lost));
+  if (!taken.ok) throw new Error(taken.msg);
+  lostNotice = taken.notice;
+  orders.notCredited = lost.order_no;
+
+  // Credited here by a notice the gateway has no payment for.
+  const phantom = await prepaid(9);
+  const notice = await forgeNotice(svc, {
+    out_trade_no: phantom.order_no,
+    transaction_id: '4200000000phantom',
+    trade_state: 'SUCCESS',
+    amount: { total: 900 },
+  });
+  expect((await postNotice(svc, notice)).statusCode).toBe(200);
+  orders.notAtGateway = phantom.order_no;
+
+  // The gateway took another amount than the order's.
+  orders.amount = (await paidDonation(svc, 11, 1, appealId)).orderNo;
+  await db
+    .updateTable('pay_sandbox_orders')
+    .set({ amount_cents: 1000 })
+    .where('order_no', '=', orders.amount)
+    .execute();
+});
+afterAll(() => svc.close());
+
+type Diff = {
+  id: number;
+  order_no: string;
+  kind: string;
+  gateway_amount: string;
+  our_amount: string;
+  state: string;
+};
+const differences = async () =>
+  (await asStaff(svc, finance, 'GET', '/console/api/money/differences?size=100')).json<{
+    rows: Diff[];
+    lastBill: string;
+  }>();
+const resolve = (id: number, action: string, note = '核对无误') =>
+  asStaff(svc, finance, 'POST', `/console/api/money/differences/${id}/resolve`, { action, note });
+
+describe('reconciliation', () => {
+  it('reads the sandbox bill in the gateway form, and lists each kind of difference once', async () => {
+    const bill = parseTradeBill(await sandboxOf(svc).tradeBill(today));
+    expect(bill.map((l) => l.orderNo)).toEqual(
+      expect.arrayContaining([orders.fine, orders.notCredited, orders.amount]),
+    );
+    expect(bill.map((l) => l.orderNo)).not.toContain(orders.notAtGateway);
+
+    const before = await appealState(svc, appealId);
+    expect(await reconcileDay(svc.app.ctx.db, svc.app.ctx.payments, today)).toMatchObject({
+      differences: 3,
+    });
+    // Compared again: nothing new, and nothing credited by comparing.
+    await reconcileDay(svc.app.ctx.db, svc.app.ctx.payments, today);
+    expect(await appealState(svc, appealId)).toEqual(before);
+    const listed = await differences();
+    expect(listed.lastBill).toBe(today);
+    const byOrder = Object.fromEntries(listed.rows.map((r) => [r.order_no, r]));
+    expect(listed.rows).toHaveLength(3);
+    expect(byOrder[orders.notCredited]).toMatchObject({
+      kind: 'not_credited',
+      gateway_amount: '7.00',
+      state: 'open',
+    });
+    expect(byOrder[orders.notAtGateway]).toMatchObject({
+      kind: 'not_at_gateway',
+      our_amount: '9.00',
+    });
+    expect(byOrder[orders.amount]).toMatchObject({
+      kind: 'amount',
+      gateway_amount: '10.00',
+      our_amount: '11.00',
+    });
+  });
+
+  it('credits a payment the bill shows once, and marks the others handled with a note', async () => {
+    const byOrder = Object.fromEntries((await differences()).rows.map((r) => [r.order_no, r]));
+    const before = await appealState(svc, appealId);
+
+    expect((await resolve(byOrder[orders.amount]!.id, 'credit')).json()).toEqual({
+      success: false,
+      msg: RESOLVE_MSG.notCreditable,
+    });
+    expect((await resolve(byOrder[orders.amount]!.id, 'handled', ' ')).json()).toEqual({
+      success: false,
+      msg: RESOLVE_MSG.note,
+    });
+
+    const credit = byOrder[orders.notCredited]!.id;
+    expect((await resolve(credit, 'credit')).json()).toMatchObject({
+      success: true,
+      msg: '已补入账',
+    });
+    expect((await resolve(credit, 'credit')).json()).toEqual({
+      success: false,
+      msg: RESOLVE_MSG.done,
+    });
+    expect(await appealState(svc, appealId)).toEqual({
+      cents: before.cents + 700,
+      count: before.count + 1,
+      donors: before.donors + 1,
+    });
+    // The notice that was lost, arriving at last, is taken and credits nothing more.
+    expect((await postNotice(svc, lostNotice)).statusCode).toBe(200);
+    expect((await appealState(svc, appealId)).cents).toBe(before.cents + 700);
+
+    for (const order of [orders.amount, orders.notAtGateway]) {
+      expect(
+        (await resolve(byOrder[order]!.id, 'handled', '已与支付平台核实')).json(),
+      ).toMatchObject({
+        success: true,
+      });
+    }
+    const states = (await differences()).rows.map((r) => r.state).sort();
+    expect(states).toEqual(['credited', 'handled', 'handled']);
+  });
+
+  it('compares a past day from the console, and refuses today', async () => {
+    const yesterday = localDay(Date.now() - 86_400_000);
+    const res = await asStaff(svc, finance, 'POST', '/console/api/money/reconcile', {
+      date: yesterday,
+    });
+    expect(res.json()).toEqual({ success: true, msg: `${yesterday}账单共0笔，差异0笔` });
+    const now = await asStaff(svc, finance, 'POST', '/console/api/money/reconcile', {
+      date: today,
+    });
+    expect(now.json()).toEqual({ success: false, msg: '只能核对今天以前的账单' });
+  });
+});
