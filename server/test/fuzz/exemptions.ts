@@ -36,8 +36,16 @@ export const EXEMPTIONS: Exemption[] = [
  * the marks that make a play count once.
  */
 // `upload_slots`: an upload's slot is given back once its answer has gone, which may be just
-// after the check reads the tables.
-export const BOOKKEEPING_TABLES = ['rate_counters', 'login_failures', 'view_marks', 'upload_slots'];
+// after the check reads the tables. `pay_bills` and `pay_bill_differences`: the scheduled
+// comparison of the gateway's bill writes them in the background, whatever a request did.
+export const BOOKKEEPING_TABLES = [
+  'rate_counters',
+  'login_failures',
+  'view_marks',
+  'upload_slots',
+  'pay_bills',
+  'pay_bill_differences',
+];
 
 export function exempt(route: string, rule: Rule): boolean {
   return EXEMPTIONS.some((e) => e.route === route && e.rule === rule);
