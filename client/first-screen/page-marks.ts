@@ -57,3 +57,12 @@ export const AD_PAGE_GLOBAL = '__kestrovaStartupAd';
 
 /** How long the start-up advertisement stays, from the moment it is drawn. */
 export const STARTUP_AD_MS = 3000;
+
+/** The first screen's entries that open a screen of their own when tapped. */
+export const OPENING_ENTRY = '.home-row';
+
+/**
+ * The sheet the page's script lays over everything when such an entry is tapped before the
+ * app is there: the frame of the screen to come, "正在载入中", until the app shows it.
+ */
+export const TAP_SHEET_ID = 'first-screen-tap-sheet';

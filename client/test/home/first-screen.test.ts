@@ -6,6 +6,7 @@ import {
   AD_PAGE_GLOBAL,
   AD_STORE_KEY,
   PAGE_GLOBAL,
+  TAP_SHEET_ID,
   SHOWN_CLASS,
   STARTUP_AD_MS,
   STORE_KEY,
@@ -114,6 +115,36 @@ describe("the page's own script", () => {
   it.each(['/', '/tab/home', '/index.html'])('shows the last visit’s at %s', (path) => {
     stored(BUILD, '<p>last visit</p>');
     expect(runAt(path)).toEqual({ said: 'stored', shown: '<p>last visit</p>', marked: true });
+  });
+
+  describe('answers a tap before the app is there', () => {
+    const served = '<a class="home-row" href="#">row</a><span class="strip-title">社会</span>';
+    const sheet = () => document.getElementById(TAP_SHEET_ID);
+    const tapped = () => (window as unknown as Record<string, { tap?: unknown }>)[PAGE_GLOBAL].tap;
+    afterEach(() => sheet()?.remove());
+
+    it('presses an entry that opens a screen and lays that screen’s frame over all', () => {
+      runAt('/tab/home', served);
+      const row = document.querySelector<HTMLElement>('.home-row')!;
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
+      expect(tapped()).toEqual([40, 300]);
+      expect(row.style.background).not.toBe('');
+      expect(sheet()?.getAttribute('role')).toBe('status');
+      expect(sheet()?.textContent).toContain('正在载入中');
+      // A second tap meanwhile is kept for the app, and draws no second sheet.
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 41, clientY: 301 }));
+      expect(tapped()).toEqual([41, 301]);
+      expect(document.querySelectorAll(`#${TAP_SHEET_ID}`)).toHaveLength(1);
+    });
+
+    it('keeps a tap elsewhere for the app without a sheet', () => {
+      runAt('/tab/home', served);
+      document
+        .querySelector('.strip-title')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 150, clientY: 80 }));
+      expect(tapped()).toEqual([150, 80]);
+      expect(sheet()).toBeNull();
+    });
   });
 
   it.each([
