@@ -123,18 +123,23 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
     const before = await loadedNow();
     const more = await page.locator('ion-modal ion-infinite-scroll').count();
     if (more === 0) break;
-    await content.evaluate(async (el) => {
-      const scroller = await (
-        el as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    const grew = await page
-      .waitForFunction(`${LOADED} > ${before}`, undefined, { timeout: 10_000, polling: 20 })
-      .then(
-        () => true,
-        () => false,
-      );
+    // Like a viewer who swipes on until the end is there: the comments just drawn may make
+    // the list longer than the spot a swipe reached, and then the next swipe goes on.
+    let grew = false;
+    for (let swipe = 0; swipe < 10 && !grew; swipe++) {
+      await content.evaluate(async (el) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      grew = await page
+        .waitForFunction(`${LOADED} > ${before}`, undefined, { timeout: 1_000, polling: 20 })
+        .then(
+          () => true,
+          () => false,
+        );
+    }
     if (!grew) break;
     pages++;
   }

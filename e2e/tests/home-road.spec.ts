@@ -166,9 +166,14 @@ test('a long thread keeps only the comments near the screen in the page and page
       ).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
+  // A viewer swipes on while the comments just drawn lengthen the list beneath the finger.
   for (const loaded of ['20', '30', '40', '45']) {
-    await toEnd();
-    await expect(list).toHaveAttribute('data-loaded', loaded);
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return list.getAttribute('data-loaded');
+      })
+      .toBe(loaded);
   }
   await toEnd();
   await expect(screen.getByText('长评第1条', { exact: true })).toBeVisible();
