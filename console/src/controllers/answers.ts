@@ -81,16 +81,6 @@ export class AnswersCtrl {
     }
   }
 
-  chooseKind(kind: DeskKind): Promise<void> {
-    this.kind = kind;
-    return this.load(1);
-  }
-
-  filter(state: DeskState | ''): Promise<void> {
-    this.state = state;
-    return this.load(1);
-  }
-
   edit(row: DeskRow): void {
     this.target = row;
     this.answer = row.answer;

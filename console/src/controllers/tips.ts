@@ -78,11 +78,6 @@ export class TipsCtrl {
     }
   }
 
-  filter(state: TipState | ''): Promise<void> {
-    this.state = state;
-    return this.load(1);
-  }
-
   async show(row: TipRow): Promise<void> {
     this.tip = row;
     this.notes = [];
