@@ -233,7 +233,23 @@ describe('the help desk', () => {
       answered_by: '李律师',
     });
 
+    // The asker hears of the first answer once; a rewrite tells no one again.
+    const notices = () =>
+      svc.app.ctx.db
+        .selectFrom('viewer_notices')
+        .select(['user_id', 'kind', 'body'])
+        .where('kind', '=', 'answer')
+        .where('body', 'like', '%房东不退押金%')
+        .execute();
+    expect(await notices()).toEqual([
+      {
+        user_id: 2,
+        kind: 'answer',
+        body: '您的提问“房东不退押金怎么办？”有了回答，请在客户端查看。',
+      },
+    ]);
     await answer(lawyer, id, 'law', '保留好租房合同和转账记录，先书面催告。');
+    expect(await notices()).toHaveLength(1);
     const rewritten = await questionDetail(id);
     expect(rewritten.answer_total).toBe(1);
     expect(rewritten.answers.map((a) => a.content)).toEqual([

@@ -13,6 +13,7 @@ import {
 import { locksRows, type Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
 import { MEDIA_TARGET } from '../content/targets.js';
+import { tellViewers } from '../money/viewer-notices.js';
 import { maskMobile } from '../users.js';
 
 /*
@@ -243,7 +244,7 @@ export async function saveDeskAnswer(
     const question = await db
       .selectFrom('subject_questions as q')
       .innerJoin('subjects as s', 's.id', 'q.subject_id')
-      .select(['q.answer', 's.reporter_id'])
+      .select(['q.answer', 'q.question', 'q.user_id', 's.reporter_id'])
       .where('q.id', '=', id)
       .$if(locksRows(db), (q) => q.forUpdate())
       .executeTakeFirst();
@@ -254,6 +255,7 @@ export async function saveDeskAnswer(
       .set({ answer: text, answered_at: now })
       .where('id', '=', id)
       .execute();
+    if (!question.answer) await tellAsker(db, question.user_id, question.question, now);
     return {
       target: `subject_question ${id}`,
       before: question.answer ? { answer: question.answer } : null,
@@ -263,7 +265,7 @@ export async function saveDeskAnswer(
 
   const question = await db
     .selectFrom('media_items')
-    .select('id')
+    .select(['id', 'title', 'user_id'])
     .where('id', '=', id)
     .where('kind', '=', MEDIA_KIND[kind])
     .where('published', '=', 1)
@@ -327,9 +329,26 @@ export async function saveDeskAnswer(
       updated: now,
     })
     .execute();
+  if (question.user_id !== null) await tellAsker(db, question.user_id, question.title, now);
   return {
     target: `${MEDIA_KIND[kind]} ${id}`,
     before: null,
     after: { answer: text, by: byName },
   };
+}
+
+/** The asker hears of the first answer (a rewrite tells no one again). */
+function tellAsker(db: Db, userId: number, question: string, now: number) {
+  return tellViewers(
+    db,
+    [
+      {
+        userId,
+        kind: 'answer',
+        title: '您的提问有了回答',
+        body: `您的提问“${question}”有了回答，请在客户端查看。`,
+      },
+    ],
+    now,
+  );
 }
