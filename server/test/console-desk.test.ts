@@ -289,6 +289,22 @@ describe('the help desk', () => {
     });
   });
 
+  it('two answers sent at once leave one answer, not two and not a failure', async () => {
+    const id = await askQuestion('law', '同时回答的问题');
+    const [first, second] = await Promise.all([
+      answer(lawyer, id, 'law', '第一份回答'),
+      answer(lawyer, id, 'law', '第二份回答'),
+    ]);
+    expect([first.json(), second.json()]).toEqual([
+      { success: true, msg: '回答已发布', id },
+      { success: true, msg: '回答已发布', id },
+    ]);
+    const shown = await questionDetail(id);
+    expect(shown.answer_total).toBe(1);
+    expect(shown.answers).toHaveLength(1);
+    expect(['第一份回答', '第二份回答']).toContain(shown.answers[0]!.content);
+  });
+
   it.each([
     ['blanks', ' \n', '请输入回答内容'],
     ['too long', '答'.repeat(501), '回答不能超过500个字'],
