@@ -16,9 +16,10 @@ let admin: StaffSession;
 
 beforeAll(async () => {
   svc = await startTestService({ rateLimit: false });
-  [editor, moderator, lawyer, admin] = await Promise.all(
-    ['editor', 'moderator', 'lawyer', 'admin'].map((u) => staffLogin(svc, u)),
-  );
+  editor = await staffLogin(svc, 'editor');
+  moderator = await staffLogin(svc, 'moderator');
+  lawyer = await staffLogin(svc, 'lawyer');
+  admin = await staffLogin(svc, 'admin');
 });
 afterAll(() => svc.close());
 
@@ -303,6 +304,23 @@ describe('the help desk', () => {
     expect(shown.answer_total).toBe(1);
     expect(shown.answers).toHaveLength(1);
     expect(['第一份回答', '第二份回答']).toContain(shown.answers[0]!.content);
+  });
+
+  it('an answer its author deletes in the app leaves the question 待回答, to be answered again', async () => {
+    const id = await askQuestion('law', '在客户端删掉的回答');
+    await answer(lawyer, id, 'law', '先写的回答');
+    const [written] = (await questionDetail(id)).answers;
+    // The lawyer's linked app account (李律师, user 5) deletes it from the phone.
+    const removed = await appPost('/home/question/answer-delete', 5, { id: written!.id });
+    expect(removed).toMatchObject({ success: true });
+    const open = (await desk(lawyer, '?kind=law&state=open')).json<{ rows: DeskRow[] }>();
+    expect(open.rows.find((r) => r.id === id)).toMatchObject({ state: 'open', answer: '' });
+    expect((await answer(lawyer, id, 'law', '重新写的回答')).json()).toMatchObject({
+      success: true,
+    });
+    const shown = await questionDetail(id);
+    expect(shown.answers.map((a) => a.content)).toEqual(['重新写的回答']);
+    expect(shown.answer_total).toBe(1);
   });
 
   it.each([
