@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.js';
 import { asStaff, staffLogin, type StaffSession } from './console-support.js';
+import { setReviewState } from '../src/domain/moderation/states.js';
 
 /*
  * The newsroom's inbox and help desk as the service answers them: tips with their states,
@@ -158,6 +159,18 @@ describe('the tip inbox', () => {
     const second = await tips(editor, '?page=2&size=2');
     expect(second.total).toBe(all.total);
     expect(second.rows.map((r) => r.id)).toEqual(all.rows.slice(2, 4).map((r) => r.id));
+  });
+
+  it('keeps a hidden tip as a lead, and drops one a moderator deleted, from the list and the count', async () => {
+    const hidden = await postTip('被隐藏的爆料');
+    const deleted = await postTip('被删除的爆料');
+    const before = await newCount();
+    await setReviewState(svc.app.ctx.db, 'tip', hidden, 'hidden', '内容不实');
+    await setReviewState(svc.app.ctx.db, 'tip', deleted, 'deleted');
+    const ids = (await tips(editor, '?size=100')).rows.map((r) => r.id);
+    expect(ids).toContain(hidden);
+    expect(ids).not.toContain(deleted);
+    expect(await newCount()).toBe(before - 1);
   });
 
   it.each([
@@ -318,6 +331,22 @@ describe('the help desk', () => {
     expect((await answer(lawyer, id, 'law', '重新写的回答')).json()).toMatchObject({
       success: true,
     });
+    const shown = await questionDetail(id);
+    expect(shown.answers.map((a) => a.content)).toEqual(['重新写的回答']);
+    expect(shown.answer_total).toBe(1);
+  });
+
+  it('an answer a moderator hid leaves the question 待回答; a new answer does not bring the hidden one back', async () => {
+    const id = await askQuestion('law', '被隐藏的回答');
+    await answer(lawyer, id, 'law', '被隐藏的那份回答');
+    const [written] = (await questionDetail(id)).answers;
+    await setReviewState(svc.app.ctx.db, 'comment', written!.id, 'hidden', '不当内容');
+    // Not through a write request here: the answers cached so far are dropped by hand.
+    svc.app.ctx.contentChanged();
+    expect((await questionDetail(id)).answers).toEqual([]);
+    const open = (await desk(lawyer, '?kind=law&state=open')).json<{ rows: DeskRow[] }>();
+    expect(open.rows.find((r) => r.id === id)).toMatchObject({ state: 'open', answer: '' });
+    await answer(lawyer, id, 'law', '重新写的回答');
     const shown = await questionDetail(id);
     expect(shown.answers.map((a) => a.content)).toEqual(['重新写的回答']);
     expect(shown.answer_total).toBe(1);

@@ -11,6 +11,7 @@ import type { VipTables } from './tables/vip.js';
 import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
 import type { DeskTables } from './tables/desk.js';
+import type { ReviewTables } from './tables/review.js';
 
 export interface Database
   extends
@@ -25,4 +26,5 @@ export interface Database
     VipTables,
     JobTables,
     StaffTables,
-    DeskTables {}
+    DeskTables,
+    ReviewTables {}

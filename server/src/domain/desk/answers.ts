@@ -12,6 +12,7 @@ import {
 } from '@kestrova/contract';
 import { locksRows, type Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
+import { SHOWN } from '../moderation/states.js';
 import { MEDIA_TARGET } from '../content/targets.js';
 import { tellViewers } from '../money/viewer-notices.js';
 import { maskMobile } from '../users.js';
@@ -86,9 +87,13 @@ function mediaQuestions(db: Db, kind: 'law' | 'help', state?: DeskState) {
     .selectFrom('media_items as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('desk_answers as da', 'da.media_id', 'm.id')
-    .leftJoin('comments as c', 'c.id', 'da.comment_id')
+    // An answer a moderator took out of sight is no answer to the asker.
+    .leftJoin('comments as c', (join) =>
+      join.onRef('c.id', '=', 'da.comment_id').on('c.review_state', '=', SHOWN),
+    )
     .where('m.kind', '=', MEDIA_KIND[kind])
-    .where('m.published', '=', 1);
+    .where('m.published', '=', 1)
+    .where('m.review_state', '=', SHOWN);
   if (state === 'open') query = query.where('c.id', 'is', null);
   if (state === 'answered') query = query.where('c.id', 'is not', null);
   return query;
@@ -99,7 +104,8 @@ function subjectQuestions(db: Db, viewerId: number, state?: DeskState) {
     .selectFrom('subject_questions as q')
     .innerJoin('subjects as s', 's.id', 'q.subject_id')
     .innerJoin('users as u', 'u.id', 'q.user_id')
-    .where('s.reporter_id', '=', viewerId);
+    .where('s.reporter_id', '=', viewerId)
+    .where('q.review_state', '=', SHOWN);
   if (state === 'open') query = query.where('q.answer', '=', '');
   if (state === 'answered') query = query.where('q.answer', '!=', '');
   return query;
@@ -246,6 +252,7 @@ export async function saveDeskAnswer(
       .innerJoin('subjects as s', 's.id', 'q.subject_id')
       .select(['q.answer', 'q.question', 'q.user_id', 's.reporter_id'])
       .where('q.id', '=', id)
+      .where('q.review_state', '=', SHOWN)
       .$if(locksRows(db), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!question) return DESK_MSG.missing;
@@ -269,6 +276,7 @@ export async function saveDeskAnswer(
     .where('id', '=', id)
     .where('kind', '=', MEDIA_KIND[kind])
     .where('published', '=', 1)
+    .where('review_state', '=', SHOWN)
     .$if(locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!question) return DESK_MSG.missing;
@@ -278,6 +286,7 @@ export async function saveDeskAnswer(
     .leftJoin('users as u', 'u.id', 'c.user_id')
     .select(['da.comment_id', 'c.content', 'u.name', 'u.mobile'])
     .where('da.media_id', '=', id)
+    .where('c.review_state', '=', SHOWN)
     .executeTakeFirst();
   if (existing) {
     // Rewritten by whoever answers now: the entry then appears under their app account.
@@ -300,7 +309,8 @@ export async function saveDeskAnswer(
       after: { answer: text, by: byName },
     };
   }
-  // A desk answer whose entry was deleted in the app leaves nothing to rewrite.
+  // A desk answer deleted in the app, or taken out of sight by a moderator, is not rewritten
+  // (that would undo the moderator's decision): the new answer is a new entry.
   await db.deleteFrom('desk_answers').where('media_id', '=', id).execute();
   const comment = await db
     .insertInto('comments')

@@ -37,7 +37,10 @@ function tipsQuery(db: Db, filter: TipFilter) {
     .selectFrom('media_items as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('tip_cases as tc', 'tc.media_id', 'm.id')
-    .where('m.kind', '=', 'disclose');
+    .where('m.kind', '=', 'disclose')
+    // A tip waiting for review or hidden from the app is still a lead for the newsroom; one a
+    // moderator deleted is not.
+    .where('m.review_state', '!=', 'deleted');
   const state = filter.state;
   if (state === 'new') {
     query = query.where((eb) => eb.or([eb('tc.state', 'is', null), eb('tc.state', '=', 'new')]));
