@@ -68,6 +68,7 @@ test('a tip sent from the app is marked 已采用 in the console', async ({
   await row.getByRole('button', { name: '处理' }).click();
   const drawer = page.getByRole('dialog', { name: title });
   await expect(drawer.locator('.files img')).toHaveCount(1);
+  expect(await seriousFindings(page)).toEqual([]);
   await drawer.locator('.el-radio-button', { hasText: '已采用' }).click();
   await expect(page.locator('.el-message', { hasText: '状态已更新' })).toBeVisible();
   await drawer.getByLabel('备注').fill('已派记者到场拍摄');
