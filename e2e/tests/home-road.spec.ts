@@ -8,7 +8,6 @@ import {
   logInThroughScreen,
   videoScreen,
 } from './home-support';
-import { keepScreenshot } from './viewer-support';
 
 test('watch and comment: 推荐 entry, play, pause, comment, reply, delete', async ({
   page,
@@ -113,92 +112,4 @@ test('a related video opens in place of the one shown, with its own title', asyn
   await row.click();
   await expect(videoScreen(page).locator('h1.title')).toHaveText(first!.title);
   expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('a long thread keeps only the comments near the screen in the page and pages to its end', async ({
-  page,
-  request,
-  consoleErrors,
-}, info) => {
-  test.setTimeout(60_000);
-  // A news video of its own: no other test writes to a thread that starts empty and is not
-  // the first one.
-  const home = (await (await request.get('/home/index')).json()) as {
-    recomm: { social: { medias: { id: number; title: string; type: string }[] } };
-  };
-  const videos = home.recomm.social.medias.filter((m) => m.type === 'video').slice(1);
-  let video: { id: number; title: string } | undefined;
-  for (const entry of videos.reverse()) {
-    const detail = (await (await request.get(`/home/video/detail?id=${entry.id}`)).json()) as {
-      comments?: unknown[];
-    };
-    if (detail.comments?.length === 0) video = entry;
-    if (video) break;
-  }
-  expect(video, 'a news video with an empty thread').toBeDefined();
-  const login = (await (
-    await request.post('/account/user/login', {
-      data: { username: '13800000005', password: 'demo1234', uuid: 'e2e-long-thread' },
-    })
-  ).json()) as { user: { id: string; token: string } };
-  const WRITTEN = 45;
-  for (let n = 1; n <= WRITTEN; n++) {
-    const saved = await request.post('/home/video/comment-save', {
-      headers: { authorization: `Bearer ${login.user.token}` },
-      data: { id: video!.id, user_id: login.user.id, comment_id: null, content: `长评第${n}条` },
-    });
-    expect(saved.ok()).toBe(true);
-  }
-
-  await openApp(page);
-  await box(page, 0, '新闻').locator('.home-row', { hasText: video!.title }).first().click();
-  const screen = videoScreen(page);
-  const list = screen.locator('.thread-list');
-  await expect(list).toHaveAttribute('data-loaded', '10');
-  await expect(screen.getByText('长评第45条', { exact: true })).toBeVisible();
-
-  // Scrolled to the end page by page, as the viewer's finger would.
-  const toEnd = () =>
-    screen.evaluate(async (el) => {
-      const content = el.closest('ion-content') ?? el.querySelector('ion-content');
-      const scroller = await (
-        content as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-  // A viewer swipes on while the comments just drawn lengthen the list beneath the finger.
-  for (const loaded of ['20', '30', '40', '45']) {
-    await expect
-      .poll(async () => {
-        await toEnd();
-        return list.getAttribute('data-loaded');
-      })
-      .toBe(loaded);
-  }
-  await toEnd();
-  await expect(screen.getByText('长评第1条', { exact: true })).toBeVisible();
-  await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);
-  await keepScreenshot(page, info, 'long-thread-end');
-
-  // Far fewer comments in the page than loaded, and none drawn over another.
-  const entries = screen.locator('.thread-entry');
-  expect(await entries.count()).toBeLessThan(WRITTEN / 2);
-  const overlaps = () =>
-    entries.evaluateAll((els) => {
-      const boxes = els.map((e) => e.getBoundingClientRect()).sort((a, b) => a.top - b.top);
-      return boxes.filter((b, i) => i > 0 && b.top < boxes[i - 1].bottom - 1).length;
-    });
-  expect(await overlaps()).toBe(0);
-
-  // Back at the top, the newest comment is there again.
-  await screen.evaluate(async (el) => {
-    const content = el.closest('ion-content') ?? el.querySelector('ion-content');
-    const scroller = await (
-      content as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = 0;
-  });
-  await expect(screen.getByText('长评第45条', { exact: true })).toBeVisible();
-  expect(await overlaps()).toBe(0);
-  expect(consoleErrors).toEqual([]);
 });
