@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReviewKind, ReviewState } from '@kestrova/contract';
 import type { MediaKind } from '../src/db/tables/content.js';
-import { setReviewState } from '../src/domain/moderation/states.js';
+import {
+  HELD_SAVED_MSG,
+  newItemState,
+  setReviewHold,
+  setReviewState,
+} from '../src/domain/moderation/states.js';
 import { startTestService, type TestService } from './helpers.js';
 
 /*
@@ -303,5 +308,88 @@ describe('subject questions, meet-ups and nicknames out of sight', () => {
     expect(own?.name).toBe('违规昵称');
     await moveTo('profile', 3, 'published');
     expect(await thread()).toContain('违规昵称');
+  });
+});
+
+describe('kinds held for review', () => {
+  beforeAll(async () => {
+    await setReviewHold(svc.app.ctx.db, 'legal', true);
+    await setReviewHold(svc.app.ctx.db, 'comment', true);
+  });
+  afterAll(async () => {
+    await setReviewHold(svc.app.ctx.db, 'legal', false);
+    await setReviewHold(svc.app.ctx.db, 'comment', false);
+  });
+
+  it('shows a held post to its author alone, marked, until a moderator passes it', async () => {
+    const saved = await post(
+      '/home/help/law/save',
+      { title: '租房押金不退', content: '怎么办' },
+      4,
+    );
+    expect(saved).toMatchObject({ success: true, msg: HELD_SAVED_MSG });
+    const id = (saved as { id?: number }).id!;
+    const reads = [
+      '/home/help/law/list',
+      `/home/help/law/detail?id=${id}`,
+      `/home/question/detail?id=${id}`,
+    ];
+    expect(await showing(reads, '租房押金不退', 5)).toEqual([]);
+    expect(await showing(reads, '租房押金不退')).toEqual([]);
+    expect(await showing(reads, '租房押金不退', 4)).toEqual(reads);
+    for (const url of reads) {
+      expect((await get(url, 4)).body, url).toContain('"review_state":"pending"');
+    }
+
+    await moveTo('legal', id, 'published');
+    expect(await showing(reads, '租房押金不退', 5)).toEqual(reads);
+    for (const url of reads) expect((await get(url, 4)).body).not.toContain('review_state');
+  });
+
+  it('keeps a held comment out of the thread and its count, but in its author’s view', async () => {
+    const video = await svc.app.ctx.db
+      .selectFrom('media_items')
+      .select(['id', 'comment_total'])
+      .where('type', '=', 'video')
+      .where('kind', '=', 'news')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const saved = await post(
+      '/home/video/comment-save',
+      { id: video.id, comment_id: null, content: '等待审核的评论' },
+      4,
+    );
+    expect(saved).toMatchObject({
+      success: true,
+      msg: HELD_SAVED_MSG,
+      data: { review_state: 'pending' },
+    });
+    const reads = [
+      `/home/video/comment-down?id=${video.id}&offset=0`,
+      `/home/video/detail?id=${video.id}`,
+    ];
+    expect(await showing(reads, '等待审核的评论', 5)).toEqual([]);
+    expect(await showing(reads, '等待审核的评论', 4)).toEqual(reads);
+    const total = async () =>
+      Number(
+        (
+          await svc.app.ctx.db
+            .selectFrom('media_items')
+            .select('comment_total')
+            .where('id', '=', video.id)
+            .executeTakeFirstOrThrow()
+        ).comment_total,
+      );
+    expect(await total()).toBe(Number(video.comment_total));
+    await moveTo('comment', saved.data!.id, 'published');
+    expect(await total()).toBe(Number(video.comment_total) + 1);
+    expect(await showing(reads, '等待审核的评论', 5)).toEqual(reads);
+  });
+
+  it('keyword holds apply whatever the kind’s setting', async () => {
+    const db = svc.app.ctx.db;
+    expect(await newItemState(db, 'tip')).toBe('published');
+    expect(await newItemState(db, 'tip', { keywordHold: true })).toBe('pending');
+    expect(await newItemState(db, 'legal')).toBe('pending');
   });
 });
