@@ -49,6 +49,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'yue', title: '约吗' },
       },
       {
+        path: 'review',
+        component: () => import('./pages/ReviewPage.vue'),
+        meta: { menu: 'review', title: '审核' },
+      },
+      {
         path: 'me',
         component: () => import('./pages/MyAccountPage.vue'),
         meta: { title: '我的账号' },
