@@ -7,6 +7,7 @@ import {
   setReviewHold,
   setReviewState,
 } from '../src/domain/moderation/states.js';
+import { GONE_TEXT } from '../src/domain/share/render-page.js';
 import { startTestService, type TestService } from './helpers.js';
 
 /*
@@ -89,7 +90,7 @@ async function markedItem(kind: string) {
   const db = svc.app.ctx.db;
   const row = await db
     .selectFrom('media_items')
-    .select(['id', 'user_id'])
+    .select(['id', 'user_id', 'type'])
     .where('kind', '=', MEDIA_KINDS[kind]!)
     .where('user_id', 'is not', null)
     .orderBy('id', 'desc')
@@ -97,7 +98,7 @@ async function markedItem(kind: string) {
   const title = `审核测试条目${kind}`;
   await db.updateTable('media_items').set({ title }).where('id', '=', row.id).execute();
   svc.app.ctx.contentChanged();
-  return { id: row.id, author: row.user_id!, title };
+  return { id: row.id, author: row.user_id!, title, type: row.type };
 }
 
 /** Which of `urls` show `title` (an answer of 200 that holds it). */
@@ -112,9 +113,10 @@ async function showing(urls: string[], title: string, as: number | null = null) 
 
 describe.each(Object.keys(MEDIA_READS))('a %s item out of sight', (kind) => {
   it('leaves every read, tells its author why, and comes back on restore', async () => {
-    const { id, author, title } = await markedItem(kind);
+    const { id, author, title, type } = await markedItem(kind);
     const reads = MEDIA_READS[kind]!;
-    const details = reads.details.map((d) => `${d}?id=${id}`);
+    // Its public page too: the share page of its type.
+    const details = [...reads.details.map((d) => `${d}?id=${id}`), `/s/${type}/${id}`];
     const before = await showing([...reads.lists, ...details], title);
     // Every list and detail of the kind shows it while published (the home data may not).
     expect(before).toEqual(expect.arrayContaining([reads.lists[0], ...details]));
@@ -122,6 +124,8 @@ describe.each(Object.keys(MEDIA_READS))('a %s item out of sight', (kind) => {
     for (const state of ['hidden', 'deleted', 'pending'] as const) {
       await moveTo(kind as ReviewKind, id, state, '含有不实信息');
       expect(await showing(before, title), state).toEqual([]);
+      const page = await get(`/s/${type}/${id}`);
+      expect([page.statusCode, page.body.includes(GONE_TEXT)]).toEqual([404, true]);
       // Others get what a missing record gets.
       const other = await get(details[0]!, author === 1 ? 2 : 1);
       expect(other.statusCode).toBe(404);
