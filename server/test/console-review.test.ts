@@ -76,9 +76,17 @@ describe('the review queue', () => {
       [second, '第二条待审', '评论', '待审核'],
       [first, '第一条待审', '评论', '待审核'],
     ]);
+    // Each says what it is on.
+    expect(rows.map((r) => r.title)).toEqual([
+      expect.stringMatching(/^评论于《.+》$/),
+      expect.any(String),
+    ]);
     expect(await threadText(video)).not.toContain('待审');
 
-    expect(await move('comment', first, 'published')).toMatchObject({ success: true, msg: '已发布' });
+    expect(await move('comment', first, 'published')).toMatchObject({
+      success: true,
+      msg: '已发布',
+    });
     expect(await threadText(video)).toContain('第一条待审');
     expect((await queue('state=pending&kind=comment')).total).toBe(1);
 

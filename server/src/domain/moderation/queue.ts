@@ -46,10 +46,23 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
   let rows: Omit<QueueRow, 'kind'>[];
   if (row.table === 'comments') {
     const threads = row.threads!;
+    // What the comment is on, so the moderator reads it in its place.
     let query = db
       .selectFrom('comments as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
+      .leftJoin('media_items as m', (j) =>
+        j.onRef('m.id', '=', 'c.target_id').on('c.target_kind', '=', 'media'),
+      )
+      .leftJoin('yues as y', (j) =>
+        j.onRef('y.id', '=', 'c.target_id').on('c.target_kind', '=', 'yue'),
+      )
+      .leftJoin('emcees as e', (j) =>
+        j.onRef('e.id', '=', 'c.target_id').on('c.target_kind', '=', 'emcee'),
+      )
       .select([
+        'm.title as media_title',
+        'y.title as yue_title',
+        'e.name as emcee_name',
         'c.id',
         'c.review_state as state',
         'c.review_reason as reason',
@@ -64,11 +77,19 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       'only' in threads
         ? query.where('c.target_kind', 'in', threads.only)
         : query.where('c.target_kind', 'not in', threads.except);
-    rows = (await query.orderBy('c.id', 'desc').limit(limit).execute()).map((r) => ({
-      ...r,
-      title: '',
-      picture: '',
-    }));
+    rows = (await query.orderBy('c.id', 'desc').limit(limit).execute()).map(
+      ({ media_title, yue_title, emcee_name, ...r }) => ({
+        ...r,
+        title: media_title
+          ? `评论于《${media_title}》`
+          : yue_title
+            ? `留言于活动《${yue_title}》`
+            : emcee_name
+              ? `留言于主持人${emcee_name}`
+              : '',
+        picture: '',
+      }),
+    );
   } else if (row.table === 'media_items') {
     rows = await db
       .selectFrom('media_items as m')
