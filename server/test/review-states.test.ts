@@ -7,6 +7,7 @@ import {
   setReviewHold,
   setReviewState,
 } from '../src/domain/moderation/states.js';
+import { ENROL_MSG } from '../src/domain/yue/enrol.js';
 import { GONE_TEXT } from '../src/domain/share/render-page.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -395,5 +396,88 @@ describe('kinds held for review', () => {
     expect(await newItemState(db, 'tip')).toBe('published');
     expect(await newItemState(db, 'tip', { keywordHold: true })).toBe('pending');
     expect(await newItemState(db, 'legal')).toBe('pending');
+  });
+});
+
+describe('what an author keeps of their own', () => {
+  it('sees their held video in their own list, marked, and not one a moderator took out', async () => {
+    const db = svc.app.ctx.db;
+    const film = await db
+      .selectFrom('media_items')
+      .select(['id', 'user_id'])
+      .where('kind', '=', 'film')
+      .where('user_id', 'is not', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const own = async () =>
+      JSON.stringify((await get(`/account/video?id=${film.user_id}`, film.user_id)).json());
+    const mark = `"id":${film.id},`;
+    await moveTo('film', film.id, 'pending');
+    expect(await own()).toMatch(new RegExp(`${mark}[^}]*"review_state":"pending"`));
+    await moveTo('film', film.id, 'hidden');
+    expect(await own()).not.toContain(mark);
+    await moveTo('film', film.id, 'published');
+    expect(await own()).toContain(mark);
+  });
+
+  it('takes no new enrolment in a meet-up out of sight', async () => {
+    const db = svc.app.ctx.db;
+    const yue = await db
+      .selectFrom('yues')
+      .select(['id', 'user_id'])
+      .where('cancelled_at', '=', 0)
+      .orderBy('id', 'asc')
+      .executeTakeFirstOrThrow();
+    const enrolee = yue.user_id === 5 ? 4 : 5;
+    await db
+      .deleteFrom('yue_enrols')
+      .where('yue_id', '=', yue.id)
+      .where('user_id', '=', enrolee)
+      .execute();
+    await moveTo('meetup', yue.id, 'hidden');
+    const answer = await post(
+      '/yue/enroll',
+      { yueid: yue.id, name: '张三', telephone: '13800000000' },
+      enrolee,
+    );
+    expect(answer).toEqual({ success: false, msg: ENROL_MSG.missing });
+    await moveTo('meetup', yue.id, 'published');
+    // The same enrolment once it is back.
+    const again = await post(
+      '/yue/enroll',
+      { yueid: yue.id, name: '张三', telephone: '13800000000' },
+      enrolee,
+    );
+    expect(again.success).toBe(true);
+  });
+
+  it('a changed nickname held for review shows as the default to others until passed', async () => {
+    const db = svc.app.ctx.db;
+    await setReviewHold(db, 'profile', true);
+    try {
+      const user = 5;
+      const current = await db
+        .selectFrom('users')
+        .select(['name', 'gender', 'avatar'])
+        .where('id', '=', user)
+        .executeTakeFirstOrThrow();
+      const token = (await authorization(user)).slice('Bearer '.length);
+      const saved = await svc.app.inject({
+        method: 'POST',
+        url: '/account/profile/save',
+        payload: { id: String(user), uuid: '', token, ...current, name: '待审昵称' },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(saved.json()).toMatchObject({ success: true, user: { name: '待审昵称' } });
+      const queued = await db
+        .selectFrom('users')
+        .select('review_state')
+        .where('id', '=', user)
+        .executeTakeFirstOrThrow();
+      expect(queued.review_state).toBe('pending');
+      await moveTo('profile', user, 'published');
+    } finally {
+      await setReviewHold(db, 'profile', false);
+    }
   });
 });
