@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
 import { registered } from './account-support';
 import { consoleLogin, phoneApp } from './console-support';
-import { box, column, logInThroughScreen, videoScreen } from './home-support';
+import { box, column, logInThroughScreen, seriousFindings, videoScreen } from './home-support';
 
 /*
  * The review desk against the app: a viewer's comment, hidden by a moderator in the desktop
@@ -66,6 +66,8 @@ test('a moderator hides a comment in the console and the phone app no longer sho
   const row = page.locator('.el-table__row', { hasText: content });
   await expect(row).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('review-page.png') });
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
   await row.getByRole('button', { name: '隐藏' }).click();
   await expect(page.locator('.el-message', { hasText: '已隐藏' })).toBeVisible();
   await expect(row).toHaveCount(0);
