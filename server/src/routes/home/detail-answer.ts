@@ -4,7 +4,7 @@ import type { CachedAnswer } from '../../domain/content/answer-cache.js';
 import type { ViewMark } from '../../domain/view-tally.js';
 import { sendCachedAnswer } from '../../http/cached-answer.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
-import { anonymousViewerKey, viewerKey } from '../viewer-key.js';
+import { anonymousViewerKey } from '../viewer-key.js';
 import { sendMissing } from '../missing-answer.js';
 import { hasHeldComment } from '../../domain/moderation/states.js';
 import { MEDIA_TARGET } from '../../domain/content/targets.js';
@@ -52,7 +52,9 @@ export function sendDetail(
         read(id, viewer),
       );
     }
-    ctx.views.note({ type, itemId: id, viewer: await viewerKey(ctx, request) });
+    // The same key `viewerKey` gives, without proving the token a second time.
+    const key = viewer !== null ? `user:${viewer}` : anonymousViewerKey(request);
+    ctx.views.note({ type, itemId: id, viewer: key });
     if (viewer !== null && (await hasHeldComment(ctx.db, MEDIA_TARGET, id, viewer))) {
       return reply.send(await read(id, viewer));
     }
