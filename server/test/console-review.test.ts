@@ -76,6 +76,14 @@ describe('the review queue', () => {
       [second, '第二条待审', '评论', '待审核'],
       [first, '第一条待审', '评论', '待审核'],
     ]);
+    // Pages of one kind, and of every kind, hold the same rows in the same order.
+    for (const kind of ['&kind=comment', '']) {
+      const second = await queue(`state=pending${kind}&page=2&size=1`);
+      expect(
+        second.rows.map((r) => r.id),
+        kind,
+      ).toEqual([first]);
+    }
     // Each says what it is on.
     expect(rows.map((r) => r.title)).toEqual([
       expect.stringMatching(/^评论于《.+》$/),

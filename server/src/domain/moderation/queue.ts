@@ -41,7 +41,13 @@ interface QueueRow {
   created: number;
 }
 
-async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: number) {
+async function kindRows(
+  db: Db,
+  kind: ReviewKind,
+  state: ReviewState,
+  limit: number,
+  offset: number,
+) {
   const row = REVIEW_TABLE[kind];
   let rows: Omit<QueueRow, 'kind'>[];
   if (row.table === 'comments') {
@@ -77,7 +83,7 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       'only' in threads
         ? query.where('c.target_kind', 'in', threads.only)
         : query.where('c.target_kind', 'not in', threads.except);
-    rows = (await query.orderBy('c.id', 'desc').limit(limit).execute()).map(
+    rows = (await query.orderBy('c.id', 'desc').limit(limit).offset(offset).execute()).map(
       ({ media_title, yue_title, emcee_name, ...r }) => ({
         ...r,
         title: media_title
@@ -109,6 +115,7 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       .where('m.kind', '=', row.mediaKind!)
       .orderBy('m.id', 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
       .then((list) => list.map((r) => ({ ...r, user_id: Number(r.user_id), picture: '' })));
   } else if (row.table === 'subject_questions') {
@@ -130,6 +137,7 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       .where('q.review_state', '=', state)
       .orderBy('q.id', 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
       .then((list) => list.map((r) => ({ ...r, picture: '' })));
   } else if (row.table === 'yues') {
@@ -150,6 +158,7 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       .where('y.review_state', '=', state)
       .orderBy('y.id', 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
       .then((list) => list.map((r) => ({ ...r, picture: '' })));
   } else {
@@ -169,6 +178,7 @@ async function kindRows(db: Db, kind: ReviewKind, state: ReviewState, limit: num
       .where('u.review_state', '=', state)
       .orderBy('u.id', 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
       .then((list) => list.map((r) => ({ ...r, title: '' })));
   }
@@ -227,13 +237,20 @@ export async function listReviewItems(
   const kinds = filter.kind ? [filter.kind] : REVIEW_KINDS;
   const upTo = filter.page * filter.size;
   const [perKind, counts] = await Promise.all([
-    Promise.all(kinds.map((k) => kindRows(db, k, filter.state, upTo))),
+    // One kind pages in its own table; every kind reads each table's newest up to the page.
+    Promise.all(
+      kinds.map((k) =>
+        kinds.length === 1
+          ? kindRows(db, k, filter.state, filter.size, upTo - filter.size)
+          : kindRows(db, k, filter.state, upTo, 0),
+      ),
+    ),
     Promise.all(kinds.map((k) => kindCount(db, k, filter.state))),
   ]);
   const page = perKind
     .flat()
     .sort((a, b) => b.created - a.created || b.id - a.id)
-    .slice(upTo - filter.size, upTo);
+    .slice(kinds.length === 1 ? 0 : upTo - filter.size, kinds.length === 1 ? filter.size : upTo);
   const mediaIds = page
     .filter((r) => REVIEW_TABLE[r.kind].table === 'media_items')
     .map((r) => r.id);
