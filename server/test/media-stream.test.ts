@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_JOB, VIDEO_TRIES } from '../src/domain/media/video-job.js';
 import { sweepUnusedUploads } from '../src/domain/media/sweep.js';
 import { planLadder, SEGMENT_S, type SourcePicture } from '../src/domain/media/ladder.js';
+import type { ServiceConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
+import { startTestS3, type TestS3 } from './s3-server.js';
 import { uploadAs } from './upload-support.js';
 
 function hasFfmpeg(): boolean {
@@ -147,7 +149,15 @@ const HD_SECONDS = 5;
 /** Encoding four 1080p rungs on a shared CI machine: a budget, not a goal. */
 const ENCODING = 90_000;
 
-describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
+let s3: TestS3 | undefined;
+afterAll(() => s3?.close());
+
+const stores: [string, () => Promise<Partial<ServiceConfig>>][] = [
+  ['the upload folder', async () => ({})],
+  ['an S3 bucket', async () => (s3 ??= await startTestS3()).settings],
+];
+
+describe.skipIf(!ffmpeg).each(stores)('the media job makes the stream, kept in %s', (_, store) => {
   let svc: TestService;
   let clips: string;
   let hd: Buffer;
@@ -156,7 +166,7 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
     clips = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-clips-'));
     hd = makeClip(clips, 'hd', '1920x1080', HD_SECONDS);
     sd = makeClip(clips, 'sd', '854x480', 3);
-    svc = await startTestService();
+    svc = await startTestService(await store());
   });
   afterAll(async () => {
     await svc.close();
@@ -211,8 +221,18 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
       const segment = await served(`${top}/${rungs[3].segments[1]}`, { range: 'bytes=0-99' });
       expect([segment.statusCode, segment.headers['content-length']]).toEqual([206, '100']);
 
-      // Decodable: ffmpeg plays the top rung's playlist through, init segment and all.
-      const dir = path.join(svc.app.ctx.config.uploadDir, path.dirname(row.stream_name));
+      // Decodable as served: the top rung fetched through the service, init segment and all,
+      // plays through in ffmpeg.
+      const dir = path.join(clips, 'served');
+      const rungDir = path.join(dir, path.dirname(variants[3].uri));
+      fs.mkdirSync(rungDir, { recursive: true });
+      for (const file of [variants[3].uri, ...rungs[3].segments, rungs[3].init].map((f, i) =>
+        i === 0 ? f : `${path.dirname(variants[3].uri)}/${f}`,
+      )) {
+        const got = await served(`${base}/${file}`);
+        expect(got.statusCode).toBe(200);
+        fs.writeFileSync(path.join(dir, file), got.rawPayload);
+      }
       const probe = execFileSync('ffprobe', [
         '-v',
         'error',
@@ -291,12 +311,23 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
       fs.readFileSync(path.join(__dirname, '../media/clips/clip-news.mp4')),
     );
     await svc.app.ctx.jobs.idle([VIDEO_JOB]);
-    const { db, config } = svc.app.ctx;
-    const folder = path.join(config.uploadDir, path.dirname((await uploadRow(id)).stream_name));
-    expect(fs.existsSync(folder)).toBe(true);
+    const { db } = svc.app.ctx;
+    const { stream_name: master } = await uploadRow(id);
+    const base = `/uploads/${path.dirname(master)}`;
+    const rung = `${base}/${readMaster((await served(`/uploads/${master}`)).body)[0].uri}`;
+    const segment = `${path.dirname(rung)}/${readMedia((await served(rung)).body).segments[0]}`;
+    const files = [`/uploads/${master}`, rung, segment];
+    for (const file of files) expect((await served(file)).statusCode).toBe(200);
     await db.updateTable('uploads').set({ created: 0 }).where('id', '=', Number(id)).execute();
     expect(await sweepUnusedUploads(db, svc.app.ctx.store)).toBe(1);
-    expect(fs.existsSync(folder)).toBe(false);
+    for (const file of files) expect((await served(file)).statusCode).toBe(404);
+    // Every file of the folder, not only those asked for.
+    const folder = path.dirname(master);
+    const left =
+      svc.app.ctx.store.kind === 's3'
+        ? (await s3!.keys()).filter((key) => key.startsWith(folder))
+        : fs.existsSync(path.join(svc.app.ctx.config.uploadDir, folder));
+    expect(left).toEqual(svc.app.ctx.store.kind === 's3' ? [] : false);
   });
 });
 
