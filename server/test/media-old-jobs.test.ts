@@ -47,7 +47,11 @@ async function upload(app: App, user: number): Promise<number> {
 }
 
 /** What the older version left: the upload without its copies, and a row of its own table. */
-async function leftWaiting(app: App, uploadId: number, status: string): Promise<void> {
+async function leftWaiting(
+  app: App,
+  uploadId: number,
+  status: 'pending' | 'running' | 'done',
+): Promise<void> {
   const { db } = app.ctx;
   const now = Date.now();
   if (status !== 'done') {

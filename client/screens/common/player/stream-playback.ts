@@ -10,14 +10,15 @@
 export interface StreamTarget {
   src: string;
   canPlayType(type: string): string;
-  addEventListener(type: 'error', listener: () => void): void;
-  removeEventListener(type: 'error', listener: () => void): void;
+  addEventListener(type: 'error' | 'play', listener: () => void): void;
+  removeEventListener(type: 'error' | 'play', listener: () => void): void;
 }
 
 /** The part of hls.js the player uses. */
 export interface HlsInstance {
   loadSource(url: string): void;
   attachMedia(media: unknown): void;
+  startLoad(): void;
   on(
     event: string,
     listener: (event: string, data: { fatal?: boolean; type?: string }) => void,
@@ -76,6 +77,15 @@ export const HLS_CONFIG: Record<string, unknown> = {
   backBufferLength: 30,
 };
 
+export interface PlayOptions {
+  /**
+   * Fetch nothing of the stream beyond its playlists until the viewer starts it (a video
+   * among a post's pictures, which most readers never play); otherwise the first segments
+   * come in at once, so the first frame is there when play is tapped.
+   */
+  onDemand?: boolean;
+}
+
 export class StreamPlayback {
   constructor(
     private readonly loadHls: () => Promise<HlsConstructor>,
@@ -91,9 +101,18 @@ export class StreamPlayback {
    * Plays `url` in `target`; `failed` is called at most once, when the stream cannot play
    * (no way to play it, hls.js not loaded, a fatal stream error). The answer stops it.
    */
-  play(target: StreamTarget, url: string, failed: () => void): () => void {
+  play(
+    target: StreamTarget,
+    url: string,
+    failed: () => void,
+    options: PlayOptions = {},
+  ): () => void {
     let stopped = false;
     let hls: HlsInstance | null = null;
+    const onPlay = () => {
+      target.removeEventListener('play', onPlay);
+      hls?.startLoad();
+    };
     const fail = () => {
       if (stopped) return;
       stop();
@@ -103,6 +122,7 @@ export class StreamPlayback {
     const stop = () => {
       stopped = true;
       target.removeEventListener('error', onError);
+      target.removeEventListener('play', onPlay);
       hls?.destroy();
       hls = null;
     };
@@ -121,8 +141,11 @@ export class StreamPlayback {
       (Hls) => {
         if (stopped) return;
         if (!Hls.isSupported()) return fail();
-        const instance = new Hls(HLS_CONFIG);
+        const instance = new Hls(
+          options.onDemand ? { ...HLS_CONFIG, autoStartLoad: false } : HLS_CONFIG,
+        );
         hls = instance;
+        if (options.onDemand) target.addEventListener('play', onPlay);
         // hls.js retries what it can itself; an error it calls fatal ends the stream.
         instance.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) fail();
