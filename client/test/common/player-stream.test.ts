@@ -31,10 +31,6 @@ function fakeHls(supported = true) {
     attachMedia(media: unknown) {
       this.media = media;
     }
-    loads = 0;
-    startLoad() {
-      this.loads += 1;
-    }
     on(event: string, listener: (event: string, data: { fatal?: boolean }) => void) {
       if (event === 'hlsError') this.listeners.push(listener);
     }
@@ -235,7 +231,7 @@ describe('stream lifetime', () => {
 });
 
 describe('a video attached to a post', () => {
-  type Made = { config: Record<string, unknown>; loads: number; source: string; media: unknown };
+  type Made = { config: Record<string, unknown>; source: string; media: unknown };
   async function attached(video: { file: string; stream?: string }) {
     const hls = fakeHls();
     const loader = vi.fn(async () => hls.Hls);
@@ -246,16 +242,18 @@ describe('a video attached to a post', () => {
     return { hls, loader, el, stop, made: () => hls.made as unknown as Made[] };
   }
 
-  it('plays its stream, fetching segments only once the viewer starts it', async () => {
+  it('plays its stream, holding one segment until the viewer starts it', async () => {
     const { el, made } = await attached(RECORD);
     await vi.waitFor(() => expect(made()).toHaveLength(1));
     const [hls] = made();
-    expect(hls).toMatchObject({ source: RECORD.stream, media: el, loads: 0 });
-    expect(hls.config).toMatchObject({ autoStartLoad: false, startLevel: 0 });
+    expect(hls).toMatchObject({ source: RECORD.stream, media: el });
+    expect(hls.config).toMatchObject({ maxBufferLength: 1, maxMaxBufferLength: 1, startLevel: 0 });
     expect(el.src).toBe('');
     el.fire('play');
-    el.fire('play');
-    expect(hls.loads).toBe(1);
+    expect(hls.config).toMatchObject({
+      maxBufferLength: HLS_CONFIG.maxBufferLength,
+      maxMaxBufferLength: HLS_CONFIG.maxMaxBufferLength,
+    });
   });
 
   it('without a stream plays its MP4 and never asks for hls.js', async () => {

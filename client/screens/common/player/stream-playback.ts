@@ -18,7 +18,8 @@ export interface StreamTarget {
 export interface HlsInstance {
   loadSource(url: string): void;
   attachMedia(media: unknown): void;
-  startLoad(): void;
+  /** Read by hls.js as it goes: a change counts from its next step. */
+  readonly config: Record<string, unknown>;
   on(
     event: string,
     listener: (event: string, data: { fatal?: boolean; type?: string }) => void,
@@ -74,17 +75,25 @@ export const HLS_CONFIG: Record<string, unknown> = {
   capLevelToPlayerSize: false,
   // Enough ahead to ride out a dip on a phone link without holding the whole video.
   maxBufferLength: 30,
+  // hls.js's own ceiling, named so that an on-demand stream can return to it.
+  maxMaxBufferLength: 600,
   backBufferLength: 30,
 };
 
 export interface PlayOptions {
   /**
-   * Fetch nothing of the stream beyond its playlists until the viewer starts it (a video
-   * among a post's pictures, which most readers never play); otherwise the first segments
-   * come in at once, so the first frame is there when play is tapped.
+   * Fetch only the first segment until the viewer starts it (a video among a post's
+   * pictures, which most readers never play): enough for its first frame and duration, as a
+   * file's metadata would be; otherwise the stream fills its buffer at once.
    */
   onDemand?: boolean;
 }
+
+/**
+ * An on-demand stream before it is started: one segment. Both limits, as hls.js otherwise
+ * stretches the buffer to what its byte budget allows at a low rung.
+ */
+const HOLD_FIRST_SEGMENT = { maxBufferLength: 1, maxMaxBufferLength: 1 };
 
 export class StreamPlayback {
   constructor(
@@ -111,7 +120,9 @@ export class StreamPlayback {
     let hls: HlsInstance | null = null;
     const onPlay = () => {
       target.removeEventListener('play', onPlay);
-      hls?.startLoad();
+      if (!hls) return;
+      hls.config.maxBufferLength = HLS_CONFIG.maxBufferLength;
+      hls.config.maxMaxBufferLength = HLS_CONFIG.maxMaxBufferLength;
     };
     const fail = () => {
       if (stopped) return;
@@ -142,7 +153,7 @@ export class StreamPlayback {
         if (stopped) return;
         if (!Hls.isSupported()) return fail();
         const instance = new Hls(
-          options.onDemand ? { ...HLS_CONFIG, autoStartLoad: false } : HLS_CONFIG,
+          options.onDemand ? { ...HLS_CONFIG, ...HOLD_FIRST_SEGMENT } : HLS_CONFIG,
         );
         hls = instance;
         if (options.onDemand) target.addEventListener('play', onPlay);
