@@ -112,7 +112,9 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
 
   async function detail(id: number) {
     const res = await call(`/home/disclose/detail?id=${id}`);
-    return (await res.json()) as { extends: { kind: string; file: string; image: string }[] };
+    return (await res.json()) as {
+      extends: { kind: string; file: string; image: string; stream?: string }[];
+    };
   }
 
   it("walks the viewer's roads, each request on another instance", async () => {
@@ -161,6 +163,12 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
       [Number(ids[2])],
     );
     expect(video.file).toBe(`/uploads/${uploadRows.rows[0].play_name}`);
+    // Its adaptive stream, in the bucket too: the master and a rung's playlist from anywhere.
+    expect(video.stream).toMatch(/^\/uploads\/[0-9a-f]{32}\.hls\/master\.m3u8$/);
+    const master = await (await fetch(`${cluster.proxy}${video.stream}`)).text();
+    const rung = master.split('\n').find((line) => line.endsWith('.m3u8'));
+    expect(rung).toBeTruthy();
+    addresses.push(video.stream!, `${video.stream!.replace(/master\.m3u8$/, '')}${rung}`);
     for (const instance of cluster.instances) {
       for (const address of addresses) {
         const res = await fetch(`http://127.0.0.1:${instance.port}${address}`, {

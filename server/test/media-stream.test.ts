@@ -5,7 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_JOB, VIDEO_TRIES } from '../src/domain/media/video-job.js';
 import { sweepUnusedUploads } from '../src/domain/media/sweep.js';
-import { planLadder, SEGMENT_S, type SourcePicture } from '../src/domain/media/ladder.js';
+import {
+  FIRST_SEGMENT_S,
+  planLadder,
+  SEGMENT_S,
+  type SourcePicture,
+} from '../src/domain/media/ladder.js';
 import type { ServiceConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
 import { startTestS3, type TestS3 } from './s3-server.js';
@@ -144,7 +149,7 @@ function readMedia(text: string): { durations: number[]; segments: string[]; ini
   return { durations, segments, init };
 }
 
-/** Long enough for two full segments and a short last one; every rung of it is encoded. */
+/** Long enough for the two short segments, a full one and a short last one, on every rung. */
 const HD_SECONDS = 5;
 /** Encoding four 1080p rungs on a shared CI machine: a budget, not a goal. */
 const ENCODING = 90_000;
@@ -210,10 +215,14 @@ describe.skipIf(!ffmpeg).each(stores)('the media job makes the stream, kept in %
       const rungs = await Promise.all(
         variants.map(async (v) => readMedia((await served(`${base}/${v.uri}`)).body)),
       );
-      // Aligned key frames: every rung cut at the same instants, every SEGMENT_S seconds.
+      // Aligned key frames: every rung cut at the same instants, two short segments for a
+      // quick start, then every SEGMENT_S seconds.
       for (const rung of rungs) {
         expect(rung.durations).toEqual(rungs[0].durations);
-        expect(rung.durations.slice(0, -1).every((d) => Math.abs(d - SEGMENT_S) < 0.05)).toBe(true);
+        const expected = [FIRST_SEGMENT_S, FIRST_SEGMENT_S, SEGMENT_S];
+        rung.durations.slice(0, -1).forEach((d, i) => {
+          expect(Math.abs(d - (expected[i] ?? SEGMENT_S))).toBeLessThan(0.05);
+        });
       }
       expect(rungs[0].durations.reduce((a, b) => a + b, 0)).toBeCloseTo(HD_SECONDS, 0);
 

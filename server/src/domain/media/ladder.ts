@@ -18,6 +18,11 @@ export const LADDER = [
 ] as const;
 
 export const SEGMENT_S = 2;
+/**
+ * The first two segments are this long: a player starting the stream waits for the bytes of
+ * the first one before its first frame, half as many on a slow link.
+ */
+export const FIRST_SEGMENT_S = 1;
 const AUDIO_KBPS = 96;
 export const MASTER = 'master.m3u8';
 /** A 60 s 1080p clip takes about 20 s here; a long upload far more. */
@@ -112,7 +117,8 @@ export function ladderArgs(
     'high',
     '-pix_fmt',
     'yuv420p',
-    // Key frames only at segment boundaries, the same instants on every rung.
+    // Key frames only at segment boundaries, the same instants on every rung: at 0 and
+    // FIRST_SEGMENT_S, then every SEGMENT_S seconds.
     '-sc_threshold',
     '0',
     '-g',
@@ -120,7 +126,7 @@ export function ladderArgs(
     '-keyint_min',
     String(gop),
     '-force_key_frames',
-    `expr:gte(t,n_forced*${SEGMENT_S})`,
+    `expr:if(lt(n_forced,2),gte(t,n_forced*${FIRST_SEGMENT_S}),gte(t,(n_forced-1)*${SEGMENT_S}))`,
   );
   rungs.forEach((r, i) => {
     args.push(
@@ -139,6 +145,9 @@ export function ladderArgs(
     'hls',
     '-hls_time',
     String(SEGMENT_S),
+    // Cut at the first key frame after this long until the short key frames are through.
+    '-hls_init_time',
+    String(FIRST_SEGMENT_S),
     '-hls_playlist_type',
     'vod',
     '-hls_segment_type',
