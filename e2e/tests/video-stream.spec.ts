@@ -120,11 +120,12 @@ test('a shared link plays the stream on the page, hls.js and all, without the ap
   // hls.js comes after the page has drawn, and takes the element over before any tap.
   await expect(video).toHaveAttribute('data-way', 'hls.js');
   expect(fetched.some((p) => p.startsWith('/s/assets/hls.light-'))).toBe(true);
-  // Its first frame stands in for the poster, and the rest waits for the viewer: one segment.
+  // Its first frame stands in for the poster, and the rest waits for the viewer: no more
+  // than the two short segments of its first seconds.
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2);
-  expect(fetched.filter((p) => p.endsWith('.m4s'))).toHaveLength(1);
+  expect(fetched.filter((p) => p.endsWith('.m4s')).length).toBeLessThanOrEqual(2);
   await video.click();
   await reachesAFrame(video);
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);

@@ -1,3 +1,5 @@
+import { prefetchingLoader, type LoaderClass, type StreamPrefetch } from './stream-prefetch';
+
 /**
  * Plays a video's adaptive stream (an HLS master playlist) in the player's element: natively
  * where the web view plays HLS itself (iOS, Safari), through hls.js where it has Media Source
@@ -31,6 +33,8 @@ export interface HlsConstructor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
   readonly Events: { readonly ERROR: string };
+  /** hls.js's defaults; its loader is what a prefetching loader builds on. */
+  readonly DefaultConfig?: { loader?: LoaderClass };
 }
 
 export type StreamWay = 'native' | 'hls.js' | 'none';
@@ -82,7 +86,7 @@ export const HLS_CONFIG: Record<string, unknown> = {
 
 export interface PlayOptions {
   /**
-   * Fetch only the first segment until the viewer starts it (a video among a post's
+   * Fetch only the first seconds until the viewer starts it (a video among a post's
    * pictures, which most readers never play): enough for its first frame and duration, as a
    * file's metadata would be; otherwise the stream fills its buffer at once.
    */
@@ -90,7 +94,8 @@ export interface PlayOptions {
 }
 
 /**
- * An on-demand stream before it is started: one segment. Both limits, as hls.js otherwise
+ * An on-demand stream before it is started: its first second or two (the short segments at
+ * the start). Both limits, as hls.js otherwise
  * stretches the buffer to what its byte budget allows at a low rung.
  */
 const HOLD_FIRST_SEGMENT = { maxBufferLength: 1, maxMaxBufferLength: 1 };
@@ -99,7 +104,17 @@ export class StreamPlayback {
   constructor(
     private readonly loadHls: () => Promise<HlsConstructor>,
     private readonly env: StreamEnvironment = browserEnvironment(),
+    /** Fetches a stream's first files ahead for hls.js; none: hls.js fetches them itself. */
+    private readonly ahead: StreamPrefetch | null = null,
   ) {}
+
+  /**
+   * The stream is known (the detail record is in) but its element is not made yet: its first
+   * files start coming now, where hls.js will play it.
+   */
+  prefetch(url: string, probe: Pick<StreamTarget, 'canPlayType'>): void {
+    if (this.ahead && this.way(probe) === 'hls.js') this.ahead.start(url);
+  }
 
   /** How this page would play a stream (also decides whether hls.js is worth loading early). */
   way(target: Pick<StreamTarget, 'canPlayType'>): StreamWay {
@@ -152,9 +167,14 @@ export class StreamPlayback {
       (Hls) => {
         if (stopped) return;
         if (!Hls.isSupported()) return fail();
-        const instance = new Hls(
-          options.onDemand ? { ...HLS_CONFIG, ...HOLD_FIRST_SEGMENT } : HLS_CONFIG,
-        );
+        const Base = Hls.DefaultConfig?.loader;
+        const instance = new Hls({
+          ...HLS_CONFIG,
+          ...(options.onDemand ? HOLD_FIRST_SEGMENT : {}),
+          ...(this.ahead && Base && !options.onDemand
+            ? { loader: prefetchingLoader(Base, this.ahead) }
+            : {}),
+        });
         hls = instance;
         if (options.onDemand) target.addEventListener('play', onPlay);
         // hls.js retries what it can itself; an error it calls fatal ends the stream.

@@ -1,5 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  STREAM_INIT,
+  STREAM_MASTER,
+  STREAM_RUNG_PLAYLIST,
+  STREAM_SEGMENT_PATTERN,
+} from '@kestrova/contract';
 import { run, type MediaTools } from './ffmpeg.js';
 
 /*
@@ -24,7 +30,7 @@ export const SEGMENT_S = 2;
  */
 export const FIRST_SEGMENT_S = 1;
 const AUDIO_KBPS = 96;
-export const MASTER = 'master.m3u8';
+export const MASTER = STREAM_MASTER;
 /** A 60 s 1080p clip takes about 20 s here; a long upload far more. */
 const LADDER_TIMEOUT_MS = 60 * 60_000;
 
@@ -155,14 +161,14 @@ export function ladderArgs(
     '-hls_flags',
     'independent_segments',
     '-hls_fmp4_init_filename',
-    'init.mp4',
+    STREAM_INIT,
     '-master_pl_name',
     MASTER,
     '-var_stream_map',
     streams,
     '-hls_segment_filename',
-    path.join(outDir, '%v', 'seg%04d.m4s'),
-    path.join(outDir, '%v', 'index.m3u8'),
+    path.join(outDir, '%v', STREAM_SEGMENT_PATTERN),
+    path.join(outDir, '%v', STREAM_RUNG_PLAYLIST),
   );
   return args;
 }
@@ -257,7 +263,7 @@ function checkLadder(dir: string, count: number): void {
   const listed = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF')).length;
   if (listed !== count) throw new Error(`ladder: master lists ${listed} of ${count} rungs`);
   for (let i = 0; i < count; i++) {
-    const playlist = fs.readFileSync(path.join(dir, String(i), 'index.m3u8'), 'utf8');
+    const playlist = fs.readFileSync(path.join(dir, String(i), STREAM_RUNG_PLAYLIST), 'utf8');
     if (!playlist.includes('#EXT-X-ENDLIST')) throw new Error(`ladder: rung ${i} is incomplete`);
   }
 }

@@ -60,8 +60,8 @@ const OPEN_SCRIPT = `(function(){var a=document.getElementById('open-app');if(!a
 /*
  * A video with a stream: natively where the browser plays HLS itself and is Apple's (or has
  * no Media Source), else through hls.js, fetched once the page has drawn and attached at the
- * lowest rung, holding one segment (its first frame) until the viewer starts it. A viewer who
- * started the MP4 meanwhile keeps it; a stream that fails gives way to the MP4 from there.
+ * lowest rung, holding its first seconds (and first frame) until the viewer starts it. A
+ * viewer who started the MP4 meanwhile keeps it; a stream that fails gives way to the MP4.
  */
 const STREAM_SCRIPT = `(function(){var v=document.querySelector('video[data-stream]');if(!v)return;var s=v.getAttribute('data-stream'),f=v.getAttribute('src'),js=v.getAttribute('data-hls');var M=window.MediaSource||window.ManagedMediaSource;var fresh=function(){return v.paused&&!(v.currentTime>0)};var back=function(){var t=v.currentTime,p=!v.paused;v.removeAttribute('data-way');v.src=f;if(t>0)v.currentTime=t;if(p)v.play().catch(function(){})};if(v.canPlayType('application/vnd.apple.mpegurl')&&(/^Apple/.test(navigator.vendor||'')||!M)){v.src=s;v.setAttribute('data-way','native');v.addEventListener('error',function e(){v.removeEventListener('error',e);back()});return}if(!M||!js)return;var go=function(){if(!fresh())return;var x=document.createElement('script');x.src=js;x.async=true;x.onload=function(){var H=window.Hls;if(!H||!H.isSupported()||!fresh())return;var h=new H({startLevel:0,maxBufferLength:1,maxMaxBufferLength:1,backBufferLength:30});var dead=false;h.on(H.Events.ERROR,function(e,d){if(d.fatal&&!dead){dead=true;h.destroy();back()}});h.loadSource(s);h.attachMedia(v);v.setAttribute('data-way','hls.js');var p=function(){v.removeEventListener('play',p);h.config.maxBufferLength=30;h.config.maxMaxBufferLength=600};v.addEventListener('play',p)};document.head.appendChild(x)};var idle=function(){'requestIdleCallback' in window?requestIdleCallback(go,{timeout:1500}):setTimeout(go,0)};if(document.readyState==='complete')idle();else addEventListener('load',idle)})();`;
 
