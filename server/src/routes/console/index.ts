@@ -13,6 +13,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { reviewRoutes } from './review.js';
 import { sessionRoutes } from './session.js';
@@ -77,6 +78,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
     reviewRoutes(api, ctx);
+    deskRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
