@@ -135,7 +135,13 @@ const UploadRecord = Type.Object({
   name: Type.String(),
 });
 
-const Cell = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+const Cell = Type.Union([
+  Type.String(),
+  Type.Number(),
+  Type.Boolean(),
+  Type.Null(),
+  Type.Array(Type.Union([Type.Integer(), Type.String()])),
+]);
 export const ContentRow = Type.Record(Type.String(), Cell);
 
 const ContentListQuery = Type.Object(
@@ -157,6 +163,8 @@ const CategoryOption = Type.Object({
 function kindOperations(kind: ContentKind): ConsoleOperation[] {
   const base = `${CONSOLE_PREFIX}/content/${kind.key}`;
   const editors = ['editor'] as const;
+  // A kind's keepers (a host) list, read and save the items they keep; the service narrows it.
+  const keepers: readonly StaffRole[] = ['editor', ...(kind.keepers ?? [])];
   const body = formSchema(kind.fields);
   const op = (name: string) => `content.${kind.key}.${name}`;
   const stateOps: ConsoleOperation[] = kind.states
@@ -187,7 +195,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('list'),
       method: 'GET',
       path: base,
-      access: editors,
+      access: keepers,
       label: `${kind.label}列表`,
       query: ContentListQuery,
       reply: Type.Object({ rows: Type.Array(ContentRow), total: Type.Integer() }),
@@ -196,7 +204,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('get'),
       method: 'GET',
       path: `${base}/:id`,
-      access: editors,
+      access: keepers,
       label: `查看${kind.label}`,
       params: IdParams,
       reply: ContentRow,
@@ -214,7 +222,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('update'),
       method: 'PUT',
       path: `${base}/:id`,
-      access: editors,
+      access: keepers,
       label: `修改${kind.label}`,
       params: IdParams,
       body,

@@ -24,7 +24,8 @@ import {
   type ListEntry,
 } from './entries.js';
 import { formatTime, yuan } from './format.js';
-import { perDatabase, type QueryRunner } from './prepared.js';
+import { adShownAt } from './ad-window.js';
+import { perDatabase, template, type QueryRunner, type Template } from './prepared.js';
 
 /** A member of the home data: each column's, and the ask bar's list of subjects. */
 export type HomePart = keyof HomeData;
@@ -219,7 +220,7 @@ const statements = perDatabase((db) => ({
     .limit(FUND_COUNT)
     .compile(),
   // Compiled on first use per set of columns (and of society categories), then reused.
-  ads: new Map<string, CompiledQuery<AdRowOut>>(),
+  ads: new Map<string, Template<[number], AdRowOut>>(),
   boxes: new Map<string, CompiledQuery<EntryRow & { box: string }>>(),
 }));
 
@@ -237,16 +238,17 @@ function cached<T>(map: Map<string, T>, key: string, make: () => T): T {
   return value;
 }
 
-function adsQuery(db: Db, placements: readonly string[]) {
-  return db
-    .selectFrom('ads')
-    .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
-    .where('active', '=', 1)
-    .where('placement', 'in', placements as string[])
-    .orderBy('placement')
-    .orderBy('sort')
-    .orderBy('id')
-    .compile();
+function adsQuery(db: Db, placements: readonly string[]): Template<[number], AdRowOut> {
+  return template(1, (now: number) =>
+    db
+      .selectFrom('ads')
+      .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
+      .where('placement', 'in', placements as string[])
+      .where(adShownAt(now))
+      .orderBy('placement')
+      .orderBy('sort')
+      .orderBy('id'),
+  );
 }
 
 /**
@@ -272,7 +274,7 @@ export async function readHome(
   const [boxRows, adRows, topicRows, subjectRows, fundRows] = await Promise.all([
     boxes.length > 0 ? run.rows(cached(q.boxes, boxKey, () => boxesQuery(db, boxes))) : [],
     placements.length > 0
-      ? run.rows(cached(q.ads, placements.join(','), () => adsQuery(db, placements)))
+      ? run.rows(cached(q.ads, placements.join(','), () => adsQuery(db, placements)).bind(now))
       : [],
     needs.has('topics') ? run.rows(q.topics) : [],
     needs.has('subjects') ? run.rows(q.subjects) : [],

@@ -20,7 +20,7 @@ const refuse = (msg: string): never => {
 /** How a kind of the editors' lists maps onto the media items the app reads. */
 interface MediaKindRow {
   key: ContentKindKey;
-  type: 'video' | 'image' | 'question';
+  type: 'video' | 'image' | 'question' | 'mix';
   /** The noun of its "does not exist" refusal. */
   noun: string;
 }
@@ -29,6 +29,7 @@ const MEDIA_KINDS: Partial<Record<ContentKindKey, MediaKindRow>> = {
   video: { key: 'video', type: 'video', noun: '视频' },
   story: { key: 'story', type: 'image', noun: '图文' },
   question: { key: 'question', type: 'question', noun: '问答' },
+  mix: { key: 'mix', type: 'mix', noun: '混合文章' },
 };
 
 export interface ListFilter {
@@ -123,8 +124,20 @@ export class MediaKindStore {
       .where('m.id', '=', id)
       .executeTakeFirst();
     if (!item) return null;
+    const pictures =
+      this.row.type === 'mix'
+        ? await db
+            .selectFrom('media_files')
+            .select('file')
+            .where('media_id', '=', id)
+            .where('kind', '=', 'picture')
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : [];
     return {
       id: item.id,
+      ...(this.row.type === 'mix' ? { pictures: pictures.map((p) => p.file) } : {}),
       title: item.title,
       summary: item.summary,
       content: item.content,
@@ -160,6 +173,8 @@ export class MediaKindStore {
       .executeTakeFirst();
     if (!module) refuse('栏目不存在，请重新选择');
     const video = this.row.type === 'video' ? await this.videoUpload(db, values.upload_id) : null;
+    const pictures = Array.isArray(values.pictures) ? values.pictures.map(String) : [];
+    for (const picture of pictures) await this.pictureUpload(db, picture);
     // A cover is an uploaded picture, or the poster the media job made of the video.
     if (typeof values.image === 'string' && values.image !== '' && values.image !== video?.poster) {
       await this.pictureUpload(db, values.image);
@@ -169,7 +184,8 @@ export class MediaKindStore {
       title: String(values.title).trim(),
       summary: String(values.summary ?? ''),
       content: String(values.content ?? ''),
-      image: String(values.image ?? '') || video?.poster || '',
+      // A mixed article without a cover of its own shows its first picture in the lists.
+      image: String(values.image ?? '') || video?.poster || pictures[0] || '',
       url: String(values.url ?? ''),
       module_id: moduleId,
       recommend,
@@ -198,7 +214,7 @@ export class MediaKindStore {
       await db.updateTable('media_items').set(fields).where('id', '=', id).execute();
       itemId = id;
     }
-    await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content);
+    await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content, pictures);
     return { id: itemId };
   }
 
@@ -300,8 +316,34 @@ export class MediaKindStore {
     itemId: number,
     videoUpload: number | null,
     content: string,
+    pictures: string[],
   ): Promise<void> {
     await db.deleteFrom('media_files').where('media_id', '=', itemId).execute();
+    for (const [sort, address] of pictures.entries()) {
+      const name = address.replace(/^\/uploads\//, '');
+      const up = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('stored_name', '=', name)
+        .where('kind', '=', 'picture')
+        .executeTakeFirstOrThrow();
+      const taken = await db
+        .selectFrom('media_files')
+        .select('id')
+        .where('upload_id', '=', up.id)
+        .executeTakeFirst();
+      await db
+        .insertInto('media_files')
+        .values({
+          media_id: itemId,
+          file: address,
+          image: address,
+          kind: 'picture',
+          upload_id: taken ? null : up.id,
+          sort,
+        })
+        .execute();
+    }
     if (videoUpload !== null) {
       await db.deleteFrom('media_files').where('upload_id', '=', videoUpload).execute();
       const up = await db

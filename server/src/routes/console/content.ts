@@ -1,4 +1,9 @@
-import { CONTENT_KINDS, NEWS_SCOPE, type FormValues } from '@kestrova/contract';
+import {
+  CONTENT_KINDS,
+  NEWS_SCOPE,
+  type ContentKind,
+  type FormValues,
+} from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import {
@@ -7,7 +12,16 @@ import {
   type ListFilter,
 } from '../../domain/newsroom/media-kinds.js';
 import { isTableKind, TableKindStore } from '../../domain/newsroom/table-kinds.js';
-import { consoleRoute, refuse, type WriteResult } from './define.js';
+import { consoleRoute, refuse, type StaffActor, type WriteResult } from './define.js';
+
+/**
+ * The account an item must be kept by when the actor is no editor but one of the kind's
+ * keepers (a host on their own page); undefined when the actor sees every item.
+ */
+function keeperOf(kind: ContentKind, staff: StaffActor | null): number | undefined {
+  if (!staff || staff.roles.includes('editor')) return undefined;
+  return kind.keepers?.some((r) => staff.roles.includes(r)) ? staff.id : undefined;
+}
 
 /** A store's refusal becomes the write's refusal (rolled back with everything else). */
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -43,16 +57,22 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
     const target = (id: number) => `${kind.key} ${id}`;
 
     consoleRoute(app, ctx, op('list'), {
-      read: async (request) => {
+      read: async (request, staff) => {
         const q = request.query as Partial<ListFilter>;
-        return store.list(db, { ...q, page: q.page ?? 1, size: q.size ?? 20 });
+        const filter = { ...q, page: q.page ?? 1, size: q.size ?? 20 };
+        const keeper = keeperOf(kind, staff);
+        return store instanceof TableKindStore
+          ? store.list(db, filter, keeper)
+          : store.list(db, filter);
       },
     });
 
     consoleRoute(app, ctx, op('get'), {
       raw: async (request, reply) => {
         const { id } = request.params as { id: number };
-        const item = await store.get(db, id);
+        const keeper = keeperOf(kind, request.staff);
+        const item =
+          store instanceof TableKindStore ? await store.get(db, id, keeper) : await store.get(db, id);
         if (!item) return reply.code(404).send({ success: false, msg: `${kind.label}不存在` });
         return item;
       },
@@ -72,11 +92,16 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
     });
 
     consoleRoute(app, ctx, op('update'), {
-      write: (trx, input) =>
+      write: (trx, input, staff) =>
         guarded(async (): Promise<WriteResult> => {
           const { id } = input.params as { id: number };
           const before = await store.get(trx, id);
-          await store.save(trx, id, input.body as FormValues);
+          const keeper = keeperOf(kind, staff);
+          if (store instanceof TableKindStore) {
+            await store.save(trx, id, input.body as FormValues, keeper);
+          } else {
+            await store.save(trx, id, input.body as FormValues);
+          }
           return { id, target: target(id), before, after: await store.get(trx, id), msg: '已保存' };
         }),
     });
