@@ -3,18 +3,34 @@ import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 import type { Category } from './content-list';
 
+/** What the form's pickers offer besides categories. */
+export interface FormChoices {
+  hosts: { id: number; name: string }[];
+  videos: { id: number; title: string; published: boolean }[];
+}
+
+function emptyValue(type: ContentKind['fields'][number]['type']): FieldValue {
+  switch (type) {
+    case 'switch':
+      return false;
+    case 'number':
+      return 0;
+    case 'video':
+    case 'module':
+    case 'time':
+    case 'staff':
+      return null;
+    case 'videos':
+    case 'pictures':
+      return [];
+    default:
+      return '';
+  }
+}
+
 function emptyValues(kind: ContentKind): FormValues {
   const values: FormValues = {};
-  for (const f of kind.fields) {
-    values[f.key] =
-      f.type === 'switch'
-        ? false
-        : f.type === 'number'
-          ? 0
-          : f.type === 'video' || f.type === 'module'
-            ? null
-            : '';
-  }
+  for (const f of kind.fields) values[f.key] = emptyValue(f.type);
   return values;
 }
 
@@ -22,6 +38,7 @@ function emptyValues(kind: ContentKind): FormValues {
 export class ContentFormCtrl {
   values: FormValues;
   categories: Category[] = [];
+  choices: FormChoices = { hosts: [], videos: [] };
   state: 'draft' | 'published' = 'draft';
   loading = false;
   loadError = '';
@@ -48,7 +65,7 @@ export class ContentFormCtrl {
     this.loadError = '';
     try {
       const [options, item] = await Promise.all([
-        this.client.call<{ categories: Category[] }>('content.options'),
+        this.client.call<{ categories: Category[] } & FormChoices>('content.options'),
         this.id === null
           ? Promise.resolve(null)
           : this.client.call<FormValues>(`content.${this.kind.key}.get`, {
@@ -56,6 +73,7 @@ export class ContentFormCtrl {
             }),
       ]);
       this.categories = options.categories;
+      this.choices = { hosts: options.hosts, videos: options.videos };
       if (item) {
         for (const f of this.kind.fields) this.values[f.key] = item[f.key] ?? this.values[f.key];
         this.state = item.state === 'published' ? 'published' : 'draft';

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
-import { CONTENT_KINDS, type ContentKind } from './kinds';
+import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
 import { MONEY_OPERATIONS } from './money';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
@@ -174,7 +174,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
           method: 'POST',
           path: `${base}/:id/publish`,
           access: editors,
-          label: `${kind.states.published === '在售' ? '上架' : '发布'}${kind.label}`,
+          label: `${stateVerbs(kind).on}${kind.label}`,
           params: IdParams,
           reply: ConsoleEnvelope,
         },
@@ -183,7 +183,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
           method: 'POST',
           path: `${base}/:id/unpublish`,
           access: editors,
-          label: `${kind.states.published === '在售' ? '下架' : '下线'}${kind.label}`,
+          label: `${stateVerbs(kind).off}${kind.label}`,
           params: IdParams,
           reply: ConsoleEnvelope,
         },
@@ -399,9 +399,17 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
     op: 'content.options',
     method: 'GET',
     path: `${CONSOLE_PREFIX}/content/options`,
-    access: ['editor'],
+    access: ['editor', 'host'],
     label: '栏目选项',
-    reply: Type.Object({ categories: Type.Array(CategoryOption) }),
+    reply: Type.Object({
+      categories: Type.Array(CategoryOption),
+      /** Accounts that may keep a host's page; only editors are told. */
+      hosts: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+      /** The channel's own videos a topic may play, newest first; only editors are told. */
+      videos: Type.Array(
+        Type.Object({ id: Type.Integer(), title: Type.String(), published: Type.Boolean() }),
+      ),
+    }),
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,

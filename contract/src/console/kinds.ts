@@ -476,6 +476,19 @@ export const KEEPER_FIELDS: Partial<Record<ContentKindKey, readonly string[]>> =
   host: ['image', 'description'],
 };
 
+/** The words of a kind's state change: 发布/下线, 上架/下架 for what is on sale, 上线/下线 for ads. */
+export function stateVerbs(kind: ContentKind): { on: string; off: string } {
+  if (kind.states?.published === '在售') return { on: '上架', off: '下架' };
+  if (kind.states?.published === '已上线') return { on: '上线', off: '下线' };
+  return { on: '发布', off: '下线' };
+}
+
+/** The kinds an account's roles may open: every one for an editor, else those it keeps. */
+export function kindsFor(roles: readonly StaffRole[]): ContentKind[] {
+  if (roles.includes('editor')) return [...CONTENT_KINDS];
+  return CONTENT_KINDS.filter((k) => k.keepers?.some((r) => roles.includes(r)));
+}
+
 export function contentKind(key: string): ContentKind | undefined {
   return CONTENT_KINDS.find((k) => k.key === key);
 }

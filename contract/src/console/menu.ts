@@ -15,6 +15,8 @@ export interface MenuEntry {
 
 export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'content', label: '内容', path: '/content', roles: ['editor'] },
+  // A host keeps their own page (and only it) in the same publishing pages.
+  { key: 'host-page', label: '我的主持人主页', path: '/content/host', roles: ['host'] },
   { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
   { key: 'tips', label: '爆料', path: '/tips', roles: ['editor', 'moderator'], building: true },
   { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'], building: true },

@@ -1,6 +1,7 @@
 import {
   CONTENT_KINDS,
   NEWS_SCOPE,
+  stateVerbs,
   type ContentKind,
   type FormValues,
 } from '@kestrova/contract';
@@ -33,20 +34,51 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How many of the newest videos a topic's form offers to choose from. */
+const VIDEO_CHOICES = 1000;
+
 /** Every content kind's list, form and state changes, registered from the kinds table. */
 export function contentRoutes(app: App, ctx: ServiceContext): void {
   const { db } = ctx;
 
   consoleRoute(app, ctx, 'content.options', {
-    read: async () => ({
-      categories: await db
-        .selectFrom('content_modules')
-        .select(['id', 'name', 'scope'])
-        .where('scope', '=', NEWS_SCOPE)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    }),
+    read: async (_request, staff) => {
+      const editor = staff?.roles.includes('editor') ?? false;
+      const [categories, hosts, videos] = await Promise.all([
+        db
+          .selectFrom('content_modules')
+          .select(['id', 'name', 'scope'])
+          .where('scope', '=', NEWS_SCOPE)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        editor
+          ? db
+              .selectFrom('staff')
+              .select(['id', 'username', 'name', 'roles'])
+              .where('disabled', '=', 0)
+              .orderBy('id')
+              .execute()
+          : [],
+        editor
+          ? db
+              .selectFrom('media_items')
+              .select(['id', 'title', 'published'])
+              .where('kind', '=', 'news')
+              .where('type', '=', 'video')
+              .orderBy('id', 'desc')
+              .limit(VIDEO_CHOICES)
+              .execute()
+          : [],
+      ]);
+      return {
+        categories,
+        hosts: hosts
+          .filter((h) => h.roles.split(',').includes('host'))
+          .map((h) => ({ id: h.id, name: `${h.name || h.username}（${h.username}）` })),
+        videos: videos.map((v) => ({ id: v.id, title: v.title, published: v.published === 1 })),
+      };
+    },
   });
 
   for (const kind of CONTENT_KINDS) {
@@ -118,7 +150,7 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
               id,
               before,
               await store.get(trx, id),
-              `已${kind.states!.published === '在售' ? '上架' : '发布'}`,
+              `已${stateVerbs(kind).on}`,
             );
           }),
       });
@@ -134,7 +166,7 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
               id,
               before,
               await store.get(trx, id),
-              `已${kind.states!.published === '在售' ? '下架' : '下线'}`,
+              `已${stateVerbs(kind).off}`,
             );
           }),
       });
