@@ -1,4 +1,4 @@
-import { checkForm, type ContentKind, type FieldValue, type FormValues } from '@kestrova/contract';
+import { checkForm, stateVerbs, type ContentKind, type FieldValue, type FormValues } from '@kestrova/contract';
 import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 import type { Category } from './content-list';
@@ -54,6 +54,15 @@ export class ContentFormCtrl {
     private readonly opened: (id: number) => void,
   ) {
     this.values = emptyValues(kind);
+  }
+
+  /** The fields to draw now: some show only with a certain choice (a link only for 打开网页). */
+  get visibleFields(): ContentKind['fields'] {
+    const when = this.kind.shownWhen ?? {};
+    return this.kind.fields.filter((f) => {
+      const rule = when[f.key];
+      return !rule || rule.is.includes(String(this.values[rule.key] ?? ''));
+    });
   }
 
   get title(): string {
@@ -126,9 +135,10 @@ export class ContentFormCtrl {
   /** Saves, then publishes after a confirmation. */
   async publish(): Promise<void> {
     if (!(await this.save()) || this.id === null) return;
+    const verbs = stateVerbs(this.kind);
     const sure = await this.feedback.confirm(
-      '发布后将立即在客户端显示。确定发布吗？',
-      `发布${this.kind.label}`,
+      `${verbs.on}后将立即在客户端显示${this.kind.fields.some((f) => f.type === 'time') ? '（在显示时间内）' : ''}。确定${verbs.on}吗？`,
+      `${verbs.on}${this.kind.label}`,
     );
     if (!sure) return;
     const ok = await reportWrite(

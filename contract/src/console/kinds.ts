@@ -30,6 +30,8 @@ export interface ContentKind {
    * (a host their own page); the service narrows their reads and saves to those items.
    */
   keepers?: readonly StaffRole[];
+  /** Fields the form shows only while another field holds one of some values. */
+  shownWhen?: Record<string, { key: string; is: readonly string[] }>;
 }
 
 export const CONTENT_KIND_KEYS = [
@@ -331,6 +333,11 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'ad',
     label: '广告',
+    shownWhen: {
+      link_url: { key: 'goes', is: ['link'] },
+      app_action: { key: 'goes', is: ['screen'] },
+      target_id: { key: 'goes', is: ['screen'] },
+    },
     searchLabel: '目标或链接',
     states: AD_STATES,
     columns: [

@@ -21,10 +21,6 @@ export const newsroomKinds: Migration = {
       .alterTable('emcees')
       .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
       .execute();
-    await db.schema
-      .createIndex('emcees_staff_id')
-      .on('emcees')
-      .column('staff_id')
-      .execute();
+    await db.schema.createIndex('emcees_staff_id').on('emcees').column('staff_id').execute();
   },
 };

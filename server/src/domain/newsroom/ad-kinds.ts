@@ -1,4 +1,9 @@
-import { AD_PLACEMENTS, AD_TARGETS, type ContentKindKey, type FormValues } from '@kestrova/contract';
+import {
+  AD_PLACEMENTS,
+  AD_TARGETS,
+  type ContentKindKey,
+  type FormValues,
+} from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
 import { moment, refuse, type Row, type TableKindRow } from './table-kind-row.js';

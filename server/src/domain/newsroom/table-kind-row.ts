@@ -51,7 +51,10 @@ export interface TableKindRow {
   keeperColumn?: string;
 }
 
-export const flag = { toDb: (v: FieldValue) => (v === true ? 1 : 0), fromDb: (v: unknown) => v === 1 };
+export const flag = {
+  toDb: (v: FieldValue) => (v === true ? 1 : 0),
+  fromDb: (v: unknown) => v === 1,
+};
 export const fen = {
   toDb: (v: FieldValue) => Math.round(Number(v) * 100),
   fromDb: (v: unknown) => Number(v) / 100,

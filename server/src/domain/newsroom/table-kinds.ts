@@ -12,14 +12,7 @@ import { formatTime } from '../content/format.js';
 import type { ListFilter } from './media-kinds.js';
 import { AD_KIND_ROWS } from './ad-kinds.js';
 import { KEPT_KIND_ROWS } from './kept-kinds.js';
-import {
-  fen,
-  flag,
-  refuse,
-  type LooseDb,
-  type Row,
-  type TableKindRow,
-} from './table-kind-row.js';
+import { fen, flag, refuse, type LooseDb, type Row, type TableKindRow } from './table-kind-row.js';
 import { sanitizeStory } from './sanitize.js';
 
 const TABLE_KINDS: Partial<Record<ContentKindKey, TableKindRow>> = {

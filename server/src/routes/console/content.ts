@@ -104,7 +104,9 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
         const { id } = request.params as { id: number };
         const keeper = keeperOf(kind, request.staff);
         const item =
-          store instanceof TableKindStore ? await store.get(db, id, keeper) : await store.get(db, id);
+          store instanceof TableKindStore
+            ? await store.get(db, id, keeper)
+            : await store.get(db, id);
         if (!item) return reply.code(404).send({ success: false, msg: `${kind.label}不存在` });
         return item;
       },
@@ -118,7 +120,7 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
             id,
             target: target(id),
             after: await store.get(trx, id),
-            msg: kind.states ? '已保存，尚未发布' : '已保存',
+            msg: kind.states ? `已保存，尚未${stateVerbs(kind).on}` : '已保存',
           };
         }),
     });

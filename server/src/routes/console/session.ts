@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { ConsoleLoginBody } from '@kestrova/contract';
+import { TotpVault } from '../../domain/staff/totp-vault.js';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { loginSucceeded, takeLoginTry } from '../../domain/accounts/login-delay.js';
@@ -22,6 +23,8 @@ import { consoleRoute, refuse, runWrite } from './define.js';
 export const WRONG_LOGIN_MSG = '用户名或密码错误';
 export const TOTP_CODE_MSG = '请输入动态验证码';
 export const WRONG_TOTP_MSG = '动态验证码错误';
+/** The stored secret does not open with this key (the key was changed): only a reset helps. */
+export const TOTP_UNREADABLE_MSG = '动态验证码无法校验，请联系管理员重置';
 
 /** Wrong logins are counted per name with the viewers' delay, apart from viewers' numbers. */
 const loginKey = (username: string) => `staff:${username}`;
@@ -29,6 +32,15 @@ const loginKey = (username: string) => `staff:${username}`;
 /** Signing in and out, the session's own state, the account's password and second factor. */
 export function sessionRoutes(app: App, ctx: ServiceContext): void {
   const { db } = ctx;
+  const vault = new TotpVault(ctx.config.console.totpKey);
+  /** The secret of a stored value, or null when it does not open with this key. */
+  const openSecret = (stored: string): string | null => {
+    try {
+      return vault.open(stored);
+    } catch {
+      return null;
+    }
+  };
 
   consoleRoute(app, ctx, 'session.get', {
     raw: async (request, reply) => {
@@ -57,7 +69,12 @@ export function sessionRoutes(app: App, ctx: ServiceContext): void {
       if (row.totp_secret) {
         // The password was right; the try stays counted until the code is right too.
         if (!body.code) return { success: false, msg: TOTP_CODE_MSG, totp: true };
-        if (!(await totpCodeValid(row.totp_secret, body.code))) {
+        const secret = openSecret(row.totp_secret);
+        if (secret === null) {
+          request.log.warn({ staff: row.id }, 'TOTP secret does not open with CONSOLE_TOTP_KEY');
+          return { success: false, msg: TOTP_UNREADABLE_MSG, totp: true };
+        }
+        if (!(await totpCodeValid(secret, body.code))) {
           return { success: false, msg: WRONG_TOTP_MSG, totp: true };
         }
       }
@@ -101,7 +118,7 @@ export function sessionRoutes(app: App, ctx: ServiceContext): void {
       const secret = newTotpSecret();
       await trx
         .updateTable('staff')
-        .set({ totp_pending: secret })
+        .set({ totp_pending: vault.seal(secret) })
         .where('id', '=', staff.id)
         .execute();
       return {
@@ -118,11 +135,12 @@ export function sessionRoutes(app: App, ctx: ServiceContext): void {
       const { code } = request.body as { code: string };
       const answer = await runWrite(db, 'me.totpEnable', staff, async (trx) => {
         const row = await findStaff(trx, staff.id);
-        if (!row?.totp_pending) refuse('请先生成密钥');
-        if (!(await totpCodeValid(row!.totp_pending, code))) refuse(WRONG_TOTP_MSG);
+        const pending = row?.totp_pending ? openSecret(row.totp_pending) : null;
+        if (pending === null) refuse('请先生成密钥');
+        if (!(await totpCodeValid(pending!, code))) refuse(WRONG_TOTP_MSG);
         await trx
           .updateTable('staff')
-          .set({ totp_secret: row!.totp_pending, totp_pending: '' })
+          .set({ totp_secret: vault.seal(pending!), totp_pending: '' })
           .where('id', '=', staff.id)
           .execute();
         return { target: `staff ${staff.id}`, msg: '动态验证码已启用', after: { totp: true } };
