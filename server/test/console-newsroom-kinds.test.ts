@@ -292,3 +292,52 @@ describe('hosts', () => {
     expect(await count('emcees')).toBe(before);
   });
 });
+
+describe('picture stories', () => {
+  it('take donations while the editor allows it, keeping the totals when closed, and go in the 推荐 box chosen', async () => {
+    const category = await db
+      .selectFrom('content_modules')
+      .select('id')
+      .where('scope', '=', 'social')
+      .executeTakeFirstOrThrow();
+    const form = {
+      title: '给山里的图书角',
+      module_id: category.id,
+      content: '<p>一本书一份心意</p>',
+      image: pic,
+      url: '',
+      donate: true,
+      recommend: true,
+      recommend_box: 'other',
+      recommend_sort: 0,
+    };
+    const made = await save('story', form);
+    expect(made.success).toBe(true);
+    await publish('story', made.id);
+    const detail = async () =>
+      (await json(`/home/image/detail?id=${made.id}`)) as {
+        donate?: { id: number; enabled: boolean };
+      };
+    const open = (await detail()).donate!;
+    expect(open.enabled).toBe(true);
+    const home = (await json('/home/index')) as {
+      recomm: { social: { medias: { id: number }[] }; other: { medias: { id: number }[] } };
+    };
+    expect(home.recomm.other.medias.map((m) => m.id)).toContain(made.id);
+    expect(home.recomm.social.medias.map((m) => m.id)).not.toContain(made.id);
+
+    await db
+      .updateTable('donate_appeals')
+      .set({ raised_cents: 1000, donation_count: 1 })
+      .where('id', '=', open.id)
+      .execute();
+    await save('story', { ...form, donate: false }, made.id);
+    expect((await detail()).donate).toMatchObject({ id: open.id, enabled: false });
+    await save('story', { ...form, donate: true }, made.id);
+    expect((await detail()).donate).toMatchObject({ id: open.id, enabled: true, total: 1 });
+    const back = (
+      await asStaff(svc, editor, 'GET', `/console/api/content/story/${made.id}`)
+    ).json() as Record<string, unknown>;
+    expect(back).toMatchObject({ donate: true, recommend: true, recommend_box: 'other' });
+  });
+});

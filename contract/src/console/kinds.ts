@@ -119,10 +119,28 @@ const SCHEDULE: readonly FieldRow[] = [
 ];
 const AD_STATES = { published: '已上线', draft: '已下线' };
 
+/** Which of 推荐's two boxes an item of the channel's own shows in. */
+const RECOMMEND_FIELDS: readonly FieldRow[] = [
+  { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
+  {
+    key: 'recommend_box',
+    label: '推荐位置',
+    type: 'choice',
+    options: [
+      { value: 'news', label: '“新闻”栏' },
+      { value: 'other', label: '“其它”栏' },
+    ],
+  },
+];
+const RECOMMEND_COLUMN: ListColumn = { key: 'recommend_place', label: '推荐', width: 90 };
+/** The 推荐 box is asked only of what is recommended. */
+const RECOMMEND_SHOWN = { recommend_box: { key: 'recommend', is: ['true'] } };
+
 export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'video',
     label: '视频',
+    shownWhen: RECOMMEND_SHOWN,
     states: { published: '已发布', draft: '草稿' },
     searchLabel: '标题',
     moduleFilter: 'module_id',
@@ -130,7 +148,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'image', label: '封面', width: 110, show: 'picture' },
       { key: 'title', label: '标题' },
       { key: 'module', label: '栏目', width: 110 },
-      { key: 'recommend', label: '推荐', width: 80, show: 'flag' },
+      RECOMMEND_COLUMN,
       { key: 'recommend_sort', label: '推荐顺序', width: 100 },
       { key: 'media', label: '视频处理', width: 110 },
       { key: 'state', label: '状态', width: 90 },
@@ -142,7 +160,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'module_id', label: '栏目', type: 'module', scope: NEWS_SCOPE, required: true },
       { key: 'upload_id', label: '视频文件', type: 'video', required: true },
       { key: 'image', label: '封面图', type: 'picture' },
-      { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
+      ...RECOMMEND_FIELDS,
       {
         key: 'recommend_sort',
         label: '推荐顺序',
@@ -156,6 +174,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'story',
     label: '图文',
+    shownWhen: RECOMMEND_SHOWN,
     states: { published: '已发布', draft: '草稿' },
     searchLabel: '标题',
     moduleFilter: 'module_id',
@@ -163,7 +182,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'image', label: '分享图', width: 110, show: 'picture' },
       { key: 'title', label: '标题' },
       { key: 'module', label: '栏目', width: 110 },
-      { key: 'recommend', label: '推荐', width: 80, show: 'flag' },
+      RECOMMEND_COLUMN,
       { key: 'state', label: '状态', width: 90 },
       { key: 'created', label: '创建时间', width: 170 },
     ],
@@ -173,7 +192,13 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'content', label: '正文', type: 'html', required: true, max: 50000 },
       { key: 'image', label: '分享图', type: 'picture', required: true },
       { key: 'url', label: '分享链接', type: 'link' },
-      { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
+      {
+        key: 'donate',
+        label: '接受捐款',
+        type: 'switch',
+        hint: '开启后详情页显示捐款面板和“我要捐款”；关闭后已有的捐款记录保留',
+      },
+      ...RECOMMEND_FIELDS,
       {
         key: 'recommend_sort',
         label: '推荐顺序',
@@ -187,13 +212,14 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
   {
     key: 'question',
     label: '问答',
+    shownWhen: RECOMMEND_SHOWN,
     searchLabel: '问题',
     moduleFilter: 'module_id',
     states: { published: '已发布', draft: '草稿' },
     columns: [
       { key: 'title', label: '问题' },
       { key: 'module', label: '栏目', width: 110 },
-      { key: 'recommend', label: '推荐', width: 80, show: 'flag' },
+      RECOMMEND_COLUMN,
       { key: 'state', label: '状态', width: 90 },
       { key: 'created', label: '创建时间', width: 170 },
     ],
@@ -201,7 +227,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
       { key: 'title', label: '问题', type: 'text', required: true, max: 100 },
       { key: 'module_id', label: '栏目', type: 'module', scope: NEWS_SCOPE, required: true },
       { key: 'content', label: '说明', type: 'textarea', required: true, max: 2000 },
-      { key: 'recommend', label: '推荐', type: 'switch', hint: '在首页“推荐”栏目显示' },
+      ...RECOMMEND_FIELDS,
       {
         key: 'recommend_sort',
         label: '推荐顺序',

@@ -40,6 +40,8 @@ export interface ListFilter {
   module_id?: number;
 }
 
+const RECOMMEND_PLACES: Record<number, string> = { 0: '否', 1: '新闻', 2: '其它' };
+
 const stateOf = (published: number) => (published === 1 ? 'published' : 'draft');
 
 /** The channel's own videos and picture stories: list, form, save, publish, take down, delete. */
@@ -94,6 +96,7 @@ export class MediaKindStore {
         image: r.image,
         module: r.module ?? '',
         recommend: r.recommend > 0,
+        recommend_place: RECOMMEND_PLACES[r.recommend] ?? '否',
         recommend_sort: r.recommend_sort,
         media: r.media_state === 'pending' ? '处理中' : r.media_state ? '已完成' : '—',
         state: CONTENT_STATES[stateOf(r.published)],
@@ -104,6 +107,7 @@ export class MediaKindStore {
   }
 
   async get(db: Db, id: number): Promise<FormValues | null> {
+    const kind = contentKind(this.row.key)!;
     const item = await this.base(db)
       .leftJoin('media_files as f', (j) =>
         j.onRef('f.media_id', '=', 'm.id').on('f.kind', '=', 'video'),
@@ -135,9 +139,17 @@ export class MediaKindStore {
             .orderBy('id')
             .execute()
         : [];
+    const appeal = kind.fields.some((f) => f.key === 'donate')
+      ? await db
+          .selectFrom('donate_appeals')
+          .select('enabled')
+          .where('media_id', '=', id)
+          .executeTakeFirst()
+      : undefined;
     return {
       id: item.id,
       ...(this.row.type === 'mix' ? { pictures: pictures.map((p) => p.file) } : {}),
+      ...(kind.fields.some((f) => f.key === 'donate') ? { donate: appeal?.enabled === 1 } : {}),
       title: item.title,
       summary: item.summary,
       content: item.content,
@@ -146,6 +158,7 @@ export class MediaKindStore {
       module_id: item.module_id,
       upload_id: item.upload_id ?? null,
       recommend: item.recommend > 0,
+      recommend_box: item.recommend === 2 ? 'other' : 'news',
       recommend_sort: item.recommend_sort,
       published: item.published === 1,
       state: stateOf(item.published),
@@ -179,7 +192,8 @@ export class MediaKindStore {
     if (typeof values.image === 'string' && values.image !== '' && values.image !== video?.poster) {
       await this.pictureUpload(db, values.image);
     }
-    const recommend = values.recommend === true ? 1 : 0;
+    // 1 the 推荐 column's 新闻 box, 2 its 其它 box.
+    const recommend = values.recommend !== true ? 0 : values.recommend_box === 'other' ? 2 : 1;
     const fields = {
       title: String(values.title).trim(),
       summary: String(values.summary ?? ''),
@@ -215,6 +229,9 @@ export class MediaKindStore {
       itemId = id;
     }
     await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content, pictures);
+    if (kind.fields.some((f) => f.key === 'donate')) {
+      await this.setAppeal(db, itemId, values.donate === true);
+    }
     return { id: itemId };
   }
 
@@ -265,6 +282,39 @@ export class MediaKindStore {
       .where('target_id', '=', id)
       .execute();
     await db.deleteFrom('media_items').where('id', '=', id).execute();
+  }
+
+  /**
+   * Opens or closes the item's donation appeal. Closing keeps the appeal and its totals (the
+   * donations are money records); opening again carries on from them.
+   */
+  private async setAppeal(db: Db, itemId: number, open: boolean): Promise<void> {
+    const appeal = await db
+      .selectFrom('donate_appeals')
+      .select(['id', 'enabled'])
+      .where('media_id', '=', itemId)
+      .executeTakeFirst();
+    if (appeal) {
+      if ((appeal.enabled === 1) !== open) {
+        await db
+          .updateTable('donate_appeals')
+          .set({ enabled: open ? 1 : 0 })
+          .where('id', '=', appeal.id)
+          .execute();
+      }
+      return;
+    }
+    if (!open) return;
+    await db
+      .insertInto('donate_appeals')
+      .values({
+        media_id: itemId,
+        enabled: 1,
+        raised_cents: 0,
+        donation_count: 0,
+        created: Date.now(),
+      })
+      .execute();
   }
 
   private async mustExist(db: Db, id: number): Promise<void> {
