@@ -341,3 +341,44 @@ describe('picture stories', () => {
     expect(back).toMatchObject({ donate: true, recommend: true, recommend_box: 'other' });
   });
 });
+
+describe('the home screen’s arrangement', () => {
+  type Layout = { lists: { key: string; items: { id: number }[] }[] };
+  const layout = async (key: string) =>
+    ((await asStaff(svc, editor, 'GET', '/console/api/home-layout')).json() as Layout).lists
+      .find((l) => l.key === key)!
+      .items.map((i) => i.id);
+  const order = (key: string, ids: number[]) =>
+    asStaff(svc, editor, 'PUT', `/console/api/home-layout/${key}`, { ids });
+  const home = async () =>
+    (await json('/home/index')) as {
+      recomm: { social: { medias: { id: number }[] } };
+      social: { modules: { id: number }[] };
+    };
+
+  it.each([
+    ['recomm-news', async () => (await home()).recomm.social.medias.map((m) => m.id)],
+    ['social-modules', async () => (await home()).social.modules.map((m) => m.id)],
+  ])('puts %s in the order given, as the app reads it', async (key, shown) => {
+    const ids = await layout(key);
+    expect(ids.length).toBeGreaterThan(1);
+    const wanted = [ids.at(-1)!, ...ids.slice(0, -1)];
+    expect((await order(key, wanted)).json()).toMatchObject({ success: true });
+    expect(await layout(key)).toEqual(wanted);
+    const app = await shown();
+    // The app shows the first ones of the list (the published ones, so many as the box holds).
+    expect(app[0]).toBe(wanted[0]);
+    expect(wanted.filter((id) => app.includes(id))).toEqual(app);
+  });
+
+  it('refuses an order made from a list that has changed since, and writes nothing', async () => {
+    const ids = await layout('topics');
+    for (const stale of [ids.slice(1), [...ids, 987654], [ids[0]!, ...ids]]) {
+      expect((await order('topics', stale)).json()).toEqual({
+        success: false,
+        msg: '列表已有变化，请刷新后重新排序',
+      });
+    }
+    expect(await layout('topics')).toEqual(ids);
+  });
+});

@@ -2,6 +2,7 @@ import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
 import { MONEY_OPERATIONS } from './money';
+import { HOME_LAYOUT_OPERATIONS } from './home-layout';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -413,6 +414,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...HOME_LAYOUT_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */

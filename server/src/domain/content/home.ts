@@ -177,8 +177,18 @@ const socialBox = (moduleId: number): Box => ({
   limit: SOCIAL_BOX_SIZE,
 });
 
-function boxesQuery(db: Db, boxes: Box[]): CompiledQuery<EntryRow & { box: string }> {
-  return boxesSelect(db, boxes).compile() as CompiledQuery<EntryRow & { box: string }>;
+type BoxRow = EntryRow & { box: string; recommend_sort: number };
+
+function boxesQuery(db: Db, boxes: Box[]): CompiledQuery<BoxRow> {
+  return boxesSelect(db, boxes).compile() as CompiledQuery<BoxRow>;
+}
+
+/** The 推荐 boxes keep the editors' order (higher first), then the newest; the others the newest. */
+function boxOrder(recommendBoxes: Set<string>) {
+  return (a: BoxRow, b: BoxRow) =>
+    (a.box < b.box ? -1 : a.box > b.box ? 1 : 0) ||
+    (recommendBoxes.has(a.box) ? Number(b.recommend_sort) - Number(a.recommend_sort) : 0) ||
+    b.id - a.id;
 }
 
 const statements = perDatabase((db) => ({
@@ -221,7 +231,7 @@ const statements = perDatabase((db) => ({
     .compile(),
   // Compiled on first use per set of columns (and of society categories), then reused.
   ads: new Map<string, Template<[number], AdRowOut>>(),
-  boxes: new Map<string, CompiledQuery<EntryRow & { box: string }>>(),
+  boxes: new Map<string, CompiledQuery<BoxRow>>(),
 }));
 
 const ANONYMOUS = { id: '', name: '', avatar: '' };
@@ -282,7 +292,7 @@ export async function readHome(
   ]);
 
   const lists = new Map<string, ListEntry[]>(boxes.map((b) => [b.key, []]));
-  boxRows.sort((a, b) => b.id - a.id);
+  boxRows.sort(boxOrder(new Set(boxes.filter((b) => b.by === 'recommend').map((b) => b.key))));
   for (const row of boxRows) lists.get(row.box)?.push(toListEntry(row, now));
   const ads = new Map<string, AdRecord[]>(placements.map((p) => [p, []]));
   for (const row of adRows) ads.get(row.placement)?.push(toAdRecord(row));

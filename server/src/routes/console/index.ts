@@ -14,6 +14,7 @@ import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
 import { moneyRoutes } from './money.js';
+import { homeLayoutRoutes } from './home-layout.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -75,6 +76,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
+    homeLayoutRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
