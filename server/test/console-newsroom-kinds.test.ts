@@ -112,6 +112,7 @@ describe('advertisements', () => {
     const seeded = (
       await asStaff(svc, editor, 'GET', '/console/api/content/ad?size=100')
     ).json() as { rows: { id: number; placement: string }[] };
+    expect(seeded.rows[0]).toMatchObject({ state: '已上线', window: '立即 至 长期' });
     for (const row of seeded.rows.filter((r) => r.placement === 'yue')) {
       await asStaff(svc, editor, 'POST', `/console/api/content/ad/${row.id}/unpublish`);
     }
@@ -255,7 +256,11 @@ describe('hosts', () => {
     const list = (await asStaff(svc, hostStaff, 'GET', '/console/api/content/host')).json() as {
       rows: { id: number }[];
     };
-    expect(list.rows.map((r) => r.id)).toEqual([own.id]);
+    const listed = list.rows.map((r) => r.id);
+    // The demo's host keeps the first seeded page too.
+    expect(listed).toHaveLength(2);
+    expect(listed).toContain(own.id);
+    expect(listed).not.toContain(other.id);
     const edit = await asStaff(svc, hostStaff, 'PUT', `/console/api/content/host/${own.id}`, {
       ...form('改名了', null),
       description: '每晚七点和你见',

@@ -122,7 +122,7 @@ describe('console sessions end', () => {
     const host = list.find((r) => r.username === 'host')!;
     const hostSession = await staffLogin(svc, 'host');
     const res = await asStaff(svc, admin, 'PUT', `/console/api/staff/${host.id}`, {
-      name: '主持人晓岚',
+      name: '主持人陈曦',
       roles: ['host'],
       disabled: true,
     });

@@ -1,4 +1,10 @@
-import { checkForm, stateVerbs, type ContentKind, type FieldValue, type FormValues } from '@kestrova/contract';
+import {
+  checkForm,
+  stateVerbs,
+  type ContentKind,
+  type FieldValue,
+  type FormValues,
+} from '@kestrova/contract';
 import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 import type { Category } from './content-list';

@@ -6,6 +6,7 @@ import { seedContent } from './content.js';
 import { seedStories } from './stories.js';
 import { seedStaff } from './staff.js';
 import { seedEmceeYue } from './emcee-yue.js';
+import { seedHostKeeper } from './host-keeper.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 import { seedVip } from './vip.js';
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   seedVip,
   seedEmceeYue,
   seedCommunityPosts,
+  seedHostKeeper,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */

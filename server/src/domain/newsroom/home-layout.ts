@@ -1,4 +1,4 @@
-import { HOME_LIST_MAX, HOME_LISTS, type HomeListKey } from '@kestrova/contract';
+import { AD_TARGETS, HOME_LIST_MAX, HOME_LISTS, type HomeListKey } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { ContentRefusal } from './media-kinds.js';
 
@@ -28,7 +28,9 @@ const adList = (placement: string): OrderedList => ({
       .execute();
     return rows.map((r) => ({
       id: r.id,
-      label: r.link_url || r.app_action || `广告 ${r.id}`,
+      label: r.link_url
+        ? `网页：${r.link_url}`
+        : (AD_TARGETS.find((t) => t.value === r.app_action)?.label ?? '不响应'),
       picture: r.image,
       hidden:
         r.active !== 1 ||
