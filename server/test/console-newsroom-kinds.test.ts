@@ -387,3 +387,83 @@ describe('the home screen’s arrangement', () => {
     expect(await layout('topics')).toEqual(ids);
   });
 });
+
+describe('a host’s message board', () => {
+  const board = (who: typeof editor, id: number) =>
+    asStaff(svc, who, 'GET', `/console/api/host-board/${id}`);
+  const messages = async () => {
+    const message = await db
+      .insertInto('comments')
+      .values({
+        target_kind: 'emcee',
+        target_id: own.id,
+        parent_id: null,
+        user_id: viewer.id,
+        content: '晓岚晚上好',
+        created: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('comments')
+      .values({
+        target_kind: 'emcee',
+        target_id: own.id,
+        parent_id: message.id,
+        user_id: viewer.id,
+        content: '同问好',
+        created: Date.now(),
+      })
+      .execute();
+    return message.id;
+  };
+
+  it('is tended by its host account: messages listed, one removed with its replies', async () => {
+    const id = await messages();
+    const listed = (await board(hostStaff, own.id)).json() as {
+      rows: { id: number; content: string; reply_to: string }[];
+    };
+    expect(listed.rows.map((r) => r.content)).toEqual(['同问好', '晓岚晚上好']);
+    const removed = await asStaff(
+      svc,
+      hostStaff,
+      'DELETE',
+      `/console/api/host-board/${own.id}/${id}`,
+    );
+    expect(removed.json()).toMatchObject({ success: true, msg: '留言已删除' });
+    const page = (await json(`/emcee/detail?id=${own.id}`)) as { comments: unknown[] };
+    expect(page.comments).toEqual([]);
+  });
+
+  it('is not another host account’s to read or tend', async () => {
+    const id = await messages();
+    const elsewhere = await db
+      .insertInto('comments')
+      .values({
+        target_kind: 'emcee',
+        target_id: other.id,
+        parent_id: null,
+        user_id: viewer.id,
+        content: '老周好',
+        created: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await board(hostStaff, other.id)).statusCode).toBe(404);
+    for (const [host, message] of [
+      [other.id, elsewhere.id],
+      [own.id, elsewhere.id],
+    ]) {
+      const res = await asStaff(
+        svc,
+        hostStaff,
+        'DELETE',
+        `/console/api/host-board/${host}/${message}`,
+      );
+      expect(res.json()).toMatchObject({ success: false });
+    }
+    expect(
+      await db.selectFrom('comments').select('id').where('id', 'in', [id, elsewhere.id]).execute(),
+    ).toHaveLength(2);
+  });
+});

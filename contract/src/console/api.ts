@@ -3,6 +3,7 @@ import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
 import { MONEY_OPERATIONS } from './money';
 import { HOME_LAYOUT_OPERATIONS } from './home-layout';
+import { HOST_BOARD_OPERATIONS } from './host-board';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -415,6 +416,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
   ...HOME_LAYOUT_OPERATIONS,
+  ...HOST_BOARD_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */

@@ -30,6 +30,8 @@ export interface ContentKind {
    * (a host their own page); the service narrows their reads and saves to those items.
    */
   keepers?: readonly StaffRole[];
+  /** Its items carry a message board that editors and keepers tend from the form page. */
+  board?: boolean;
   /** Fields the form shows only while another field holds one of some values. */
   shownWhen?: Record<string, { key: string; is: readonly string[] }>;
 }
@@ -472,6 +474,7 @@ export const CONTENT_KINDS: readonly ContentKind[] = [
     label: '主持人',
     searchLabel: '姓名',
     keepers: ['host'],
+    board: true,
     columns: [
       PICTURE('照片'),
       { key: 'name', label: '姓名', width: 140 },

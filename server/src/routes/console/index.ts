@@ -15,6 +15,7 @@ import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
 import { moneyRoutes } from './money.js';
 import { homeLayoutRoutes } from './home-layout.js';
+import { hostBoardRoutes } from './host-board.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -77,6 +78,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
     homeLayoutRoutes(api, ctx);
+    hostBoardRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
