@@ -47,6 +47,10 @@ test('an editor orders a topic’s videos by dragging; the phone app plays them 
   expect(await seriousFindings(page)).toEqual([]);
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('已保存').first()).toBeVisible();
+  // The home arrangement lists it among 推荐's headlines.
+  await page.goto('/console/home-layout');
+  await expect(page.getByRole('list', { name: '推荐·头条（专题）' })).toContainText(name);
+  expect(await seriousFindings(page)).toEqual([]);
 
   const phone = await phoneApp(browser);
   await openApp(phone);

@@ -77,7 +77,7 @@ async function adTarget(db: Db, values: FormValues): Promise<Row> {
 function targetOf(raw: Row): FormValues {
   if (raw.outlink === 1) return { goes: 'link', app_action: '', target_id: 0 };
   if (!raw.app_action) return { goes: 'none', app_action: '', target_id: 0 };
-  let id = 0;
+  let id: number;
   try {
     const data = JSON.parse(String(raw.data || '{}')) as { id?: unknown };
     id = Number(data.id) || 0;
