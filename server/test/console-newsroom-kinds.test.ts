@@ -420,6 +420,19 @@ describe('a host’s message board', () => {
 
   it('is tended by its host account: messages listed, one removed with its replies', async () => {
     const id = await messages();
+    // What a moderator hid is not the host's to see here.
+    await db
+      .insertInto('comments')
+      .values({
+        target_kind: 'emcee',
+        target_id: own.id,
+        parent_id: null,
+        user_id: viewer.id,
+        content: '被隐藏的留言',
+        created: Date.now(),
+        review_state: 'hidden',
+      })
+      .execute();
     const listed = (await board(hostStaff, own.id)).json() as {
       rows: { id: number; content: string; reply_to: string }[];
     };

@@ -5,5 +5,6 @@ export * from './api';
 export * from './menu';
 export * from './html';
 export * from './money';
+export * from './review';
 export * from './home-layout';
 export * from './host-board';

@@ -6,6 +6,7 @@ import {
 } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
+import { SHOWN } from '../moderation/states.js';
 import { moment, refuse, type Row, type TableKindRow } from './table-kind-row.js';
 
 type TargetKind = NonNullable<(typeof AD_TARGETS)[number]['takes']>;
@@ -21,6 +22,7 @@ const TARGET_READS: Record<TargetKind, (db: Db, id: number) => Promise<Row | und
       .select(['id', 'type', 'title', 'image'])
       .where('id', '=', id)
       .where('published', '=', 1)
+      .where('review_state', '=', SHOWN)
       .executeTakeFirst(),
   topic: (db, id) =>
     db.selectFrom('topics').select(['id', 'name', 'image']).where('id', '=', id).executeTakeFirst(),

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../../domain/content/format.js';
 import { EMCEE_TARGET } from '../../domain/emcee/hosts.js';
+import { SHOWN } from '../../domain/moderation/states.js';
 import { maskMobile } from '../../domain/users.js';
 import { consoleRoute, refuse, type StaffActor } from './define.js';
 
@@ -25,14 +26,17 @@ export function hostBoardRoutes(app: App, ctx: ServiceContext): void {
       if (!(await tendedHost(db, id, request.staff))) {
         return reply.code(404).send({ success: false, msg: '主持人不存在' });
       }
+      // What viewers see of the board: a moderator's hidden or held messages stay theirs.
       const board = db
         .selectFrom('comments as c')
+        .leftJoin('comments as p', 'p.id', 'c.parent_id')
         .where('c.target_kind', '=', EMCEE_TARGET)
-        .where('c.target_id', '=', id);
+        .where('c.target_id', '=', id)
+        .where('c.review_state', '=', SHOWN)
+        .where((eb) => eb.or([eb('c.parent_id', 'is', null), eb('p.review_state', '=', SHOWN)]));
       const [rows, count] = await Promise.all([
         board
           .leftJoin('users as u', 'u.id', 'c.user_id')
-          .leftJoin('comments as p', 'p.id', 'c.parent_id')
           .leftJoin('users as pu', 'pu.id', 'p.user_id')
           .select([
             'c.id',
