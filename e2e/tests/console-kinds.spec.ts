@@ -105,6 +105,7 @@ test('an advertisement shows in the app only within its schedule', async ({ page
   await openApp(phone);
   await phone.getByRole('tab', { name: '爆料', exact: true }).click();
   await expect(adPicture).toHaveCount(1);
+  await expect(column(phone, 5).getByText('最新爆料')).toBeInViewport();
   await phone.screenshot({ path: test.info().outputPath('ad-phone.png') });
   await phone.context().close();
 
