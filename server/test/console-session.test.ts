@@ -200,9 +200,21 @@ describe('second factor', () => {
     expect(
       (await login({ username: 'lawyer', password: 'demo1234', code: '123456' })).json(),
     ).toMatchObject({ success: false, msg: WRONG_TOTP_MSG });
-    const code = await generate({ secret: setup.secret });
+    // The code that switched it on is used up: the authenticator's next one signs in, once.
+    const enabling = await generate({ secret: setup.secret });
+    expect(
+      (await login({ username: 'lawyer', password: 'demo1234', code: enabling })).json(),
+    ).toMatchObject({ success: false, msg: WRONG_TOTP_MSG });
+    const code = await generate({
+      secret: setup.secret,
+      epoch: Math.floor(Date.now() / 1000) + 30,
+    });
     const res = await login({ username: 'lawyer', password: 'demo1234', code });
     expect(res.json()).toMatchObject({ success: true });
+    expect((await login({ username: 'lawyer', password: 'demo1234', code })).json()).toMatchObject({
+      success: false,
+      msg: WRONG_TOTP_MSG,
+    });
 
     // The secret is no one's to read: not in the account list, not in the audit log.
     const audit = await asStaff(svc, admin, 'GET', '/console/api/audit?size=100');

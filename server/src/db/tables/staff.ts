@@ -13,6 +13,8 @@ export interface StaffTable {
   totp_pending: Generated<string>;
   disabled: Generated<number>;
   created: number;
+  /** Time step of the last second-factor code used; that code and older ones are refused. */
+  totp_last_step: Generated<number>;
 }
 
 export interface StaffSessionsTable {

@@ -17,7 +17,7 @@ import {
   hashStaffPassword,
   passwordProblem,
 } from '../../domain/staff/passwords.js';
-import { newTotpSecret, totpCodeValid, totpUri } from '../../domain/staff/totp.js';
+import { newTotpSecret, totpCodeStep, totpUri } from '../../domain/staff/totp.js';
 import { consoleRoute, refuse, runWrite } from './define.js';
 
 export const WRONG_LOGIN_MSG = '用户名或密码错误';
@@ -74,9 +74,21 @@ export function sessionRoutes(app: App, ctx: ServiceContext): void {
           request.log.warn({ staff: row.id }, 'TOTP secret does not open with CONSOLE_TOTP_KEY');
           return { success: false, msg: TOTP_UNREADABLE_MSG, totp: true };
         }
-        if (!(await totpCodeValid(secret, body.code))) {
-          return { success: false, msg: WRONG_TOTP_MSG, totp: true };
-        }
+        const step = await totpCodeStep(secret, body.code, Number(row.totp_last_step));
+        // Only one login takes a step: a second one racing with the same code changes nothing.
+        const took =
+          step !== null &&
+          Number(
+            (
+              await db
+                .updateTable('staff')
+                .set({ totp_last_step: step })
+                .where('id', '=', row.id)
+                .where('totp_last_step', '<', step)
+                .executeTakeFirst()
+            ).numUpdatedRows,
+          ) === 1;
+        if (!took) return { success: false, msg: WRONG_TOTP_MSG, totp: true };
       }
       await loginSucceeded(db, loginKey(username));
       // A new session id at every login: one planted before it is worth nothing after.
@@ -137,10 +149,11 @@ export function sessionRoutes(app: App, ctx: ServiceContext): void {
         const row = await findStaff(trx, staff.id);
         const pending = row?.totp_pending ? openSecret(row.totp_pending) : null;
         if (pending === null) refuse('请先生成密钥');
-        if (!(await totpCodeValid(pending!, code))) refuse(WRONG_TOTP_MSG);
+        const step = await totpCodeStep(pending!, code);
+        if (step === null) refuse(WRONG_TOTP_MSG);
         await trx
           .updateTable('staff')
-          .set({ totp_secret: vault.seal(pending!), totp_pending: '' })
+          .set({ totp_secret: vault.seal(pending!), totp_pending: '', totp_last_step: step! })
           .where('id', '=', staff.id)
           .execute();
         return { target: `staff ${staff.id}`, msg: '动态验证码已启用', after: { totp: true } };
