@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { AD_PLACEMENTS } from '@kestrova/contract';
 import { startTestService } from './helpers.js';
 import { asStaff, staffLogin } from './console-support.js';
 
@@ -113,6 +114,10 @@ describe('advertisements', () => {
       await asStaff(svc, editor, 'GET', '/console/api/content/ad?size=100')
     ).json() as { rows: { id: number; placement: string }[] };
     expect(seeded.rows[0]).toMatchObject({ state: '已上线', window: '立即 至 长期' });
+    // Listed by placement in the form's order: the home columns first, then the tabs.
+    const order = seeded.rows.map((r) => AD_PLACEMENTS.findIndex((p) => p.value === r.placement));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBeGreaterThan(2);
     for (const row of seeded.rows.filter((r) => r.placement === 'yue')) {
       await asStaff(svc, editor, 'POST', `/console/api/content/ad/${row.id}/unpublish`);
     }

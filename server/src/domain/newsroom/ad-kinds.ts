@@ -4,6 +4,7 @@ import {
   type ContentKindKey,
   type FormValues,
 } from '@kestrova/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
 import { SHOWN } from '../moderation/states.js';
@@ -105,8 +106,15 @@ export const AD_KIND_ROWS: Partial<Record<ContentKindKey, TableKindRow>> = {
     noun: '广告',
     search: 'link_url',
     stateColumn: 'active',
+    // The placements in the order the form offers them, then as each shows its own.
     order: [
-      ['placement', 'asc'],
+      [
+        sql`case placement ${sql.join(
+          AD_PLACEMENTS.map((p, i) => sql`when ${sql.lit(p.value)} then ${sql.lit(i)}`),
+          sql` `,
+        )} else ${sql.lit(AD_PLACEMENTS.length)} end`,
+        'asc',
+      ],
       ['sort', 'asc'],
       ['id', 'asc'],
     ],

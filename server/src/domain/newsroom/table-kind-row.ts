@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { FieldValue, FormValues } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { ContentRefusal } from './media-kinds.js';
@@ -30,7 +30,8 @@ export interface TableKindRow {
   search: string;
   /** The column that says published (1) or not (0). */
   stateColumn?: string;
-  order: [string, 'asc' | 'desc'][];
+  /** Columns, or an expression (a fixed order of values), with their direction. */
+  order: [string | RawBuilder<unknown>, 'asc' | 'desc'][];
   /** References and rules beyond the form's own checks. */
   check?: (db: Db, values: FormValues) => Promise<void>;
   /** Extra reads for the list (a join's names, say). */
