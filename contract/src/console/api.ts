@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
+import { DESK_OPERATIONS } from './desk';
 import { MONEY_OPERATIONS } from './money';
 import { HOME_LAYOUT_OPERATIONS } from './home-layout';
 import { HOST_BOARD_OPERATIONS } from './host-board';
@@ -59,6 +60,8 @@ export const StaffRecord = Type.Object({
   totp: Type.Boolean(),
   disabled: Type.Boolean(),
   created: Type.String(),
+  /** The app account the member answers viewers as (name and masked number), in the staff list. */
+  viewer: Type.Optional(Type.String()),
 });
 
 export const SessionReply = Type.Object({
@@ -415,6 +418,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...DESK_OPERATIONS,
   ...HOME_LAYOUT_OPERATIONS,
   ...HOST_BOARD_OPERATIONS,
 ];

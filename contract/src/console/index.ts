@@ -6,5 +6,6 @@ export * from './menu';
 export * from './html';
 export * from './money';
 export * from './review';
+export * from './desk';
 export * from './home-layout';
 export * from './host-board';

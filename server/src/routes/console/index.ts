@@ -13,6 +13,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { homeLayoutRoutes } from './home-layout.js';
 import { hostBoardRoutes } from './host-board.js';
@@ -77,6 +78,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
+    deskRoutes(api, ctx);
     homeLayoutRoutes(api, ctx);
     hostBoardRoutes(api, ctx);
   });
