@@ -28,6 +28,7 @@ import {
 } from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
+import { sealPlainTotpSecrets, TotpVault } from './domain/staff/totp-vault.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { HomeCacheBroadcast } from './domain/content/cache-broadcast.js';
 import { ViewTally } from './domain/view-tally.js';
@@ -42,6 +43,7 @@ import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
 import { createJobQueue } from './jobs/index.js';
 import { defineJobs } from './jobs/definitions.js';
+import { adoptOldMediaJobs } from './domain/media/old-media-jobs.js';
 import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
 import { serveUploads } from './http/media-serving.js';
@@ -153,6 +155,8 @@ async function assemble(
   app.addHook('onClose', () => ctx.views.close());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // Second-factor secrets stored before they were encrypted are encrypted now.
+  await sealPlainTotpSecrets(db, new TotpVault(config.console.totpKey));
   // After the seed, so a fresh database starts with statistics of its rows.
   const stopStatistics = await keepStatistics(db, kind, (err) =>
     app.log.warn({ err }, 'database statistics not refreshed'),
@@ -209,7 +213,10 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-  app.addHook('onReady', () => jobs.start({ work: config.jobRunner }));
+  app.addHook('onReady', async () => {
+    await jobs.start({ work: config.jobRunner });
+    await adoptOldMediaJobs(ctx.db, jobs, app.log);
+  });
   if (options.seed !== false) startDemoMedia(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });

@@ -35,6 +35,8 @@ export interface MediaItem {
   user?: PersonRef;
   answer_total?: number;
   comment_total?: number;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** A related entry under a video or picture story. */
@@ -91,6 +93,8 @@ export interface ImageRecord {
 /** A picture of a mixed article or an attachment of a tip. */
 export interface FileRef {
   file: string;
+  /** A video attachment's adaptive stream (HLS master playlist), once made; preferred to `file`. */
+  stream?: string;
 }
 
 /** Answer of the mixed-article detail read; the header shows the parent category's name. */
