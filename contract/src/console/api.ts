@@ -2,6 +2,7 @@ import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, type ContentKind } from './kinds';
 import { MONEY_OPERATIONS } from './money';
+import { GUARD_OPERATIONS } from './moderation';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -397,6 +398,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...GUARD_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */
