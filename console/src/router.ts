@@ -49,6 +49,16 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'yue', title: '约吗' },
       },
       {
+        path: 'users',
+        component: () => import('./pages/ViewersPage.vue'),
+        meta: { menu: 'users', title: '用户' },
+      },
+      {
+        path: 'keywords',
+        component: () => import('./pages/KeywordsPage.vue'),
+        meta: { menu: 'keywords', title: '关键词' },
+      },
+      {
         path: 'me',
         component: () => import('./pages/MyAccountPage.vue'),
         meta: { title: '我的账号' },

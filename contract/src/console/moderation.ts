@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { ConsoleOperation } from './api';
 import { ConsoleText } from './fields';
 
@@ -54,6 +54,8 @@ export const ViewerRecord = Type.Object({
   by: Type.String(),
 });
 
+export type ViewerRow = Static<typeof ViewerRecord>;
+
 export const KEYWORD_ACTIONS = ['hold', 'refuse'] as const;
 export type KeywordAction = (typeof KEYWORD_ACTIONS)[number];
 export const KEYWORD_ACTION_LABELS: Record<KeywordAction, string> = {
@@ -72,6 +74,8 @@ export const KeywordRecord = Type.Object({
   created: Type.String(),
   by: Type.String(),
 });
+
+export type KeywordRow = Static<typeof KeywordRecord>;
 
 /** What a viewer can report, and the reasons the app offers. */
 export const REPORT_KINDS = ['comment', 'post'] as const;
@@ -103,6 +107,8 @@ export const ReportRecord = Type.Object({
   /** Gone already: deleted by its author, or hidden. */
   gone: Type.Boolean(),
 });
+
+export type ReportRow = Static<typeof ReportRecord>;
 
 export const GUARD_OPERATIONS: readonly ConsoleOperation[] = [
   {
