@@ -208,16 +208,4 @@ export const GUARD_OPERATIONS: readonly ConsoleOperation[] = [
     body: ReportItem,
     reply: Envelope,
   },
-  {
-    op: 'reports.hide',
-    method: 'POST',
-    path: `${PREFIX}/reports/hide`,
-    access: ['moderator'],
-    label: '隐藏被举报内容',
-    body: Type.Object(
-      { ...ReportItem.properties, reason: ConsoleText(RESTRICTION_REASON_MAX * 4) },
-      { additionalProperties: false },
-    ),
-    reply: Envelope,
-  },
 ];

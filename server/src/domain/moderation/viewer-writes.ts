@@ -87,6 +87,8 @@ export const VIEWER_WRITES: Record<PostOp, ViewerWrite> = {
   'Account.forgot.save': FREE,
   'direct.upload': FREE,
   'direct.commonToken': FREE,
+  // A report says nothing to other viewers; a restricted viewer may still point at abuse.
+  'Common.report': FREE,
 };
 
 /** The guarded writes by "METHOD path" (two operations may share one path). */

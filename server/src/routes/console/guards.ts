@@ -1,4 +1,4 @@
-import type { RestrictionKind } from '@kestrova/contract';
+import type { ReportKind, RestrictionKind } from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import {
@@ -14,11 +14,12 @@ import {
   RESTRICT_MSG,
   type RestrictInput,
 } from '../../domain/moderation/restrictions.js';
+import { closeReports, listReports, REPORT_MSG } from '../../domain/moderation/reports.js';
 import { consoleRoute, refuse, runWrite } from './define.js';
 
 type PageQuery = { page?: number; size?: number };
 
-/** The 用户 page (mutes and bans) and the 关键词 page. */
+/** The 用户 page (mutes and bans), the 关键词 page and the 举报 queue. */
 export function guardRoutes(app: App, ctx: ServiceContext): void {
   const { db } = ctx;
 
@@ -82,6 +83,27 @@ export function guardRoutes(app: App, ctx: ServiceContext): void {
       });
       if (answer.success) ctx.keywordsChanged();
       return answer;
+    },
+  });
+
+  consoleRoute(app, ctx, 'reports.list', {
+    read: async (request) => {
+      const query = request.query as PageQuery;
+      return listReports(db, query.page ?? 1, query.size ?? 20);
+    },
+  });
+
+  consoleRoute(app, ctx, 'reports.dismiss', {
+    write: async (trx, input, staff) => {
+      const { kind, item_id } = input.body as { kind: ReportKind; item_id: number };
+      const closed = await closeReports(trx, kind, item_id, 'dismissed', staff.id);
+      if (!closed) return refuse(REPORT_MSG.none);
+      return {
+        id: item_id,
+        target: `${kind} ${item_id}`,
+        msg: REPORT_MSG.dismissed,
+        after: { reports: closed, state: 'dismissed' },
+      };
     },
   });
 }
