@@ -49,6 +49,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'yue', title: '约吗' },
       },
       {
+        path: 'reports',
+        component: () => import('./pages/ReportsPage.vue'),
+        meta: { menu: 'reports', title: '举报' },
+      },
+      {
         path: 'users',
         component: () => import('./pages/ViewersPage.vue'),
         meta: { menu: 'users', title: '用户' },
