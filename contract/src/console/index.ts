@@ -5,4 +5,5 @@ export * from './api';
 export * from './menu';
 export * from './html';
 export * from './money';
+export * from './review';
 export * from './moderation';

@@ -21,6 +21,7 @@ import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
+import { reviewStates } from './200-review-states.js';
 import { guards } from './210-guards.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
@@ -45,6 +46,7 @@ export const migrations: Migration[] = [
   saveKeys,
   videoStreams,
   money,
+  reviewStates,
   guards,
 ];
 
