@@ -1,13 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, openApp, test } from '../fixtures';
 import { registered } from './account-support';
 import { confirmDialog, consoleLogin, phoneApp } from './console-support';
 import { box, logInThroughScreen, videoScreen } from './home-support';
 import { keepScreenshot, toast } from './viewer-support';
 
 /*
- * The guards from both sides: a viewer reports a comment in the phone app and a moderator
- * finds it in the console's 举报 queue; a moderator mutes a viewer on the 用户 page and the
+ * The guards from both sides: a viewer reports a comment in the phone app, a moderator
+ * hides it from the console's 举报 queue and the viewer no longer sees it; a moderator mutes a viewer on the 用户 page and the
  * viewer's next comment is refused with the mute's end; an admin's keyword refuses a text.
  */
 
@@ -39,7 +39,7 @@ async function openVideo(phone: Page, title: string) {
   await expect(videoScreen(phone)).toBeVisible();
 }
 
-test('a viewer reports a comment, and the moderator finds it in the 举报 queue', async ({
+test('a viewer reports a comment, a moderator hides it from the 举报 queue, the viewer no longer sees it', async ({
   page,
   browser,
   request,
@@ -79,10 +79,20 @@ test('a viewer reports a comment, and the moderator finds it in the 举报 queue
   // Element Plus fades its tags in: the screenshot waits for them.
   await expect(item.locator('.el-tag').first()).toHaveCSS('opacity', '1');
   await keepScreenshot(page, info, 'reports-queue');
-  await item.getByRole('button', { name: '驳回' }).click();
-  await confirmDialog(page);
-  await expect(page.locator('.el-message', { hasText: '已驳回举报' })).toBeVisible();
+  await item.getByRole('button', { name: '隐藏' }).click();
+  const dialog = page.getByRole('dialog', { name: '隐藏内容' });
+  await expect(dialog.getByLabel('隐藏原因')).toHaveValue('因“垃圾广告”被隐藏');
+  await dialog.getByRole('button', { name: '隐藏' }).click();
+  await expect(page.locator('.el-message', { hasText: '已隐藏' })).toBeVisible();
   await expect(item).toHaveCount(0);
+
+  // The viewer starts the app again and opens the video: the comment is gone.
+  await openApp(phone);
+  const read = phone.waitForResponse((r) => r.url().includes('/home/video/detail'));
+  await openVideo(phone, video.title);
+  await read;
+  await expect(videoScreen(phone).getByText('我要评论')).toBeVisible();
+  await expect(videoScreen(phone).getByText(text)).toHaveCount(0);
   await phone.context().close();
 });
 

@@ -16,6 +16,7 @@ let moderator: StaffSession;
 let commentA: number;
 let commentB: number;
 let postId: number;
+let videoId: number;
 const auths = new Map<number, string>();
 
 async function authOf(userId: number): Promise<string> {
@@ -58,7 +59,7 @@ const queue = async () =>
 
 beforeAll(async () => {
   moderator = await staffLogin(svc, 'moderator');
-  const videoId = await seededVideoId(svc);
+  videoId = await seededVideoId(svc);
   commentA = await commentAs(1, videoId, '加微信领红包');
   commentB = await commentAs(1, videoId, '这条也有问题');
   const post = await svc.app.ctx.db
@@ -164,5 +165,64 @@ describe('the 举报 queue', () => {
       .where('op', '=', 'reports.dismiss')
       .execute();
     expect(audit).toEqual([{ username: 'moderator', target: `comment ${commentB}` }]);
+  });
+});
+
+describe('hiding a reported item', () => {
+  const hide = (body: object) => asStaff(svc, moderator, 'POST', '/console/api/reports/hide', body);
+  const shownComments = async () => {
+    const detail = (await svc.app.inject({ url: `/home/video/detail?id=${videoId}` })).json() as {
+      comments?: { id: number }[];
+    };
+    return (detail.comments ?? []).map((c) => c.id);
+  };
+
+  it('takes it out of the app’s reads and off the queue, audited', async () => {
+    expect(await shownComments()).toContain(commentA);
+    const res = await hide({ kind: 'comment', item_id: commentA, reason: '广告' });
+    expect(res.json()).toMatchObject({ success: true, msg: REPORT_MSG.hidden });
+    expect(await shownComments()).not.toContain(commentA);
+    expect((await queue()).rows.map((r) => r.item_id)).not.toContain(commentA);
+    const state = await svc.app.ctx.db
+      .selectFrom('comments')
+      .select(['review_state', 'review_reason'])
+      .where('id', '=', commentA)
+      .executeTakeFirstOrThrow();
+    expect(state).toEqual({ review_state: 'hidden', review_reason: '广告' });
+    const audit = await svc.app.ctx.db
+      .selectFrom('staff_audit')
+      .select(['target', 'after'])
+      .where('op', '=', 'reports.hide')
+      .executeTakeFirstOrThrow();
+    expect(audit.target).toBe(`comment ${commentA}`);
+    expect(audit.after).toContain('"reports":3');
+  });
+
+  it('refuses a second hide, an unknown item, and new reports of the hidden one', async () => {
+    expect((await hide({ kind: 'comment', item_id: commentA })).json()).toEqual({
+      success: false,
+      msg: REPORT_MSG.none,
+    });
+    expect((await hide({ kind: 'post', item_id: 999999 })).json()).toEqual({
+      success: false,
+      msg: REPORT_MSG.missing,
+    });
+    expect(await report(5, { kind: 'comment', id: commentA, reason: '其他' })).toEqual({
+      success: false,
+      msg: REPORT_MSG.missing,
+    });
+  });
+
+  it('hides a post through its own kind', async () => {
+    expect((await hide({ kind: 'post', item_id: postId, reason: '' })).json()).toMatchObject({
+      success: true,
+    });
+    const row = await svc.app.ctx.db
+      .selectFrom('media_items')
+      .select('review_state')
+      .where('id', '=', postId)
+      .executeTakeFirstOrThrow();
+    expect(row.review_state).toBe('hidden');
+    expect((await queue()).total).toBe(0);
   });
 });

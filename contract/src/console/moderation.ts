@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { ConsoleOperation } from './api';
 import { ConsoleText } from './fields';
+import { MAX_REVIEW_REASON } from './review';
 
 /*
  * The guards of what viewers write: mutes and bans of viewers (审核员), the keyword list
@@ -206,6 +207,18 @@ export const GUARD_OPERATIONS: readonly ConsoleOperation[] = [
     access: ['moderator'],
     label: '驳回举报',
     body: ReportItem,
+    reply: Envelope,
+  },
+  {
+    op: 'reports.hide',
+    method: 'POST',
+    path: `${PREFIX}/reports/hide`,
+    access: ['moderator'],
+    label: '隐藏被举报内容',
+    body: Type.Object(
+      { ...ReportItem.properties, reason: Type.Optional(ConsoleText(MAX_REVIEW_REASON * 4)) },
+      { additionalProperties: false },
+    ),
     reply: Envelope,
   },
 ];

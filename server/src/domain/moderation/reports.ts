@@ -1,5 +1,18 @@
-import { REPORT_REASONS, type ReportKind, type ReportRow } from '@kestrova/contract';
+import {
+  MAX_REVIEW_REASON,
+  REPORT_REASONS,
+  type ReportKind,
+  type ReportRow,
+} from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
+import {
+  mediaReviewKind,
+  readReviewed,
+  reviewKindOfThread,
+  setReviewState,
+  SHOWN,
+} from './states.js';
+import type { ReviewKind } from './states.js';
 import { formatTime } from '../content/format.js';
 import { maskMobile } from '../users.js';
 
@@ -18,6 +31,7 @@ export const REPORT_MSG = {
   none: '该内容没有待处理的举报',
   dismissed: '已驳回举报',
   hidden: '已隐藏',
+  hideLong: `隐藏原因不能超过${MAX_REVIEW_REASON}个字`,
 };
 
 /** Threads whose comments are messages on a board (a host's, a meet-up's) rather than remarks. */
@@ -33,6 +47,7 @@ async function reportedItem(db: Db, kind: ReportKind, id: number): Promise<Repor
       .selectFrom('comments')
       .select('user_id')
       .where('id', '=', id)
+      .where('review_state', '=', SHOWN)
       .executeTakeFirst();
     return row ? { author: row.user_id } : null;
   }
@@ -43,6 +58,7 @@ async function reportedItem(db: Db, kind: ReportKind, id: number): Promise<Repor
     .where('id', '=', id)
     .where('user_id', 'is not', null)
     .where('published', '=', 1)
+    .where('review_state', '=', SHOWN)
     .executeTakeFirst();
   return row?.user_id ? { author: row.user_id } : null;
 }
@@ -128,7 +144,15 @@ export async function listReports(
     ? await db
         .selectFrom('comments as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.content', 'c.target_kind', 'c.user_id', 'u.name', 'u.mobile'])
+        .select([
+          'c.id',
+          'c.content',
+          'c.target_kind',
+          'c.user_id',
+          'c.review_state',
+          'u.name',
+          'u.mobile',
+        ])
         .where('c.id', 'in', commentIds)
         .execute()
     : [];
@@ -143,6 +167,7 @@ export async function listReports(
           'm.image',
           'm.user_id',
           'm.published',
+          'm.review_state',
           'u.name',
           'u.mobile',
         ])
@@ -181,7 +206,7 @@ export async function listReports(
         videos: [],
         author: c ? c.name || maskMobile(c.mobile) : '',
         author_id: c?.user_id ?? 0,
-        gone: !c,
+        gone: !c || c.review_state !== SHOWN,
       };
     }
     const p = posts.find((row) => row.id === g.item_id);
@@ -195,7 +220,7 @@ export async function listReports(
       videos: own.filter((f) => f.kind === 'video').map((f) => f.file),
       author: p ? p.name || maskMobile(p.mobile) : '',
       author_id: p?.user_id ?? 0,
-      gone: !p || p.published !== 1,
+      gone: !p || p.published !== 1 || p.review_state !== SHOWN,
     };
   });
   return { rows, total: Number(count?.n ?? 0) };
@@ -218,4 +243,46 @@ export async function closeReports(
     .where('state', '=', 'open')
     .executeTakeFirst();
   return Number(done.numUpdatedRows);
+}
+
+/** The review kind a reported item is kept under, or undefined when it is not there. */
+export async function reviewKindOfReport(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+): Promise<ReviewKind | undefined> {
+  if (kind === 'post') return mediaReviewKind(db, itemId);
+  const row = await db
+    .selectFrom('comments')
+    .select('target_kind')
+    .where('id', '=', itemId)
+    .executeTakeFirst();
+  return row ? reviewKindOfThread(row.target_kind) : undefined;
+}
+
+/**
+ * Hides a reported item through its review state (its author reads `reason` on opening it)
+ * and closes its open reports, in the caller's transaction; answers the refusal text or what
+ * changed.
+ */
+export async function hideReported(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  reason: string,
+  staffId: number,
+): Promise<string | { before: unknown; after: unknown }> {
+  if ([...reason.trim()].length > MAX_REVIEW_REASON) return REPORT_MSG.hideLong;
+  const reviewKind = await reviewKindOfReport(db, kind, itemId);
+  if (!reviewKind) return REPORT_MSG.missing;
+  const current = await readReviewed(db, reviewKind, itemId, true);
+  if (!current) return REPORT_MSG.missing;
+  const closed = await closeReports(db, kind, itemId, 'hidden', staffId);
+  // Out of sight already (a stale queue page) with no report left open: nothing to do here.
+  if (closed === 0 && current.state !== SHOWN) return REPORT_MSG.none;
+  await setReviewState(db, reviewKind, itemId, 'hidden', reason);
+  return {
+    before: { state: current.state, reason: current.reason },
+    after: { state: 'hidden', reason: reason.trim(), reports: closed },
+  };
 }

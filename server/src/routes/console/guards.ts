@@ -14,7 +14,12 @@ import {
   RESTRICT_MSG,
   type RestrictInput,
 } from '../../domain/moderation/restrictions.js';
-import { closeReports, listReports, REPORT_MSG } from '../../domain/moderation/reports.js';
+import {
+  closeReports,
+  hideReported,
+  listReports,
+  REPORT_MSG,
+} from '../../domain/moderation/reports.js';
 import { consoleRoute, refuse, runWrite } from './define.js';
 
 type PageQuery = { page?: number; size?: number };
@@ -103,6 +108,21 @@ export function guardRoutes(app: App, ctx: ServiceContext): void {
         target: `${kind} ${item_id}`,
         msg: REPORT_MSG.dismissed,
         after: { reports: closed, state: 'dismissed' },
+      };
+    },
+  });
+
+  consoleRoute(app, ctx, 'reports.hide', {
+    write: async (trx, input, staff) => {
+      const body = input.body as { kind: ReportKind; item_id: number; reason?: string };
+      const done = await hideReported(trx, body.kind, body.item_id, body.reason ?? '', staff.id);
+      if (typeof done === 'string') return refuse(done);
+      return {
+        id: body.item_id,
+        target: `${body.kind} ${body.item_id}`,
+        msg: REPORT_MSG.hidden,
+        before: done.before,
+        after: done.after,
       };
     },
   });
