@@ -111,6 +111,20 @@ describe('the keyword list on the service', () => {
       payload: { id: 3, name: '假证大王' },
     });
     expect(profile.json()).toEqual({ success: false, msg: '请勿发布违法信息' });
+    // So is the nickname chosen at sign-up, before any account exists.
+    const signup = await a.app.inject({
+      method: 'POST',
+      url: endpointByOp['Account.signup.index'].path,
+      payload: {
+        mobile: '13912345678',
+        password: 'secret_1',
+        name: '办假证',
+        term: true,
+        code: '1234',
+        uuid: '',
+      },
+    });
+    expect(signup.json()).toEqual({ success: false, msg: '请勿发布违法信息' });
 
     const removed = await asStaff(a, admin, 'DELETE', `/console/api/keywords/${added.id}`, {});
     expect(removed.json()).toMatchObject({ success: true });

@@ -35,7 +35,7 @@ export function installViewerWriteGuard(app: App, ctx: ServiceContext): void {
     const body = request.body as Record<string, unknown> | undefined;
     const token =
       bearerToken(request) ?? (typeof body?.token === 'string' ? body.token : undefined);
-    const viewer = token ? await ctx.guard.viewer(request, token) : null;
+    const viewer = token && write.guard !== 'free' ? await ctx.guard.viewer(request, token) : null;
     if (viewer !== null) {
       const restriction = await activeRestriction(ctx.db, viewer);
       if (restriction && (write.guard === 'mute' || restriction.kind === 'ban')) {

@@ -80,7 +80,8 @@ export const VIEWER_WRITES: Record<PostOp, ViewerWrite> = {
   'Account.vip.prepare': FREE,
   'Account.login': FREE,
   'direct.accountLogout': FREE,
-  'Account.signup.index': FREE,
+  // The nickname chosen at sign-up is viewer text like any other.
+  'Account.signup.index': { guard: 'free', texts: ['name'] },
   'Account.signup.sendCode': FREE,
   'Account.forgot.index': FREE,
   'Account.forgot.sendCode': FREE,
@@ -91,11 +92,14 @@ export const VIEWER_WRITES: Record<PostOp, ViewerWrite> = {
   'Common.report': FREE,
 };
 
-/** The guarded writes by "METHOD path" (two operations may share one path). */
+/**
+ * The writes the guard looks at, by "METHOD path" (two operations may share one path): those
+ * a restriction refuses, and those carrying viewer text.
+ */
 export function guardedWrites(): Map<string, ViewerWrite & { op: OpName }> {
   const out = new Map<string, ViewerWrite & { op: OpName }>();
   for (const [op, row] of Object.entries(VIEWER_WRITES) as [PostOp, ViewerWrite][]) {
-    if (row.guard === 'free') continue;
+    if (row.guard === 'free' && !row.texts?.length) continue;
     const entry = endpointByOp[op];
     out.set(`${entry.method} ${entry.path}`, { ...row, op });
   }
