@@ -68,7 +68,7 @@ export const CATALOGUE = [
     path: '/common/report',
     fields: ['user_id', 'kind', 'id', 'reason'],
     form: 'write',
-    failure: 'substitute',
+    failure: 'propagate',
     reply: ENVELOPE,
     implementerChosen: true,
   },
