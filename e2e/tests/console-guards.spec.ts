@@ -44,6 +44,8 @@ test('a viewer reports a comment, a moderator hides it from the 举报 queue, th
   browser,
   request,
 }, info) => {
+  // Two browsers (the phone and the console) and a restart of the app.
+  test.setTimeout(60_000);
   const video = await firstNewsVideo(request);
   const author = await viewerToken(request, '13800000002');
   const text = `加我微信领红包${stamp()}`;
@@ -101,6 +103,7 @@ test('a muted viewer is told until when; lifted, they comment again', async ({
   browser,
   request,
 }, info) => {
+  test.setTimeout(60_000);
   const video = await firstNewsVideo(request);
   // A viewer of this test's own: the demo viewers comment in other tests meanwhile.
   const mobile = await registered(request, 'demo1234');
