@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
 import { registered } from './account-support';
 import { confirmDialog, consoleLogin, phoneApp } from './console-support';
-import { box, logInThroughScreen, videoScreen } from './home-support';
+import { box, logInThroughScreen, seriousFindings, videoScreen } from './home-support';
 import { keepScreenshot, toast } from './viewer-support';
 
 /*
@@ -81,6 +81,7 @@ test('a viewer reports a comment, a moderator hides it from the 举报 queue, th
   // Element Plus fades its tags in: the screenshot waits for them.
   await expect(item.locator('.el-tag').first()).toHaveCSS('opacity', '1');
   await keepScreenshot(page, info, 'reports-queue');
+  expect(await seriousFindings(page)).toEqual([]);
   await item.getByRole('button', { name: '隐藏' }).click();
   const dialog = page.getByRole('dialog', { name: '隐藏内容' });
   await expect(dialog.getByLabel('隐藏原因')).toHaveValue('因“垃圾广告”被隐藏');
@@ -126,6 +127,7 @@ test('a muted viewer is told until when; lifted, they comment again', async ({
   const until = (await viewer.innerText()).match(/至 (\d{4}-\d{2}-\d{2} \d{2}:\d{2})/)?.[1];
   expect(until).toBeTruthy();
   await keepScreenshot(page, info, 'viewers-muted');
+  expect(await seriousFindings(page)).toEqual([]);
 
   const phone = await phoneApp(browser);
   await logInThroughScreen(phone, mobile);
@@ -163,7 +165,10 @@ test('an admin adds a refusing keyword and a viewer text holding it is refused',
   await expect(page.locator('.el-message', { hasText: '已添加' })).toBeVisible();
   await expect(page.locator('.el-table__row', { hasText: word })).toContainText('拒绝发布');
   await expect(page.locator('.el-table__row .el-tag').first()).toHaveCSS('opacity', '1');
+  // The pointer off the 添加 button it pressed (a hovered button is lighter).
+  await page.mouse.move(0, 0);
   await keepScreenshot(page, info, 'keywords');
+  expect(await seriousFindings(page)).toEqual([]);
 
   const video = await firstNewsVideo(request);
   const viewer = await viewerToken(request, '13800000005');
