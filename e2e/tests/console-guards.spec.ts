@@ -82,6 +82,12 @@ test('a viewer reports a comment, a moderator hides it from the 举报 queue, th
   await expect(item.locator('.el-tag').first()).toHaveCSS('opacity', '1');
   await keepScreenshot(page, info, 'reports-queue');
   expect(await seriousFindings(page)).toEqual([]);
+  // The author's row on the 用户 page is one click away.
+  await item.getByRole('link', { name: '处理作者' }).click();
+  await expect(page.locator('.el-table__row')).toHaveCount(1);
+  await expect(page.locator('.el-table__row')).toContainText('阿梅');
+  await page.goBack();
+  await expect(item).toBeVisible();
   await item.getByRole('button', { name: '隐藏' }).click();
   const dialog = page.getByRole('dialog', { name: '隐藏内容' });
   await expect(dialog.getByLabel('隐藏原因')).toHaveValue('因“垃圾广告”被隐藏');

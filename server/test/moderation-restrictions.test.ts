@@ -229,6 +229,8 @@ describe('the moderator’s side', () => {
       expect(rows.map((r) => r.id)).toContain(VIEWER);
       expect(JSON.stringify(rows)).not.toContain(user.mobile);
     }
+    const one = await asStaff(svc, moderator, 'GET', `/console/api/viewers?id=${VIEWER}`);
+    expect((one.json() as { rows: { id: number }[] }).rows.map((r) => r.id)).toEqual([VIEWER]);
     const wild = await asStaff(
       svc,
       moderator,

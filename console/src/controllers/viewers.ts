@@ -6,6 +6,8 @@ import { PagedRows } from './paged-rows';
 /** The 用户 page: find a viewer by nickname or mobile, mute or ban them with a reason, lift it. */
 export class ViewerDeskCtrl {
   q = '';
+  /** Shows one viewer only (opened from a report's author). */
+  id: number | null = null;
   state: RestrictionKind | '' = '';
   readonly list: PagedRows<ViewerRow>;
   dialogOpen = false;
@@ -21,6 +23,7 @@ export class ViewerDeskCtrl {
   ) {
     this.list = new PagedRows(client, 'viewers.list', () => ({
       q: this.q.trim(),
+      id: this.id ?? undefined,
       state: this.state || undefined,
     }));
   }
@@ -30,7 +33,14 @@ export class ViewerDeskCtrl {
     return RESTRICTION_PERIODS.filter((p) => this.kind === 'ban' || p.days > 0);
   }
 
+  /** A search of the moderator's own leaves the one viewer a report opened. */
   search(): Promise<void> {
+    this.id = null;
+    return this.list.load(1);
+  }
+
+  showOnly(id: number): Promise<void> {
+    this.id = id;
     return this.list.load(1);
   }
 

@@ -122,6 +122,8 @@ export const GUARD_OPERATIONS: readonly ConsoleOperation[] = [
       {
         ...Page,
         q: Type.Optional(ConsoleText(64)),
+        /** One viewer (the author of a reported item). */
+        id: Type.Optional(Id),
         state: Type.Optional(Type.Union(RESTRICTION_KINDS.map((k) => Type.Literal(k)))),
       },
       { additionalProperties: false },

@@ -135,7 +135,7 @@ type ViewerRow = Static<typeof ViewerRecord>;
  */
 export async function listViewers(
   db: Db,
-  filter: { q?: string; state?: RestrictionKind },
+  filter: { q?: string; id?: number; state?: RestrictionKind },
   page: number,
   size: number,
   now = Date.now(),
@@ -144,6 +144,7 @@ export async function listViewers(
     .selectFrom('users as u')
     .leftJoin('viewer_restrictions as r', 'r.user_id', 'u.id')
     .leftJoin('staff as s', 's.id', 'r.staff_id');
+  if (filter.id !== undefined) query = query.where('u.id', '=', filter.id);
   const q = filter.q?.trim();
   if (q) {
     const pattern = `%${escapeLike(q)}%`;

@@ -30,10 +30,18 @@ export function guardRoutes(app: App, ctx: ServiceContext): void {
 
   consoleRoute(app, ctx, 'viewers.list', {
     read: async (request) => {
-      const query = request.query as PageQuery & { q?: string; state?: RestrictionKind };
+      const query = request.query as PageQuery & {
+        q?: string;
+        id?: number;
+        state?: RestrictionKind;
+      };
       return listViewers(
         db,
-        { ...(query.q ? { q: query.q } : {}), ...(query.state ? { state: query.state } : {}) },
+        {
+          ...(query.q ? { q: query.q } : {}),
+          ...(query.id ? { id: query.id } : {}),
+          ...(query.state ? { state: query.state } : {}),
+        },
         query.page ?? 1,
         query.size ?? 20,
       );
