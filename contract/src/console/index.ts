@@ -7,3 +7,4 @@ export * from './html';
 export * from './money';
 export * from './review';
 export * from './moderation';
+export * from './desk';

@@ -10,6 +10,7 @@ import type { UploadTables } from './tables/uploads.js';
 import type { VipTables } from './tables/vip.js';
 import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
+import type { DeskTables } from './tables/desk.js';
 import type { ReviewTables } from './tables/review.js';
 import type { GuardTables } from './tables/guards.js';
 
@@ -26,5 +27,6 @@ export interface Database
     VipTables,
     JobTables,
     StaffTables,
+    DeskTables,
     ReviewTables,
     GuardTables {}

@@ -23,6 +23,7 @@ import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
 import { guards } from './210-guards.js';
+import { desk } from './220-desk.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -48,6 +49,7 @@ export const migrations: Migration[] = [
   money,
   reviewStates,
   guards,
+  desk,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -14,6 +14,7 @@ import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
 import { guardRoutes } from './guards.js';
+import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
@@ -77,6 +78,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
     guardRoutes(api, ctx);
+    deskRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
