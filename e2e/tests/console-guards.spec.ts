@@ -26,12 +26,20 @@ async function viewerToken(request: APIRequestContext, mobile: string): Promise<
   return { id: Number(body.user.id), authorization: `Bearer ${body.user.token}` };
 }
 
-/** The first news video of 推荐, as the app lists it. */
-async function firstNewsVideo(request: APIRequestContext) {
+/**
+ * The news video the phone shows first in 推荐, with its id. Taken from what the phone shows:
+ * other tests publish videos meanwhile, so the service's first may not be on the phone yet.
+ */
+async function shownNewsVideo(phone: Page, request: APIRequestContext) {
+  const first = box(phone, 0, '新闻').locator('.home-row').first();
+  await expect(first).toBeVisible();
+  const shown = await first.innerText();
   const home = (await (await request.get('/home/index')).json()) as {
     recomm: { social: { medias: { id: number; title: string }[] } };
   };
-  return home.recomm.social.medias[0]!;
+  const video = home.recomm.social.medias.find((m) => shown.includes(m.title));
+  expect(video, shown).toBeTruthy();
+  return video!;
 }
 
 async function openVideo(phone: Page, title: string) {
@@ -46,7 +54,9 @@ test('a viewer reports a comment, a moderator hides it from the 举报 queue, th
 }, info) => {
   // Two browsers (the phone and the console) and a restart of the app.
   test.setTimeout(60_000);
-  const video = await firstNewsVideo(request);
+  const phone = await phoneApp(browser);
+  await logInThroughScreen(phone, '13800000003');
+  const video = await shownNewsVideo(phone, request);
   const author = await viewerToken(request, '13800000002');
   const text = `加我微信领红包${stamp()}`;
   const posted = await request.post('/home/video/comment-save', {
@@ -54,9 +64,6 @@ test('a viewer reports a comment, a moderator hides it from the 举报 queue, th
     data: { id: video.id, user_id: author.id, content: text },
   });
   expect(await posted.json()).toMatchObject({ success: true });
-
-  const phone = await phoneApp(browser);
-  await logInThroughScreen(phone, '13800000003');
   await openVideo(phone, video.title);
   const row = videoScreen(phone).locator('.comment-row', { hasText: text });
   await expect(row).toBeVisible();
@@ -111,7 +118,6 @@ test('a muted viewer is told until when; lifted, they comment again', async ({
   request,
 }, info) => {
   test.setTimeout(60_000);
-  const video = await firstNewsVideo(request);
   // A viewer of this test's own: the demo viewers comment in other tests meanwhile.
   const mobile = await registered(request, 'demo1234');
   await consoleLogin(page, 'moderator');
@@ -137,7 +143,7 @@ test('a muted viewer is told until when; lifted, they comment again', async ({
 
   const phone = await phoneApp(browser);
   await logInThroughScreen(phone, mobile);
-  await openVideo(phone, video.title);
+  await openVideo(phone, (await shownNewsVideo(phone, request)).title);
   const input = phone.locator('.comment-input').last();
   await input.fill(`我又来了${stamp()}`);
   await input.press('Enter');
@@ -176,7 +182,10 @@ test('an admin adds a refusing keyword and a viewer text holding it is refused',
   await keepScreenshot(page, info, 'keywords');
   expect(await seriousFindings(page)).toEqual([]);
 
-  const video = await firstNewsVideo(request);
+  const home = (await (await request.get('/home/index')).json()) as {
+    recomm: { social: { medias: { id: number }[] } };
+  };
+  const video = home.recomm.social.medias[0]!;
   const viewer = await viewerToken(request, '13800000005');
   const res = await request.post('/home/video/comment-save', {
     headers: { authorization: viewer.authorization },
