@@ -64,6 +64,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'keywords', title: '关键词' },
       },
       {
+        path: 'review',
+        component: () => import('./pages/ReviewPage.vue'),
+        meta: { menu: 'review', title: '审核' },
+      },
+      {
         path: 'tips',
         component: () => import('./pages/TipsPage.vue'),
         meta: { menu: 'tips', title: '爆料' },

@@ -4,6 +4,7 @@ import { CONTENT_KINDS, type ContentKind } from './kinds';
 import { DESK_OPERATIONS } from './desk';
 import { MONEY_OPERATIONS } from './money';
 import { GUARD_OPERATIONS } from './moderation';
+import { REVIEW_OPERATIONS } from './review';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -402,6 +403,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
   ...GUARD_OPERATIONS,
+  ...REVIEW_OPERATIONS,
   ...DESK_OPERATIONS,
 ];
 

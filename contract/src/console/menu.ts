@@ -17,7 +17,8 @@ export interface MenuEntry {
 
 export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'content', label: '内容', path: '/content', roles: ['editor'] },
-  { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
+  // Moderators work the queue; the admin sets which kinds wait for review.
+  { key: 'review', label: '审核', path: '/review', roles: ['moderator', 'admin'] },
   {
     key: 'tips',
     label: '爆料',

@@ -20,6 +20,8 @@ export interface YueRow {
   created?: string;
   created_at?: string;
   comment_total?: number;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** The enrolment of the user named in a detail read, or the answer of an enrolment. */

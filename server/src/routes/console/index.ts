@@ -16,6 +16,7 @@ import { contentRoutes } from './content.js';
 import { guardRoutes } from './guards.js';
 import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
+import { reviewRoutes } from './review.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -78,6 +79,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
     guardRoutes(api, ctx);
+    reviewRoutes(api, ctx);
     deskRoutes(api, ctx);
   });
   await consolePages(app, ctx);
