@@ -155,6 +155,33 @@ describe('the keyword list on the service', () => {
     ]);
   });
 
+  it('holds a comment with a holding word for review: stored pending, out of the thread', async () => {
+    expect((await addWord({ word: '拆迁补偿', action: 'hold' })).json()).toMatchObject({
+      success: true,
+    });
+    const text = `我们小区拆迁补偿不公${Date.now()}`;
+    expect((await comment(a, text)).json()).toMatchObject({ success: true });
+    const row = await a.app.ctx.db
+      .selectFrom('comments')
+      .select('review_state')
+      .where('content', '=', text)
+      .executeTakeFirstOrThrow();
+    expect(row.review_state).toBe('pending');
+    const detail = (await a.app.inject({ url: `/home/video/detail?id=${videoId}` })).json() as {
+      comments?: { content: string }[];
+    };
+    expect((detail.comments ?? []).map((c) => c.content)).not.toContain(text);
+    // Without the word the same viewer's comment shows at once.
+    const plain = `小区今天停水${Date.now()}`;
+    await comment(a, plain);
+    const shown = await a.app.ctx.db
+      .selectFrom('comments')
+      .select('review_state')
+      .where('content', '=', plain)
+      .executeTakeFirstOrThrow();
+    expect(shown.review_state).toBe('published');
+  });
+
   it.runIf(onPostgres)('reaches the matcher of the other instance', async () => {
     let heard = 0;
     const list = b.app.ctx.keywords;
