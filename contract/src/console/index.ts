@@ -8,3 +8,5 @@ export * from './money';
 export * from './review';
 export * from './moderation';
 export * from './desk';
+export * from './home-layout';
+export * from './host-board';

@@ -24,6 +24,8 @@ import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
 import { guards } from './210-guards.js';
 import { desk } from './220-desk.js';
+import { newsroomKinds } from './230-newsroom-kinds.js';
+import { totpLastStep } from './231-totp-last-step.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -50,6 +52,8 @@ export const migrations: Migration[] = [
   reviewStates,
   guards,
   desk,
+  newsroomKinds,
+  totpLastStep,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

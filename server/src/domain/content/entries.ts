@@ -88,7 +88,7 @@ export function boxesSelect(db: Db, boxes: Box[]) {
     .leftJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
-    .select([...ENTRY_COLUMNS, 'b.box']);
+    .select([...ENTRY_COLUMNS, 'm.recommend_sort', 'b.box']);
 }
 
 export interface EntryRow extends AuthorColumns {

@@ -7,6 +7,7 @@ import type {
   YueRecord,
   YueRow,
 } from '@kestrova/contract';
+import { adShownAt } from '../content/ad-window.js';
 import type { Db } from '../../db/database.js';
 import type { QueryRunner } from '../content/prepared.js';
 import { toAdRecord } from '../content/entries.js';
@@ -88,7 +89,7 @@ export async function readYueIndex(db: Db): Promise<YueIndexReply> {
       .selectFrom('ads')
       .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
       .where('placement', '=', YUE_SCOPE)
-      .where('active', '=', 1)
+      .where(adShownAt(now))
       .orderBy('sort')
       .orderBy('id')
       .executeTakeFirst(),

@@ -17,6 +17,8 @@ import { guardRoutes } from './guards.js';
 import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { reviewRoutes } from './review.js';
+import { homeLayoutRoutes } from './home-layout.js';
+import { hostBoardRoutes } from './host-board.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { uploadRoutes } from './uploads.js';
@@ -81,6 +83,8 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     guardRoutes(api, ctx);
     reviewRoutes(api, ctx);
     deskRoutes(api, ctx);
+    homeLayoutRoutes(api, ctx);
+    hostBoardRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };
