@@ -35,6 +35,8 @@ import { ViewTally } from './domain/view-tally.js';
 import { keepStatistics } from './db/statistics.js';
 import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
+import { KeywordList, KEYWORDS_TOPIC } from './domain/moderation/keywords.js';
+import { installViewerWriteGuard } from './http/viewer-write-guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createMediaStore } from './domain/media/store/index.js';
 import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
@@ -124,6 +126,7 @@ async function assemble(
     schema: config.pgSchema,
     log: app.log,
   });
+  const keywords = new KeywordList(db);
   const ctx: ServiceContext = {
     config,
     db,
@@ -144,7 +147,10 @@ async function assemble(
       },
       failed: (err) => app.log.error({ err }, 'plays and views not counted'),
     }),
+    keywords,
+    keywordsChanged: () => broadcast.tell(KEYWORDS_TOPIC),
   };
+  broadcast.on(KEYWORDS_TOPIC, () => keywords.changed());
   app.decorate('ctx', ctx);
   defineJobs(ctx);
   // Jobs under way end (or are handed back to the queue) before the database closes.
@@ -165,6 +171,7 @@ async function assemble(
 
   installErrorHandling(app);
   installInputChecks(app);
+  installViewerWriteGuard(app, ctx);
   // Every answer passes here, so it takes a callback rather than a promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

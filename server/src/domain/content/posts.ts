@@ -232,6 +232,8 @@ export interface PostSaveInput {
   title: string;
   content: string;
   ids: readonly UploadId[];
+  /** A word of the keyword list holds this post for review. */
+  keywordHold?: boolean;
 }
 
 export interface PostKindRules {
@@ -316,7 +318,9 @@ export async function savePost(
         if (used) throw new Refused(UPLOADS_USED);
       }
       const reviewKind = reviewKindOfMedia(rules.kind);
-      const state = reviewKind ? await newItemState(trx, reviewKind) : SHOWN;
+      const state = reviewKind
+        ? await newItemState(trx, reviewKind, { keywordHold: input.keywordHold })
+        : SHOWN;
       const item = await trx
         .insertInto('media_items')
         .values({

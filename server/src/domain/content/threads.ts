@@ -67,6 +67,8 @@ export interface SaveInput {
   /** The comment replied to; null for a new top-level comment. */
   replyTo: number | null;
   content: string | null | undefined;
+  /** A word of the keyword list holds this comment for review. */
+  keywordHold?: boolean;
 }
 
 type Refusal = { success: false; msg: string };
@@ -255,7 +257,7 @@ export function createThread(options: ThreadOptions): Thread {
       return page;
     },
 
-    async save(db, userId, { targetId, replyTo, content }) {
+    async save(db, userId, { targetId, replyTo, content, keywordHold }) {
       const text = (content ?? '').trim();
       if (!(await target.exists(db, targetId))) return refuse(target.missing);
       if (text === '') return refuse(`${noun}内容不能为空`);
@@ -281,7 +283,7 @@ export function createThread(options: ThreadOptions): Thread {
           // One level of replies: a reply to a reply joins the comment it sits under.
           parentId = parent.parent_id ?? parent.id;
         }
-        const state = await newItemState(trx, reviewKindOfThread(target.kind));
+        const state = await newItemState(trx, reviewKindOfThread(target.kind), { keywordHold });
         const row = await trx
           .insertInto('comments')
           .values({
