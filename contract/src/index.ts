@@ -8,3 +8,5 @@ export * from './service-paths';
 export * from './share-links';
 export * from './console';
 export * from './idempotency';
+export * from './replies';
+export * from './bodies';

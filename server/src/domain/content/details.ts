@@ -1,15 +1,15 @@
 import { sql } from 'kysely';
-import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
+import type { ImageRecord, MixRecord, QuestionRecord } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
-import { filesOf, type Attachment } from './posts.js';
+import { filesOf } from './posts.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
-import { createThread, type WireComment } from './threads.js';
+import { createThread } from './threads.js';
 
 /*
  * The detail reads of picture stories, mixed articles and questions. Each read counts one
@@ -100,29 +100,6 @@ interface Common {
   user?: PublicUser;
 }
 
-export interface ImageDetail extends Common {
-  type: 'image';
-  /** The public page; written by whoever answers, from the address the public reaches. */
-  url: string;
-  donate?: DonateAppeal;
-  relates?: RelatedEntry[];
-  comments: WireComment[];
-}
-
-export interface MixDetail extends Omit<Common, 'module'> {
-  type: 'mix';
-  module?: { id: number; name: string; parent: { id: number; name: string } };
-  extends: Attachment[];
-  comment_total: number;
-  comments: WireComment[];
-}
-
-export interface QuestionDetail extends Common {
-  type: 'question';
-  answer_total: number;
-  answers: WireComment[];
-}
-
 /** Whether this read counts as a view; every read when not told. */
 export type CountsAsView = () => Promise<boolean>;
 
@@ -178,7 +155,7 @@ export async function readImage(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
-): Promise<ImageDetail | null> {
+): Promise<ImageRecord | null> {
   const row = await viewed(db, run, id, 'image', countsAsView);
   if (!row) return null;
   const q = queries(db);
@@ -186,7 +163,7 @@ export async function readImage(
     row.module_id === null ? [] : run.rows<EntryRow>(q.related.bind(row.module_id, id)),
     imageThread.page(db, run, id, 0),
   ]);
-  const record: ImageDetail = { ...common(row, now), type: 'image', url: '', comments };
+  const record: ImageRecord = { ...common(row, now), type: 'image', url: '', comments };
   const donate = donateAppeal(row);
   if (donate) record.donate = donate;
   if (relatedRows.length > 0) record.relates = relatedRows.map(relatedEntry);
@@ -199,13 +176,13 @@ export async function readMix(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
-): Promise<MixDetail | null> {
+): Promise<MixRecord | null> {
   const row = await viewed(db, run, id, 'mix', countsAsView);
   if (!row) return null;
   // Pictures and videos alike: an offer whose only attachment is a clip still shows it.
   const [files, comments] = await Promise.all([filesOf(db, [id]), mixThread.page(db, run, id, 0)]);
   const { module, ...rest } = common(row, now);
-  const record: MixDetail = {
+  const record: MixRecord = {
     ...rest,
     type: 'mix',
     extends: files.get(id) ?? [],
@@ -229,7 +206,7 @@ export async function readQuestion(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
-): Promise<QuestionDetail | null> {
+): Promise<QuestionRecord | null> {
   const row = await viewed(db, run, id, 'question', countsAsView);
   if (!row) return null;
   const answers = await questionThread.page(db, run, id, 0);

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import {
+  type Category,
+  type Comment,
+  type Envelope,
   POST_RULES,
   postProblem,
-  type Category,
-  type Envelope,
   type PostRule,
   type UploadId,
 } from '@kestrova/contract';
@@ -14,7 +15,6 @@ import type { PublicUser } from '../users.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, cursor, formatTime } from './format.js';
 import type { QueryRunner } from './prepared.js';
-import type { WireComment } from './threads.js';
 
 /*
  * Posts of viewers with attachments (news tips, and the swap offers and shops of the same
@@ -47,7 +47,7 @@ export interface PostCard {
 }
 
 export interface PostDetail extends PostCard {
-  comments: WireComment[];
+  comments: Comment[];
 }
 
 const ANONYMOUS = { id: '', name: '', avatar: '' };
@@ -172,7 +172,7 @@ export async function readPost(
   run: QueryRunner,
   kind: MediaKind,
   id: number,
-  firstComments: (db: Db, run: QueryRunner, id: number) => Promise<WireComment[]>,
+  firstComments: (db: Db, run: QueryRunner, id: number) => Promise<Comment[]>,
   now = Date.now(),
 ): Promise<PostDetail | null> {
   const counted = await db

@@ -126,14 +126,7 @@ const queries = perDatabase((db) => {
   };
 });
 
-/** A comment as the wire carries it; a reply also names the comment it sits under. */
-export type WireComment = Comment & {
-  created: string;
-  parent_id?: number;
-  replies?: WireComment[];
-};
-
-function toComment(row: CommentRow, now: number): WireComment {
+function toComment(row: CommentRow, now: number): Comment {
   return {
     id: row.id,
     content: row.content,
@@ -145,8 +138,8 @@ function toComment(row: CommentRow, now: number): WireComment {
 export interface Thread {
   readonly target: ThreadTarget;
   /** The page of top-level comments after `offset` (0: the first page), with their replies. */
-  page(db: Db, run: QueryRunner, targetId: number, offset: number | string): Promise<WireComment[]>;
-  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: WireComment }>>;
+  page(db: Db, run: QueryRunner, targetId: number, offset: number | string): Promise<Comment[]>;
+  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: Comment }>>;
   remove(db: Db, userId: number, commentId: number): Promise<Envelope>;
 }
 
@@ -195,9 +188,9 @@ export function createThread(options: ThreadOptions): Thread {
       const tops = await run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before));
       const ids = Array.from({ length: THREAD_PAGE_SIZE }, (_, i) => tops[i]?.id ?? 0);
       const replies = tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(...ids));
-      const byParent = new Map<number, WireComment[]>();
+      const byParent = new Map<number, Comment[]>();
       const page = tops.map((row) => {
-        const replyList: WireComment[] = [];
+        const replyList: Comment[] = [];
         byParent.set(row.id, replyList);
         return { ...toComment(row, now), replies: replyList };
       });
@@ -248,7 +241,7 @@ export function createThread(options: ThreadOptions): Thread {
       });
       if (!saved) return vanished;
       const wire = toComment(saved.stored, Date.now());
-      const data: WireComment =
+      const data: Comment =
         saved.parentId === null ? { ...wire, replies: [] } : { ...wire, parent_id: saved.parentId };
       return { success: true, msg: '发布成功', data };
     },

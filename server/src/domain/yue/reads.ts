@@ -1,5 +1,6 @@
 import type {
   AdRecord,
+  Comment,
   EnrolledPerson,
   YueEnrolment,
   YueIndexReply,
@@ -11,7 +12,6 @@ import type { Db } from '../../db/database.js';
 import type { QueryRunner } from '../content/prepared.js';
 import { toAdRecord } from '../content/entries.js';
 import { author, cursor, formatTime, yuan, type AuthorColumns } from '../content/format.js';
-import type { WireComment } from '../content/threads.js';
 import { yueThread } from './board.js';
 
 /** Categories of meet-ups are content modules of this scope; the tab's ad has this placement. */
@@ -124,7 +124,7 @@ export function toEnrolment(row: { id: number; amount_cents: number; paid_at: nu
   } satisfies YueEnrolment;
 }
 
-export type WireYue = YueRecord & { comments: WireComment[]; enrolls: EnrolledPerson[] };
+export type WireYue = YueRecord & { comments: Comment[]; enrolls: EnrolledPerson[] };
 
 /**
  * A meet-up's detail. `viewerId` is the user the request's token proves (null for a guest or
