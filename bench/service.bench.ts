@@ -140,9 +140,10 @@ export async function run(): Promise<void> {
 
     const videoId = await busiestVideo(service.base);
     const detail = `/home/video/detail?id=${videoId}`;
-    // This client's one play of the window is counted before any answer is kept: the bytes
-    // the bare server copies stay the service's bytes for the whole run.
-    await json(service.base + detail);
+    // This client's one play of the window is counted before any answer is kept, by both
+    // services (each counts its own viewers): the bytes the bare server copies stay the
+    // service's bytes for the whole run.
+    await Promise.all([json(service.base + detail), json(uncached.base + detail)]);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const bytes = await startTarget('bytes', service.base, env, ['/home/index', detail]);
     started.push(bytes);
