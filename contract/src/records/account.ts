@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { NumberOrText } from './schema-kit';
+import { NumberOrText, OneOf } from './schema-kit';
 
 /**
  * Seconds between two SMS codes for one number: the app's "获取验证码" button counts them down
@@ -33,6 +33,8 @@ export const VipPurchase = Type.Object({
 export type VipPurchase = Static<typeof VipPurchase>;
 
 export const AccountVideo = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   image: Type.String(),
   title: Type.String(),

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { OneOf } from './schema-kit';
 import { EnvelopeOf, ThreadPageOf } from './envelope';
 import type { UserId } from './user';
 
@@ -14,6 +15,8 @@ export type CommentAuthor = Static<typeof CommentAuthor>;
 
 /** A reply to a comment: read for `id`, `content` and its author's `name`; no replies of its own. */
 const CommentReply = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   /** Plain text. */
   content: Type.String(),

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { OneOf } from './schema-kit';
 import { Comment } from './comment';
 import { Attachment, MediaType } from './media';
 import { DonateAppeal } from './payment';
@@ -26,6 +27,8 @@ export type FundRecord = Static<typeof FundRecord>;
 
 /** Answer of the lawyer-question detail read. */
 export const LawRecord = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   title: Type.String(),
   content: Type.Optional(Type.String()),

@@ -17,7 +17,11 @@ export const ModuleRef = Type.Object({ id: Type.Optional(Type.Number()), name: T
 export type ModuleRef = Static<typeof ModuleRef>;
 
 /** A picture of a mixed article or an attachment of a tip. */
-export const FileRef = Type.Object({ file: Type.String() });
+export const FileRef = Type.Object({
+  file: Type.String(),
+  /** A video attachment's adaptive stream (HLS master playlist), once made; preferred to `file`. */
+  stream: Type.Optional(Type.String()),
+});
 export type FileRef = Static<typeof FileRef>;
 
 /** An attachment of a post or a mixed article: a picture, or a video with its poster as `image`. */
@@ -34,6 +38,8 @@ export type Attachment = Static<typeof Attachment>;
  * each list reads either `created` or `created_at`.
  */
 export const MediaItem = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   type: Type.Optional(MediaType),
   title: Type.Optional(Type.String()),

@@ -13,6 +13,8 @@ const TakerFile = Type.Object({
 
 /** An amateur report as the amateur-video column lists it. */
 export const TakerEntry = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   image: Type.String(),
   title: Type.String(),
@@ -29,6 +31,8 @@ export type TakerEntry = Static<typeof TakerEntry>;
 
 /** Answer of the amateur-report detail read. */
 export const TakerRecord = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   type: Type.Optional(MediaType),
   created_at: Type.Optional(Type.String()),

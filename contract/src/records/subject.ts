@@ -16,6 +16,8 @@ export type SubjectEntry = Static<typeof SubjectEntry>;
 
 /** A question under a subject; it carries at most one answer, the reporter's. */
 export const SubjectQuestion = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   user: PersonRef,
   question: Type.String(),

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { OneOf } from './schema-kit';
 import { Comment } from './comment';
 import { Attachment, MediaType, ModuleRef } from './media';
 import type { UploadId } from './upload';
@@ -10,6 +11,8 @@ export type Category = Static<typeof Category>;
 
 /** A news tip; swap offers and swap shops have the same shape. */
 export const TipRecord = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   type: Type.Optional(MediaType),
   title: Type.String(),

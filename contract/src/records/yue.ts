@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { AdRecord } from './ad';
 import { Comment } from './comment';
 import { EnvelopeOf } from './envelope';
-import { NumberOrText } from './schema-kit';
+import { NumberOrText, OneOf } from './schema-kit';
 import { PersonRef, type UserId } from './user';
 
 /** A meet-up category. */
@@ -16,6 +16,8 @@ export type YueModule = Static<typeof YueModule>;
 
 /** A meet-up as lists show it: the tab's latest list reads `created`, a module's list `created_at`. */
 export const YueRow = Type.Object({
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   id: Type.Number(),
   title: Type.String(),
   /** The organiser. */
@@ -51,6 +53,11 @@ export type EnrolledPerson = Static<typeof EnrolledPerson>;
 
 /** Answer of the meet-up detail read. */
 export const YueRecord = Type.Object({
+  /**
+   * The channel called the meet-up off: it takes no enrolment or payment, and the fees paid
+   * go back. Absent on a meet-up that goes ahead.
+   */
+  cancelled: Type.Optional(Type.Boolean()),
   ...YueRow.properties,
   content: Type.String(),
   created: Type.String(),
