@@ -108,7 +108,13 @@ export const REPLIES = {
   'Home.mix.commentSave': CommentSaveReply,
   'Home.mix.commentDelete': PlainEnvelope,
 
-  'Home.recomm.detail': Type.Union([VideoRecord, ImageRecord, MixRecord, QuestionRecord]),
+  'Home.recomm.detail': Type.Union([
+    VideoRecord,
+    ImageRecord,
+    MixRecord,
+    QuestionRecord,
+    PlainEnvelope,
+  ]),
   'Home.recomm.topic': TopicRecord,
   'Home.recomm.subject': SubjectRecord,
   'Home.recomm.subjectSave': SubjectSaveReply,
@@ -222,10 +228,47 @@ export const REPLIES = {
 
 export type RepliedOp = keyof typeof REPLIES;
 
+/**
+ * The detail reads whose author, opening an item a moderator took out of sight, reads the
+ * refusal saying why (HTTP 200, `success` false); everyone else reads such an item as
+ * missing (404). Their answer is the record or that refusal.
+ */
+export const REFUSED_TO_AUTHOR: readonly RepliedOp[] = [
+  'Home.video.detail',
+  'Home.image.detail',
+  'Home.mix.detail',
+  'Home.question.detail',
+  'Home.recomm.detail',
+  'Home.help.event.detail',
+  'Home.help.question.detail',
+  'Home.help.law.detail',
+  'Home.movie.taker.detail',
+  'Home.movie.film.detail',
+  'Home.exchange.swap.detail',
+  'Home.exchange.store.detail',
+  'Home.exchange.barter.detail',
+  'Home.disclose.detail',
+  'Home.yue.detail',
+  'Yue.detail',
+];
+
+const refusable = new Map<TSchema, TSchema>();
+
 /** The record an operation answers, as its schema describes it. */
 export type ReplyRecord<O extends RepliedOp> = Static<(typeof REPLIES)[O]>;
 
-/** The reply schema of an operation, or undefined for one that answers HTML. */
+/**
+ * The schema of everything an operation answers with HTTP 200, or undefined for one that
+ * answers HTML: its record, or the record or the author's refusal (see `REFUSED_TO_AUTHOR`).
+ */
 export function replySchema(op: string): TSchema | undefined {
-  return Object.hasOwn(REPLIES, op) ? REPLIES[op as RepliedOp] : undefined;
+  if (!Object.hasOwn(REPLIES, op)) return undefined;
+  const record: TSchema = REPLIES[op as RepliedOp];
+  if (!REFUSED_TO_AUTHOR.includes(op as RepliedOp)) return record;
+  let either = refusable.get(record);
+  if (!either) {
+    either = Type.Union([record, PlainEnvelope]);
+    refusable.set(record, either);
+  }
+  return either;
 }

@@ -54,12 +54,15 @@ describe('reply schemas', () => {
       (e) => routed(e) && replySchema(e.op) !== undefined,
     ).filter((e) => !doc.paths[e.path]?.[e.method.toLowerCase()]?.responses?.['200']);
     expect(undocumented.map(describeEntry)).toEqual([]);
+    // The video detail: the record, or the refusal its author reads for a hidden video.
     const video = doc.paths['/home/video/detail']!.get!.responses!['200'] as {
-      content: Record<string, { schema: { properties: Record<string, unknown> } }>;
+      content: Record<string, { schema: { anyOf: { properties: Record<string, unknown> }[] } }>;
     };
-    expect(Object.keys(video.content['application/json']!.schema.properties)).toEqual(
+    const [record, refusal] = video.content['application/json']!.schema.anyOf;
+    expect(Object.keys(record!.properties)).toEqual(
       expect.arrayContaining(['file', 'stream', 'relates', 'comments', 'donate']),
     );
+    expect(Object.keys(refusal!.properties)).toEqual(['success', 'msg']);
   });
 
   it('find a member the schema lacks, a wrong type and a missing member, at any depth', () => {
