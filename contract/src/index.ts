@@ -10,3 +10,4 @@ export * from './console';
 export * from './idempotency';
 export * from './replies';
 export * from './bodies';
+export * from './stream-files';

@@ -22,6 +22,7 @@ import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
+import { desk } from './220-desk.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -46,6 +47,7 @@ export const migrations: Migration[] = [
   videoStreams,
   money,
   reviewStates,
+  desk,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
