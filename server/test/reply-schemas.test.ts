@@ -20,9 +20,27 @@ let svc: TestService;
 let authorization: string;
 beforeAll(async () => {
   svc = await startTestService({ rateLimit: false });
+  // A route as a read that gained a member its schema lacks (built from rows, so typed
+  // loosely): the serialiser alone would answer without it, and nothing would notice.
+  const drifted = { ...VIDEO, poster: '/uploads/p.jpg' } as VideoRecord;
+  svc.app.get('/probe/video', { schema: { response: { 200: VideoRecord } } }, () => drifted);
   ({ authorization } = await svc.loginAs(1));
 });
 afterAll(() => svc.close());
+
+/** A video record as its schema describes it. */
+const VIDEO = {
+  id: 1,
+  title: '标题',
+  summary: '',
+  content: '',
+  overflow: false,
+  created: '2026-01-01 08:00',
+  file: '/uploads/a.mp4',
+  image_file: '/uploads/a.jpg',
+  url: 'https://example.test/share/video/1',
+  comments: [{ id: 3, content: '好', user: { id: '2', name: '张三' } }],
+};
 
 const describeEntry = (e: CatalogueEntry) => `${e.op} (${e.method} ${e.path})`;
 const routed = (e: CatalogueEntry) => svc.app.hasRoute({ method: e.method, url: e.path });
@@ -66,18 +84,7 @@ describe('reply schemas', () => {
   });
 
   it('find a member the schema lacks, a wrong type and a missing member, at any depth', () => {
-    const video = {
-      id: 1,
-      title: '标题',
-      summary: '',
-      content: '',
-      overflow: false,
-      created: '2026-01-01 08:00',
-      file: '/uploads/a.mp4',
-      image_file: '/uploads/a.jpg',
-      url: 'https://example.test/share/video/1',
-      comments: [{ id: 3, content: '好', user: { id: '2', name: '张三' } }],
-    };
+    const video = VIDEO;
     const cases: [string, unknown, RegExp | null][] = [
       ['as described', video, null],
       ['an unknown member', { ...video, poster: 'x' }, /poster/],
@@ -103,26 +110,12 @@ describe('reply schemas', () => {
   });
 
   it('fail an answer whose member the serialiser would drop, rather than dropping it', async () => {
-    // A route as a read that gained a member its schema lacks (built from rows, so typed
-    // loosely): the serialiser alone would answer without it, and nothing would notice.
-    const probe = await startTestService();
-    try {
-      const drifted = { ...(await sampleVideo()), poster: '/uploads/p.jpg' } as VideoRecord;
-      probe.app.get('/probe/video', { schema: { response: { 200: VideoRecord } } }, () => drifted);
-      const res = await probe.app.inject({ url: '/probe/video' });
-      expect(res.statusCode).toBe(500);
-      expect(probe.drifts.join('\n')).toMatch(/GET \/probe\/video: .*poster/);
-    } finally {
-      await probe.close();
-    }
+    const res = await svc.app.inject({ url: '/probe/video' });
+    expect(res.statusCode).toBe(500);
+    expect(svc.drifts.join('\n')).toMatch(/GET \/probe\/video: .*poster/);
+    svc.drifts.length = 0;
   });
 });
-
-async function sampleVideo(): Promise<VideoRecord> {
-  const home = (await svc.app.inject({ url: '/home/recomm' })).json();
-  const id = home.social.medias[0].id as number;
-  return (await svc.app.inject({ url: `/home/video/detail?id=${id}` })).json();
-}
 
 /** Every numeric `id` in an answer, in the order met. */
 function idsIn(value: unknown, into: Set<number>): void {
