@@ -65,6 +65,8 @@ export type MediaItem = Static<typeof MediaItem>;
  * read their own members; these serve the share pages and whoever follows the entry.
  */
 const AsListed = {
+  /** Only for its author: `pending` while it waits for a moderator ("审核中"). */
+  review_state: Type.Optional(OneOf(['pending'])),
   type: Type.Optional(MediaType),
   created_at: Type.Optional(Type.String()),
   image: Type.Optional(Type.String()),

@@ -23,6 +23,8 @@ import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
 import { desk } from './220-desk.js';
+import { newsroomKinds } from './230-newsroom-kinds.js';
+import { totpLastStep } from './231-totp-last-step.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -48,6 +50,8 @@ export const migrations: Migration[] = [
   money,
   reviewStates,
   desk,
+  newsroomKinds,
+  totpLastStep,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {
