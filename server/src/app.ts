@@ -43,6 +43,7 @@ import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { registerRoutes } from './routes/index.js';
+import { installReplySchemas } from './http/reply-schemas.js';
 import { createJobQueue } from './jobs/index.js';
 import { defineJobs } from './jobs/definitions.js';
 import { adoptOldMediaJobs } from './domain/media/old-media-jobs.js';
@@ -219,6 +220,7 @@ async function assemble(
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  installReplySchemas(app);
   await registerRoutes(app, ctx);
   app.addHook('onReady', async () => {
     await jobs.start({ work: config.jobRunner });

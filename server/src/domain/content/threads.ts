@@ -145,16 +145,7 @@ const queries = perDatabase((db) => {
   };
 });
 
-/** A comment as the wire carries it; a reply also names the comment it sits under. */
-export type WireComment = Comment & {
-  created: string;
-  /** Only on what its author alone sees: `pending` while it waits for a moderator. */
-  review_state?: 'pending';
-  parent_id?: number;
-  replies?: WireComment[];
-};
-
-function toComment(row: CommentRow, now: number): WireComment {
+function toComment(row: CommentRow, now: number): Comment {
   return {
     id: row.id,
     content: row.content,
@@ -176,8 +167,8 @@ export interface Thread {
     targetId: number,
     offset: number | string,
     viewer?: number | null,
-  ): Promise<WireComment[]>;
-  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: WireComment }>>;
+  ): Promise<Comment[]>;
+  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: Comment }>>;
   remove(db: Db, userId: number, commentId: number): Promise<Envelope>;
 }
 
@@ -244,9 +235,9 @@ export function createThread(options: ThreadOptions): Thread {
       const ids = Array.from({ length: THREAD_PAGE_SIZE }, (_, i) => tops[i]?.id ?? 0);
       const replies =
         tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(who, ...ids));
-      const byParent = new Map<number, WireComment[]>();
+      const byParent = new Map<number, Comment[]>();
       const page = tops.map((row) => {
-        const replyList: WireComment[] = [];
+        const replyList: Comment[] = [];
         byParent.set(row.id, replyList);
         return { ...toComment(row, now), replies: replyList };
       });
@@ -305,8 +296,8 @@ export function createThread(options: ThreadOptions): Thread {
         return { stored, parentId, state };
       });
       if (!saved) return vanished;
-      const wire: WireComment = toComment(saved.stored, Date.now());
-      const data: WireComment =
+      const wire = toComment(saved.stored, Date.now());
+      const data: Comment =
         saved.parentId === null ? { ...wire, replies: [] } : { ...wire, parent_id: saved.parentId };
       return { success: true, msg: saved.state === SHOWN ? '发布成功' : HELD_SAVED_MSG, data };
     },
