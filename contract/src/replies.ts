@@ -70,6 +70,7 @@ const Posted = EnvelopeOf({ id: Type.Number() });
 export const REPLIES = {
   'direct.commonToken': TokenSyncReply,
   'Common.upgrade': UpgradeReply,
+  'Common.report': PlainEnvelope,
 
   'direct.homeIndex': HomeData,
   'direct.homeRecomm': RecommColumn,
