@@ -39,6 +39,7 @@ import { createMediaStore } from './domain/media/store/index.js';
 import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
+import { createPushGateway, PushNotices } from './domain/push/index.js';
 import { registerRoutes } from './routes/index.js';
 import { createJobQueue } from './jobs/index.js';
 import { defineJobs } from './jobs/definitions.js';
@@ -128,6 +129,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
     sms: new SmsQueue(createSmsGateway(config, app.log), jobs),
+    push: new PushNotices(createPushGateway(config, app.log), db, jobs, app.log),
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,

@@ -34,6 +34,11 @@ export interface UserRecord {
   expired: boolean;
   expiredon: boolean;
   created: string;
+  /**
+   * The alias this viewer's phones register with the push service, so that messages meant
+   * for the viewer reach them; only in the viewer's own record, replaced at each logout.
+   */
+  push_alias?: string;
 }
 
 /** The record the app holds before anybody logs in. */

@@ -21,6 +21,8 @@ export interface WireUser {
   expired: boolean;
   expiredon: boolean;
   created: string;
+  /** The alias the viewer's phones register for push messages; only in the viewer's own record. */
+  push_alias?: string;
 }
 
 export const GUEST_USER: WireUser = {
@@ -58,6 +60,7 @@ export function toWireUser(row: UserRow, token = '', now = Date.now()): WireUser
     expired: row.vip_until > 0 && !vip,
     expiredon: vip && row.vip_until - now < 7 * 86400_000,
     created: new Date(row.created).toISOString().slice(0, 19).replace('T', ' '),
+    ...(row.push_alias ? { push_alias: row.push_alias } : {}),
   };
 }
 

@@ -21,6 +21,7 @@ import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
+import { push } from './240-push.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -44,6 +45,7 @@ export const migrations: Migration[] = [
   saveKeys,
   videoStreams,
   money,
+  push,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

@@ -14,6 +14,8 @@ export interface UsersTable {
   /** Epoch ms until which the VIP membership runs; 0 without one. */
   vip_until: number;
   created: number;
+  /** Alias the viewer's phones register with the push provider; empty until the first login. */
+  push_alias: Generated<string>;
 }
 
 export interface TokensTable {

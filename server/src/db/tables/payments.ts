@@ -127,8 +127,14 @@ export interface ViewerNoticesTable {
   title: string;
   body: string;
   created: number;
-  /** When a push sender delivered it; 0 while waiting. */
+  /** When the push provider took it; 0 while waiting (or when it could not be sent). */
   sent_at: Generated<number>;
+  /** The provider's request id, the same on every try: the provider sends it once. */
+  push_cid: Generated<string>;
+  /** The provider's id of the message it took. */
+  push_msg_id: Generated<string>;
+  /** Why the last try did not send it; empty when none failed. */
+  push_error: Generated<string>;
 }
 
 export interface PaymentTables {

@@ -21,6 +21,8 @@ export interface CancelPlan {
   title: string;
   refunds: PromisedRefund[];
   told: number;
+  /** The messages to the enrolled viewers, to be sent once the cancellation is committed. */
+  noticeIds: number[];
 }
 
 export async function cancelYue(
@@ -80,7 +82,7 @@ export async function cancelYue(
     promised.push(outcome);
     refundedBy.set(order.target_id, left);
   }
-  await tellViewers(
+  const noticeIds = await tellViewers(
     trx,
     enrolments.map((e) => {
       const back = refundedBy.get(e.id);
@@ -95,5 +97,5 @@ export async function cancelYue(
     }),
     nowMs,
   );
-  return { yueId, title: yue.title, refunds: promised, told: enrolments.length };
+  return { yueId, title: yue.title, refunds: promised, told: enrolments.length, noticeIds };
 }

@@ -149,6 +149,7 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         };
       });
       if (!written.success || !plan) return written;
+      await ctx.push.queue(plan.noticeIds);
       let done = 0;
       let waiting = 0;
       for (const promised of plan.refunds) {
