@@ -20,6 +20,11 @@ export interface YueRow {
   created?: string;
   created_at?: string;
   comment_total?: number;
+  /**
+   * The channel called the meet-up off: it takes no enrolment or payment, and the fees paid
+   * go back. Absent on a meet-up that goes ahead.
+   */
+  cancelled?: boolean;
 }
 
 /** The enrolment of the user named in a detail read, or the answer of an enrolment. */

@@ -29,6 +29,7 @@ interface RowColumns extends AuthorColumns {
   title: string;
   created: number;
   comment_total: number;
+  cancelled_at: number;
 }
 
 function rowSelect(db: Db) {
@@ -40,6 +41,7 @@ function rowSelect(db: Db) {
       'y.title',
       'y.created',
       'y.comment_total',
+      'y.cancelled_at',
       'y.user_id',
       'u.name as user_name',
       'u.avatar as user_avatar',
@@ -58,6 +60,7 @@ function toRow(row: RowColumns, now: number): YueRow {
     created,
     created_at: created,
     comment_total: Number(row.comment_total),
+    ...(Number(row.cancelled_at) > 0 ? { cancelled: true } : {}),
   };
 }
 
