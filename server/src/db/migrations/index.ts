@@ -22,6 +22,7 @@ import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { push } from './240-push.js';
+import { billRefunds } from './241-bill-refunds.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -46,6 +47,7 @@ export const migrations: Migration[] = [
   videoStreams,
   money,
   push,
+  billRefunds,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

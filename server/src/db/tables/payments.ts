@@ -100,7 +100,18 @@ export interface PayBillsTable {
   fetched_at: number;
 }
 
-export type BillDifferenceKind = 'not_credited' | 'not_at_gateway' | 'amount';
+/**
+ * Payments: paid at the gateway but not credited here, credited here but not at the gateway,
+ * amounts differ. Refunds, likewise: refunded at the gateway but not here, here but not at
+ * the gateway, amounts differ.
+ */
+export type BillDifferenceKind =
+  | 'not_credited'
+  | 'not_at_gateway'
+  | 'amount'
+  | 'refund_not_here'
+  | 'refund_not_there'
+  | 'refund_amount';
 export type BillDifferenceState = 'open' | 'credited' | 'handled';
 
 /** One line where a day's bill and the order table disagree; resolved only by a person. */
@@ -109,6 +120,8 @@ export interface PayBillDifferencesTable {
   bill_date: string;
   order_no: string;
   transaction_id: string;
+  /** The refund a refund difference is about; empty for a payment difference. */
+  refund_no: Generated<string>;
   kind: BillDifferenceKind;
   gateway_cents: number;
   our_cents: number;

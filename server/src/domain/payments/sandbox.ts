@@ -389,7 +389,14 @@ export class SandboxGateway implements PaymentGateway {
     const refunds = await this.db
       .selectFrom('pay_sandbox_refunds as r')
       .innerJoin('pay_sandbox_orders as o', 'o.order_no', 'r.order_no')
-      .select(['r.refund_no', 'r.amount_cents', 'r.created', 'o.order_no', 'o.transaction_id'])
+      .select([
+        'r.refund_no',
+        'r.amount_cents',
+        'r.status',
+        'r.created',
+        'o.order_no',
+        'o.transaction_id',
+      ])
       .select('o.amount_cents as total_cents')
       .where('r.created', '>=', from)
       .where('r.created', '<', until)
@@ -416,6 +423,7 @@ export class SandboxGateway implements PaymentGateway {
         totalCents: Number(r.total_cents),
         refundNo: r.refund_no,
         refundCents: Number(r.amount_cents),
+        refundState: r.status,
       })),
     ]);
   }

@@ -208,7 +208,12 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         target: `difference ${id}`,
         before: { state: 'open' },
         after: { ...outcome, note: text },
-        msg: action === 'credit' ? '已补入账' : '已标记为已处理',
+        msg:
+          action !== 'credit'
+            ? '已标记为已处理'
+            : outcome.kind === 'refund_not_here'
+              ? '已补记退款'
+              : '已补入账',
       };
     },
   });
