@@ -200,13 +200,16 @@ describe('reconciling refunds', () => {
   /** A paid donation refunded in part through the console; its notice comes or not. */
   async function refunded(notice: boolean) {
     const order = await paidDonation(refundSvc, 10, 1);
-    const sender = refundSvc.app.ctx.payments.refunds.sendNotice;
-    if (!notice) refundSvc.app.ctx.payments.refunds.sendNotice = null;
+    const { refunds } = refundSvc.app.ctx.payments;
+    const gateway = sandboxOf(refundSvc);
+    const [sender, resender] = [refunds.sendNotice, gateway.beforeTakingRefund];
+    // A notice lost for good: neither sent nor sent again.
+    if (!notice) [refunds.sendNotice, gateway.beforeTakingRefund] = [null, null];
     try {
       const res = await refund(refundSvc, staff, order.orderId, '4');
       expect(res.json()).toMatchObject({ success: true });
     } finally {
-      refundSvc.app.ctx.payments.refunds.sendNotice = sender;
+      [refunds.sendNotice, gateway.beforeTakingRefund] = [sender, resender];
     }
     return {
       orderNo: order.orderNo,

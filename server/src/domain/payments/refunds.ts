@@ -198,10 +198,10 @@ export class Refunds {
   }
 
   /**
-   * Refunds still pending after `ageMs`: one the gateway never answered is asked again under
+   * Refunds still pending after `ageMs` that the gateway never answered are asked again under
    * the same refund number (the gateway takes a number once, so a refund it did take is not
-   * paid twice); one it took has its notice sent again where a sender is set (the real
-   * gateway resends its notices itself). Answers how many were tried.
+   * paid twice). One it took waits for its notice: the gateway resends it until it is taken
+   * (the sandbox through its notice queue). Answers how many were asked.
    */
   async retryPending(nowMs = Date.now(), ageMs = 60_000, batch = 50): Promise<number> {
     const due = await this.db
@@ -212,21 +212,17 @@ export class Refunds {
         'r.refund_no',
         'r.amount_cents',
         'r.reason',
-        'r.refund_id',
         'o.order_no',
         'o.transaction_id',
         'o.amount_cents as total_cents',
       ])
       .where('r.state', '=', 'pending')
+      .where('r.refund_id', 'is', null)
       .where('r.created', '<=', nowMs - ageMs)
       .orderBy('r.id')
       .limit(batch)
       .execute();
     for (const r of due) {
-      if (r.refund_id) {
-        if (this.sendNotice) await this.sendNotice(r.refund_no).catch(() => undefined);
-        continue;
-      }
       await this.ask(
         {
           refundId: r.id,
