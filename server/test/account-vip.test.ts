@@ -102,6 +102,8 @@ describe('membership length', () => {
       uuid: '',
       status: 'normal',
       created: 0,
+      review_state: 'published',
+      review_reason: '',
       push_alias: '',
     };
     // 17:00 UTC on 31 January is already 1 February in the channel's zone.

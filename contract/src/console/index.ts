@@ -5,3 +5,4 @@ export * from './api';
 export * from './menu';
 export * from './html';
 export * from './money';
+export * from './review';

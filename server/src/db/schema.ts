@@ -10,6 +10,7 @@ import type { UploadTables } from './tables/uploads.js';
 import type { VipTables } from './tables/vip.js';
 import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
+import type { ReviewTables } from './tables/review.js';
 
 export interface Database
   extends
@@ -23,4 +24,5 @@ export interface Database
     LimitTables,
     VipTables,
     JobTables,
-    StaffTables {}
+    StaffTables,
+    ReviewTables {}

@@ -21,6 +21,7 @@ import { consoleStaff } from './130-console.js';
 import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
+import { reviewStates } from './200-review-states.js';
 import { push } from './240-push.js';
 import { billRefunds } from './241-bill-refunds.js';
 
@@ -46,6 +47,7 @@ export const migrations: Migration[] = [
   saveKeys,
   videoStreams,
   money,
+  reviewStates,
   push,
   billRefunds,
 ];

@@ -14,6 +14,9 @@ export interface UsersTable {
   /** Epoch ms until which the VIP membership runs; 0 without one. */
   vip_until: number;
   created: number;
+  /** Review state of the nickname and avatar: others see the default ones unless published. */
+  review_state: Generated<string>;
+  review_reason: Generated<string>;
   /** Alias the viewer's phones register with the push provider; empty until the first login. */
   push_alias: Generated<string>;
 }

@@ -64,6 +64,10 @@ export interface MediaItemsTable {
   published: Generated<number>;
   /** Within the 推荐 boxes: higher first, then newest. */
   recommend_sort: Generated<number>;
+  /** published | pending | hidden | deleted (see domain/moderation/states.ts). */
+  review_state: Generated<string>;
+  /** Why a moderator hid it; the author reads it when opening the item. */
+  review_reason: Generated<string>;
 }
 
 /** Attachments of an entry: pictures of an article, photos and videos of a post. */
@@ -119,6 +123,10 @@ export interface SubjectQuestionsTable {
   /** Epoch ms; 0 while unanswered. */
   answered_at: number;
   created: number;
+  /** published | pending | hidden | deleted (see domain/moderation/states.ts). */
+  review_state: Generated<string>;
+  /** Why a moderator hid it; the author reads it when opening the item. */
+  review_reason: Generated<string>;
 }
 
 export interface FundsTable {
@@ -186,6 +194,10 @@ export interface CommentsTable {
   user_id: number;
   content: string;
   created: number;
+  /** published | pending | hidden | deleted (see domain/moderation/states.ts). */
+  review_state: Generated<string>;
+  /** Why a moderator hid it; the author reads it when opening the item. */
+  review_reason: Generated<string>;
 }
 
 export interface ContentTables {

@@ -34,6 +34,10 @@ export interface YuesTable {
   created: number;
   /** When the console called the meet-up off; 0 while it stands. */
   cancelled_at: Generated<number>;
+  /** published | pending | hidden | deleted (see domain/moderation/states.ts). */
+  review_state: Generated<string>;
+  /** Why a moderator hid it; the author reads it when opening the item. */
+  review_reason: Generated<string>;
 }
 
 /** One viewer's enrolment in one meet-up (unique per pair). */

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { author, formatTime, type AuthorColumns } from './format.js';
+import { SHOWN } from '../moderation/states.js';
 
 /** What a list shows of an entry: the item with its poster, category and discussion subject. */
 const ENTRY_COLUMNS = [
@@ -23,12 +24,14 @@ const ENTRY_COLUMNS = [
   'u.avatar as user_avatar',
   'u.mobile as user_mobile',
   'u.vip_until as user_vip_until',
+  'u.review_state as user_review_state',
 ] as const;
 
 /**
  * The select behind every list and detail of media items (category lists, related entries,
  * detail records): what the newsroom has not published (a draft, an item taken down) is
- * left out here, once for all of them.
+ * left out here, once for all of them, and so is what viewers made and a moderator has not
+ * let through (domain/moderation/states.ts).
  */
 export function entrySelect(db: Db) {
   return db
@@ -37,7 +40,8 @@ export function entrySelect(db: Db) {
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
     .select(ENTRY_COLUMNS)
-    .where('m.published', '=', 1);
+    .where('m.published', '=', 1)
+    .where('m.review_state', '=', SHOWN);
 }
 
 /** A list of one box: the ids of its newest entries by one indexed column. */
@@ -58,7 +62,8 @@ export function boxesSelect(db: Db, boxes: Box[]) {
     const ids = db
       .selectFrom('media_items')
       .select(['id', sql.lit(box.key).as('box')])
-      .where('published', '=', 1);
+      .where('published', '=', 1)
+      .where('review_state', '=', SHOWN);
     // The 推荐 boxes follow the editors' order, then the newest; the others the newest.
     const ordered =
       box.by === 'kind'

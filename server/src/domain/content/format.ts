@@ -34,15 +34,23 @@ export interface AuthorColumns {
   user_avatar: string | null;
   user_mobile: string | null;
   user_vip_until: number | null;
+  /** The nickname's and avatar's review state; others see the default ones unless published. */
+  user_review_state?: string | null;
 }
+
+/** An unreviewed or hidden nickname reads as none (the masked number), its avatar as the default. */
+const profileShown = (row: AuthorColumns) =>
+  row.user_review_state === undefined ||
+  row.user_review_state === null ||
+  row.user_review_state === 'published';
 
 export function author(row: AuthorColumns, now: number): PublicUser | undefined {
   if (row.user_id === null || row.user_mobile === null) return undefined;
   return toPublicUser(
     {
       id: row.user_id,
-      name: row.user_name ?? '',
-      avatar: row.user_avatar ?? '',
+      name: profileShown(row) ? (row.user_name ?? '') : '',
+      avatar: profileShown(row) ? (row.user_avatar ?? '') : '',
       mobile: row.user_mobile,
       vip_until: Number(row.user_vip_until ?? 0),
     },

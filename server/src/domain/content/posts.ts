@@ -11,6 +11,7 @@ import type { Db } from '../../db/database.js';
 import type { MediaKind, MediaType } from '../../db/tables/content.js';
 import { ownedUploads, uploadUrl, type UploadRow } from '../uploads.js';
 import type { PublicUser } from '../users.js';
+import { SHOWN } from '../moderation/states.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, cursor, formatTime } from './format.js';
 import type { QueryRunner } from './prepared.js';
@@ -180,6 +181,7 @@ export async function readPost(
     .set({ click_number: sql`click_number + 1` })
     .where('id', '=', id)
     .where('kind', '=', kind)
+    .where('review_state', '=', SHOWN)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) return null;
   const row = (await entrySelect(db)

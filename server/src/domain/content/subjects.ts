@@ -2,6 +2,7 @@ import type { Envelope, SubjectQuestion, SubjectRecord } from '@kestrova/contrac
 import type { Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
+import { SHOWN } from '../moderation/states.js';
 
 /*
  * Discussion subjects: viewers ask while a subject is open, the subject's reporter answers,
@@ -52,6 +53,7 @@ const queries = perDatabase((db) => {
         'u.avatar as user_avatar',
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
+        'u.review_state as user_review_state',
       ]);
   return {
     subject: template(1, (id: number) =>
@@ -74,11 +76,13 @@ const queries = perDatabase((db) => {
       db
         .selectFrom('subject_questions')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('subject_id', '=', id),
+        .where('subject_id', '=', id)
+        .where('review_state', '=', SHOWN),
     ),
     page: template(2, (id: number, before: number) =>
       questions()
         .where('q.subject_id', '=', id)
+        .where('q.review_state', '=', SHOWN)
         .where('q.id', '<', before)
         .orderBy('q.id', 'desc')
         .limit(SUBJECT_PAGE_SIZE),
@@ -220,6 +224,7 @@ async function storedQuestion(db: Db, id: number): Promise<StoredQuestion | unde
     .innerJoin('subjects as s', 's.id', 'q.subject_id')
     .select(['q.id', 'q.user_id', 's.reporter_id'])
     .where('q.id', '=', id)
+    .where('q.review_state', '<>', 'deleted')
     .executeTakeFirst();
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { MediaKind, MediaType } from '../../db/tables/content.js';
 import { perDatabase, template } from './prepared.js';
+import { SHOWN } from '../moderation/states.js';
 import type { ThreadTarget } from './threads.js';
 
 /** Every media item has one thread; its comments are stored under this target kind. */
@@ -13,7 +14,8 @@ const mediaQueries = perDatabase((db: Db) => ({
       .select('id')
       .where('id', '=', id)
       .where('type', '=', type)
-      .where('published', '=', 1),
+      .where('published', '=', 1)
+      .where('review_state', '=', SHOWN),
   ),
   byKind: template(2, (id: number, kind: MediaKind) =>
     db
@@ -21,7 +23,8 @@ const mediaQueries = perDatabase((db: Db) => ({
       .select('id')
       .where('id', '=', id)
       .where('kind', '=', kind)
-      .where('published', '=', 1),
+      .where('published', '=', 1)
+      .where('review_state', '=', SHOWN),
   ),
 }));
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { locksRows, type Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
+import { SHOWN } from '../moderation/states.js';
 
 /**
  * Comment threads, one implementation for every screen that carries one: comments with one
@@ -26,6 +27,7 @@ export interface StoredComment {
   target_id: number;
   parent_id: number | null;
   user_id: number;
+  review_state: string;
 }
 
 export interface DeleteCheck {
@@ -97,6 +99,7 @@ const queries = perDatabase((db) => {
         'u.avatar as user_avatar',
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
+        'u.review_state as user_review_state',
       ]);
   return {
     // Newest first, spelled as the `comments_thread` index runs, so the planner walks that
@@ -108,6 +111,7 @@ const queries = perDatabase((db) => {
         .where('c.target_kind', '=', kind)
         .where(oneThread(db, target))
         .where('c.parent_id', 'is', null)
+        .where('c.review_state', '=', SHOWN)
         .where('c.id', '<', before)
         .orderBy('c.target_kind', 'desc')
         .orderBy('c.target_id', 'desc')
@@ -120,7 +124,10 @@ const queries = perDatabase((db) => {
     // through, the whole table once it is large). Always a page's worth of ids, so the
     // statement stays one prepared statement; 0 fills the ids a short page lacks.
     replies: template(THREAD_PAGE_SIZE, (...ids: number[]) =>
-      withAuthor().where('c.parent_id', 'in', ids).orderBy('c.id'),
+      withAuthor()
+        .where('c.parent_id', 'in', ids)
+        .where('c.review_state', '=', SHOWN)
+        .orderBy('c.id'),
     ),
     one: template(1, (id: number) => withAuthor().where('c.id', '=', id)),
   };
@@ -158,7 +165,7 @@ export function createThread(options: ThreadOptions): Thread {
   async function stored(db: Db, id: number) {
     return db
       .selectFrom('comments')
-      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id'])
+      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id', 'review_state'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
@@ -179,10 +186,26 @@ export function createThread(options: ThreadOptions): Thread {
   async function lockRow(trx: Db, id: number) {
     return trx
       .selectFrom('comments')
-      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id'])
+      .select(['id', 'target_kind', 'target_id', 'parent_id', 'user_id', 'review_state'])
       .where('id', '=', id)
       .$if(locksRows(trx), (q) => q.forUpdate())
       .executeTakeFirst();
+  }
+
+  /** How many rows a delete of `comment` (with its replies) takes out of the thread's sight. */
+  async function shownRows(trx: Db, comment: StoredComment): Promise<number> {
+    if (comment.review_state !== SHOWN) return 0;
+    if (comment.parent_id !== null) {
+      const top = await stored(trx, comment.parent_id);
+      return top?.review_state === SHOWN ? 1 : 0;
+    }
+    const replies = await trx
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('parent_id', '=', comment.id)
+      .where('review_state', '=', SHOWN)
+      .executeTakeFirstOrThrow();
+    return 1 + Number(replies.n);
   }
 
   return {
@@ -224,6 +247,12 @@ export function createThread(options: ThreadOptions): Thread {
           const parent = await lockAndRead(trx, replyTo);
           if (!parent || parent.target_kind !== target.kind || parent.target_id !== targetId) {
             return null;
+          }
+          // What the thread does not show cannot be replied to.
+          if (parent.review_state !== SHOWN) return null;
+          if (parent.parent_id !== null) {
+            const top = await lockRow(trx, parent.parent_id);
+            if (top?.review_state !== SHOWN) return null;
           }
           // One level of replies: a reply to a reply joins the comment it sits under.
           parentId = parent.parent_id ?? parent.id;
@@ -273,6 +302,9 @@ export function createThread(options: ThreadOptions): Thread {
         // counted here are all the replies there are.
         const comment = await lockAndRead(trx, found.id);
         if (!comment) return false;
+        // The stored total counts what the thread shows (see moderation/states.ts): only
+        // those rows come off it.
+        const shown = await shownRows(trx, comment);
         const replies = await trx
           .deleteFrom('comments')
           .where('parent_id', '=', comment.id)
@@ -281,8 +313,9 @@ export function createThread(options: ThreadOptions): Thread {
           .deleteFrom('comments')
           .where('id', '=', comment.id)
           .executeTakeFirst();
-        const count = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
-        if (count > 0) await target.adjustTotal?.(trx, comment.target_id, -count);
+        if (Number(replies.numDeletedRows) + Number(own.numDeletedRows) > 0 && shown > 0) {
+          await target.adjustTotal?.(trx, comment.target_id, -shown);
+        }
         return true;
       });
       return removed ? { success: true, msg: '删除成功' } : missing;

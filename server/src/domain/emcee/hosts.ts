@@ -66,6 +66,7 @@ export async function readEmcee(
       'u.avatar as user_avatar',
       'u.mobile as user_mobile',
       'u.vip_until as user_vip_until',
+      'u.review_state as user_review_state',
     ])
     .where('e.id', '=', id)
     .executeTakeFirst();
@@ -77,6 +78,7 @@ export async function readEmcee(
     avatar: row.user_avatar,
     mobile: row.user_mobile,
     vip_until: Number(row.user_vip_until),
+    ...(row.user_review_state === 'published' ? {} : { name: '', avatar: '' }),
   });
   return {
     id: row.id,

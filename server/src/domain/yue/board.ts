@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { createThread } from '../content/threads.js';
+import { SHOWN } from '../moderation/states.js';
 
 /** Meet-up messages are stored in the one comment table under this target kind. */
 export const YUE_TARGET = 'yue';
@@ -10,7 +11,12 @@ export const yueThread = createThread({
     kind: YUE_TARGET,
     missing: '活动不存在',
     async exists(db: Db, id: number) {
-      const row = await db.selectFrom('yues').select('id').where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('yues')
+        .select('id')
+        .where('id', '=', id)
+        .where('review_state', '=', SHOWN)
+        .executeTakeFirst();
       return row !== undefined;
     },
     async adjustTotal(db, id, delta) {

@@ -13,6 +13,7 @@ import { toAdRecord } from '../content/entries.js';
 import { author, cursor, formatTime, yuan, type AuthorColumns } from '../content/format.js';
 import type { WireComment } from '../content/threads.js';
 import { yueThread } from './board.js';
+import { SHOWN } from '../moderation/states.js';
 
 /** Categories of meet-ups are content modules of this scope; the tab's ad has this placement. */
 export const YUE_SCOPE = 'yue';
@@ -47,7 +48,9 @@ function rowSelect(db: Db) {
       'u.avatar as user_avatar',
       'u.mobile as user_mobile',
       'u.vip_until as user_vip_until',
-    ]);
+      'u.review_state as user_review_state',
+    ])
+    .where('y.review_state', '=', SHOWN);
 }
 
 /** A meet-up in a list; both time fields, as the tab reads `created` and a module `created_at`. */
@@ -170,6 +173,7 @@ export async function readYue(
         'u.avatar as user_avatar',
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
+        'u.review_state as user_review_state',
       ])
       .where('e.yue_id', '=', id)
       .orderBy('e.id')

@@ -5,6 +5,7 @@ import type { ViewMark } from '../../domain/view-tally.js';
 import { sendCachedAnswer } from '../../http/cached-answer.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { anonymousViewerKey, viewerKey } from '../viewer-key.js';
+import { sendMissing } from '../missing-answer.js';
 
 /** Where a detail's answer is kept in the answer cache. */
 export const detailAnswerKey = (type: ViewMark['type'], id: number) => `detail:${type}:${id}`;
@@ -28,7 +29,7 @@ export function sendDetail(
   // Noted before the answer goes out, so a read that has been answered is always counted.
   // Without a token the viewer is known at once; a token is checked first.
   const send = (answer: CachedAnswer): FastifyReply | Promise<FastifyReply> => {
-    if (answer.isNull) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+    if (answer.isNull) return sendMissing(ctx, request, reply, { kind: 'media', id });
     if (request.headers.authorization === undefined) {
       ctx.views.note({ type, itemId: id, viewer: anonymousViewerKey(request) });
       return sendCachedAnswer(request, reply, answer);

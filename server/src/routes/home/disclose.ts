@@ -12,7 +12,7 @@ import {
 import { mediaTarget } from '../../domain/content/targets.js';
 import { createThread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
-import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { sendMissing } from '../missing-answer.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 import { listRoutes } from './lists.js';
 import { threadRoutes } from './threads.js';
@@ -66,7 +66,7 @@ export const homeDiscloseRoutes: RouteModule = async (app, ctx) => {
           : await readPost(db, run, 'disclose', id, (db, run, id) =>
               discloseThread.page(db, run, id, 0),
             );
-      if (!tip) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      if (!tip) return sendMissing(ctx, request, reply, { kind: 'tip', id });
       return tip;
     },
   });

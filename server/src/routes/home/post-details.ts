@@ -8,7 +8,7 @@ import { kyselyRunner } from '../../domain/content/prepared.js';
 import { readPost } from '../../domain/content/posts.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
-import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { sendMissing } from '../missing-answer.js';
 import { IdField } from '../../http/schemas.js';
 
 /**
@@ -33,7 +33,7 @@ export function postDetailRoute(
         id === null
           ? null
           : await readPost(db, run, kind, id, (db, run, id) => thread.page(db, run, id, 0));
-      if (!post) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      if (!post) return sendMissing(ctx, request, reply, { kind: 'media', id });
       return post;
     },
   });

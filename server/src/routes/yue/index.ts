@@ -8,7 +8,7 @@ import { yueFeePurpose, yueFeeTerms } from '../../domain/yue/fee.js';
 import { postYue } from '../../domain/yue/post.js';
 import { moduleExists, readYue, readYueIndex, readYuePage } from '../../domain/yue/reads.js';
 import { at } from '../../http/catalogue-route.js';
-import { NOT_FOUND_MSG } from '../../http/errors.js';
+import { sendMissing } from '../missing-answer.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
 import { listRoutes } from '../home/lists.js';
 import { prepayRoute } from '../pay/prepay-route.js';
@@ -65,7 +65,7 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
       // A `user_id` the token does not prove reads as a guest: no enrolment, no contacts.
       const viewer = await ctx.guard.provenUser(request, request.query.user_id);
       const yue = id === null ? undefined : await readYue(db, run, id, viewer);
-      if (!yue) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
+      if (!yue) return sendMissing(ctx, request, reply, { kind: 'meetup', id });
       return yue;
     },
   });
