@@ -5,7 +5,7 @@ import type { UserRecord } from '@kestrova/contract';
 import { tellViewers } from '../src/domain/money/viewer-notices.js';
 import { JPushGateway } from '../src/domain/push/jpush.js';
 import { NO_PHONE } from '../src/domain/push/notices.js';
-import { PushSendError, SandboxPushGateway } from '../src/domain/push/index.js';
+import { PUSH_JOB, PushSendError, SandboxPushGateway } from '../src/domain/push/index.js';
 import { startTestService, type TestService } from './helpers.js';
 import { asStaff, staffLogin } from './console-support.js';
 import { paidEnrolment } from './money-support.js';
@@ -290,7 +290,7 @@ describe('sending the messages (sandbox)', () => {
     expect(sandbox.sent).toHaveLength(1);
   });
 
-  it('does not pretend to reach a viewer who never logged in on a phone', async () => {
+  it('does not pretend to reach a viewer who never logged in on a phone, and tells the first phone later', async () => {
     const { db } = svc.app.ctx;
     await db.updateTable('users').set({ push_alias: '' }).where('id', '=', 6).execute();
     const id = await notice(svc, 6);
@@ -298,6 +298,21 @@ describe('sending the messages (sandbox)', () => {
     await svc.app.ctx.push.idle();
     expect(sandbox.asked).toHaveLength(0);
     expect(await stored(svc, id)).toMatchObject({ sent_at: 0, push_error: NO_PHONE });
+
+    // The viewer's first record with an alias: the message waits for the phone to register.
+    const viewer = await ownRecord(svc, 6);
+    const queued = (await svc.app.ctx.jobs.health()).find((q) => q.name === PUSH_JOB);
+    expect(queued?.waiting).toBe(1);
+    // A later record (the alias kept) queues nothing more.
+    await ownRecord(svc, 6);
+    expect((await svc.app.ctx.jobs.health()).find((q) => q.name === PUSH_JOB)?.waiting).toBe(1);
+    if (process.env.TEST_DATABASE_URL) return;
+    // As if the minute had passed (the in-process queue keeps its jobs in the database).
+    await db.updateTable('jobs').set({ run_after: 0 }).where('name', '=', PUSH_JOB).execute();
+    await svc.app.ctx.push.idle();
+    expect(sandbox.sent.map((s) => s.alias)).toEqual([viewer.push_alias]);
+    expect(await stored(svc, id)).toMatchObject({ push_error: '' });
+    expect((await stored(svc, id)).sent_at).toBeGreaterThan(0);
   });
 });
 

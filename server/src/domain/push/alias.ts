@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import { toWireUser, type UserRow, type WireUser } from '../users.js';
 
@@ -12,21 +13,30 @@ import { toWireUser, type UserRow, type WireUser } from '../users.js';
 
 const newAlias = () => randomBytes(16).toString('hex');
 
-/** The row with its push alias, made on first need (two requests at once agree on one). */
-export async function withPushAlias(db: Db, row: UserRow): Promise<UserRow> {
-  if (row.push_alias) return row;
-  await db
+/**
+ * The row with its push alias, made on first need (two requests at once agree on one);
+ * `made`: this request made it.
+ */
+export async function withPushAlias(
+  db: Db,
+  row: UserRow,
+): Promise<{ row: UserRow; made: boolean }> {
+  if (row.push_alias) return { row, made: false };
+  const changed = await db
     .updateTable('users')
     .set({ push_alias: newAlias() })
     .where('id', '=', row.id)
     .where('push_alias', '=', '')
-    .execute();
+    .executeTakeFirst();
   const stored = await db
     .selectFrom('users')
     .select('push_alias')
     .where('id', '=', row.id)
     .executeTakeFirst();
-  return { ...row, push_alias: stored?.push_alias ?? '' };
+  return {
+    row: { ...row, push_alias: stored?.push_alias ?? '' },
+    made: Number(changed.numUpdatedRows) === 1,
+  };
 }
 
 /** After a logout: the phones still registered under the old alias hear nothing more. */
@@ -39,7 +49,16 @@ export async function replacePushAlias(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
-/** The viewer's own record, as login, sign-up and the token sync answer it: with the alias. */
-export async function ownUserRecord(db: Db, row: UserRow, token: string): Promise<WireUser> {
-  return toWireUser(await withPushAlias(db, row), token);
+/**
+ * The viewer's own record, as login, sign-up and the token sync answer it: with the alias.
+ * A viewer's first alias means a first phone: messages that waited for one are sent to it.
+ */
+export async function ownUserRecord(
+  ctx: Pick<ServiceContext, 'db' | 'push'>,
+  row: UserRow,
+  token: string,
+): Promise<WireUser> {
+  const own = await withPushAlias(ctx.db, row);
+  if (own.made) await ctx.push.queueWaitingFor(row.id);
+  return toWireUser(own.row, token);
 }

@@ -13,6 +13,10 @@ export const NO_PHONE = 'no phone registered: the viewer has not logged in on th
 /** A message not queued by its writer (the instance stopped at that moment) is picked up after this. */
 const SWEEP_AFTER_MS = 5 * 60_000;
 const SWEEP_BATCH = 500;
+/** Messages older than this that never found a phone are news no more. */
+const WAITING_KEPT_MS = 7 * 86_400_000;
+/** The phone registers its alias after the record reached it: the provider knows it by then. */
+const FIRST_PHONE_DELAY_S = 60;
 
 interface PushJobData {
   noticeId: number;
@@ -38,6 +42,29 @@ export class PushNotices {
   async queue(noticeIds: number[]): Promise<void> {
     if (!this.gateway) return;
     for (const noticeId of noticeIds) await this.jobs.send<PushJobData>(PUSH_JOB, { noticeId });
+  }
+
+  /**
+   * The viewer's phone has just been given its first alias: messages of the last days that
+   * found no phone are sent to it, once the phone has had time to register.
+   */
+  async queueWaitingFor(userId: number, nowMs = Date.now()): Promise<void> {
+    if (!this.gateway) return;
+    const waiting = await this.db
+      .selectFrom('viewer_notices')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('sent_at', '=', 0)
+      .where('push_error', '=', NO_PHONE)
+      .where('created', '>', nowMs - WAITING_KEPT_MS)
+      .execute();
+    for (const { id } of waiting) {
+      await this.jobs.send<PushJobData>(
+        PUSH_JOB,
+        { noticeId: id },
+        { afterSeconds: FIRST_PHONE_DELAY_S },
+      );
+    }
   }
 
   /** Resolves once every queued message has been sent or given up. */

@@ -45,7 +45,7 @@ export const profileRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: PROFILE_MSG.saved,
-        user: await ownUserRecord(db, saved.row, token ?? ''),
+        user: await ownUserRecord(ctx, saved.row, token ?? ''),
       };
     },
   });

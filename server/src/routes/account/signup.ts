@@ -43,7 +43,7 @@ export const signupRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: SIGNED_UP_MSG,
-        user: await ownUserRecord(ctx.db, done.row, done.token),
+        user: await ownUserRecord(ctx, done.row, done.token),
       };
     },
   );

@@ -25,7 +25,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: LOGGED_IN_MSG,
-        user: await ownUserRecord(db, done.row, done.token),
+        user: await ownUserRecord(ctx, done.row, done.token),
       };
     },
   );
@@ -43,7 +43,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: '',
-        user: await ownUserRecord(db, row, bearerToken(request) ?? ''),
+        user: await ownUserRecord(ctx, row, bearerToken(request) ?? ''),
       };
     },
   );

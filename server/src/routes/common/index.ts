@@ -75,7 +75,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: '',
-        ...(row ? { user: await ownUserRecord(db, row, token ?? '') } : {}),
+        ...(row ? { user: await ownUserRecord(ctx, row, token ?? '') } : {}),
         ...(ad ? { screenAd: { id: String(ad.id), image: ad.image } } : {}),
       };
     },
