@@ -183,7 +183,7 @@ describe('reconciling refunds', () => {
   let refundSvc: TestService;
   let staff: StaffSession;
   const refundNos: Record<
-    'fine' | 'noticeLost' | 'madeElsewhere' | 'notThere' | 'amount',
+    'fine' | 'noticeLost' | 'noticeLate' | 'madeElsewhere' | 'notThere' | 'amount',
     { orderNo: string; refundNo: string; appealId: number }
   > = {} as never;
 
@@ -225,6 +225,8 @@ describe('reconciling refunds', () => {
     refundNos.fine = await refunded(true);
     // The gateway paid the refund back; its notice never came.
     refundNos.noticeLost = await refunded(false);
+    // Its notice comes after the comparison.
+    refundNos.noticeLate = await refunded(false);
     // Refunded at the gateway by hand, past the service: no refund of ours.
     const elsewhere = await paidDonation(refundSvc, 6, 1);
     await db
@@ -284,6 +286,7 @@ describe('reconciling refunds', () => {
     );
     expect(kinds).toEqual({
       [refundNos.noticeLost.refundNo]: ['refund_not_here', '4.00', '4.00'],
+      [refundNos.noticeLate.refundNo]: ['refund_not_here', '4.00', '4.00'],
       RMANUAL0001: ['refund_not_here', '6.00', '0.00'],
       [refundNos.notThere.refundNo]: ['refund_not_there', '0.00', '4.00'],
       [refundNos.amount.refundNo]: ['refund_amount', '3.00', '4.00'],
@@ -327,6 +330,14 @@ describe('reconciling refunds', () => {
       success: false,
       msg: RESOLVE_MSG.refundUnknown,
     });
+    const late = await sandboxOf(refundSvc).refundNoticeFor(refundNos.noticeLate.refundNo);
+    expect((await postNotice(refundSvc, late!)).statusCode).toBe(200);
+    const lateRow = rows[refundNos.noticeLate.refundNo]!;
+    expect((await resolveHere(lateRow.id, 'credit')).json()).toEqual({
+      success: false,
+      msg: RESOLVE_MSG.refundDone,
+    });
+    expect((await resolveHere(lateRow.id, 'handled')).json()).toMatchObject({ success: true });
     for (const kind of ['notThere', 'amount'] as const) {
       const row = rows[refundNos[kind].refundNo]!;
       expect((await resolveHere(row.id, 'credit')).json()).toEqual({

@@ -26,6 +26,7 @@ export const RESOLVE_MSG = {
   notCreditable: '只有"平台已收款，本方未入账"和"平台已退款，本方未记退款"的差异可以补记',
   refundUnknown: '本方没有这笔待确认的退款，无法补记，请标记为已处理并填写说明',
   refundRefused: '补记退款失败：退款与账单不符',
+  refundDone: '该退款已确认，请标记为已处理并填写说明',
   creditRefused: '补入账失败：订单与账单不符',
   alreadyPaid: '该订单已入账，请标记为已处理并填写说明',
 } as const;
@@ -330,7 +331,15 @@ export async function resolveDifference(
         ? RESOLVE_MSG.refundUnknown
         : RESOLVE_MSG.refundRefused;
     }
-    if (outcome.kind !== 'credited') return RESOLVE_MSG.refundUnknown;
+    if (outcome.kind !== 'credited') {
+      // Confirmed meanwhile (its notice came after all), or given up: nothing to apply.
+      const ours = await trx
+        .selectFrom('pay_refunds')
+        .select('state')
+        .where('refund_no', '=', diff.refund_no)
+        .executeTakeFirst();
+      return ours?.state === 'success' ? RESOLVE_MSG.refundDone : RESOLVE_MSG.refundUnknown;
+    }
   } else if (action === 'credit') {
     if (diff.kind !== 'not_credited') return RESOLVE_MSG.notCreditable;
     const outcome = await payments.credit(
