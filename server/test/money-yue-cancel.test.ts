@@ -39,7 +39,7 @@ describe('cancelling a meet-up', () => {
     const res = await cancel(paid.yueId);
     expect(res.json()).toEqual({
       success: true,
-      msg: '活动已取消，已通知2位报名用户，报名费退款1笔成功',
+      msg: '活动已取消，将推送通知给2位报名用户，报名费退款1笔成功',
       id: paid.yueId,
     });
     const order = await db

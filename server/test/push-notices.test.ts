@@ -387,3 +387,41 @@ describe('sending through JPush', () => {
     expect(stub.delivered.size).toBe(1);
   });
 });
+
+describe('without a push provider', () => {
+  it('keeps the messages unsent and says so to the editor', async () => {
+    const svc = await startTestService({
+      rateLimit: false,
+      push: {
+        provider: 'none',
+        jpush: { appKey: '', masterSecret: '', apiBase: '', apnsProduction: false },
+      },
+    });
+    try {
+      const editor = await staffLogin(svc, 'editor');
+      const paid = await paidEnrolment(svc, 1_000, 2);
+      await ownRecord(svc, 2);
+      const res = await asStaff(
+        svc,
+        editor,
+        'POST',
+        `/console/api/money/yues/${paid.yueId}/cancel`,
+        {
+          reason: '场地原因',
+        },
+      );
+      expect(res.json<{ msg: string }>().msg).toMatch(
+        /^活动已取消，已记下给1位报名用户的通知（未设置推送服务）/,
+      );
+      const kept = await svc.app.ctx.db
+        .selectFrom('viewer_notices')
+        .select(['sent_at', 'push_error'])
+        .where('user_id', '=', 2)
+        .execute();
+      expect(kept).toEqual([{ sent_at: 0, push_error: '' }]);
+      expect((await svc.app.ctx.jobs.health()).map((q) => q.name)).not.toContain(PUSH_JOB);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -158,7 +158,12 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         else if (asked.kind !== 'refused') waiting += 1;
       }
       const failed = plan.refunds.length - done - waiting;
-      const parts = [`活动已取消，已通知${plan.told}位报名用户`];
+      // The messages go out after this answer; without a push provider they are only kept.
+      const parts = [
+        ctx.push.gateway
+          ? `活动已取消，将推送通知给${plan.told}位报名用户`
+          : `活动已取消，已记下给${plan.told}位报名用户的通知（未设置推送服务）`,
+      ];
       if (plan.refunds.length) parts.push(`报名费退款${done}笔成功`);
       if (waiting) parts.push(`${waiting}笔等待支付平台确认`);
       if (failed) parts.push(`${failed}笔被支付平台拒绝，请在订单中处理`);
