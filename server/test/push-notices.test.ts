@@ -7,7 +7,7 @@ import { JPushGateway } from '../src/domain/push/jpush.js';
 import { NO_PHONE } from '../src/domain/push/notices.js';
 import { PUSH_JOB, PushSendError, SandboxPushGateway } from '../src/domain/push/index.js';
 import { startTestService, type TestService } from './helpers.js';
-import { asStaff, staffLogin } from './console-support.js';
+import { asStaff, staffLogin, type StaffSession } from './console-support.js';
 import { paidEnrolment } from './money-support.js';
 
 /* Viewers' messages go to their phones: sent once, retried, never marked sent when not taken. */
@@ -104,6 +104,12 @@ async function notice(svc: TestService, userId: number) {
     },
   ]);
   return id!;
+}
+
+/** The meet-up as the console's 约吗 list shows it. */
+async function deskRow(svc: TestService, who: StaffSession, yueId: number) {
+  const res = await asStaff(svc, who, 'GET', '/console/api/money/yues?size=100');
+  return res.json<{ rows: { id: number }[] }>().rows.find((r) => r.id === yueId);
 }
 
 const stored = (svc: TestService, id: number) =>
@@ -240,6 +246,11 @@ describe('sending the messages (sandbox)', () => {
       .executeTakeFirstOrThrow();
     expect(row.sent_at).toBeGreaterThan(0);
     expect(row.push_msg_id).toBe(sandbox.sent[0]!.messageId);
+    expect(await deskRow(svc, editor, paid.yueId)).toMatchObject({
+      cancelled: true,
+      notices: 1,
+      pushed: 1,
+    });
   });
 
   it('retries a busy provider and marks the message sent only when it was taken', async () => {
@@ -420,6 +431,7 @@ describe('without a push provider', () => {
         .execute();
       expect(kept).toEqual([{ sent_at: 0, push_error: '' }]);
       expect((await svc.app.ctx.jobs.health()).map((q) => q.name)).not.toContain(PUSH_JOB);
+      expect(await deskRow(svc, editor, paid.yueId)).toMatchObject({ notices: 1, pushed: 0 });
     } finally {
       await svc.close();
     }

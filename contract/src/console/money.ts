@@ -135,6 +135,9 @@ export const YueDeskRecord = Type.Object({
   enrolled: Type.Integer(),
   paid: Type.Integer(),
   cancelled: Type.Boolean(),
+  /** Messages to the enrolled viewers of a cancelled meet-up, and how many push took. */
+  notices: Type.Integer(),
+  pushed: Type.Integer(),
 });
 
 const finance = ['finance'] as const;

@@ -23,6 +23,16 @@ export const push: Migration = {
         .addColumn(column, `varchar(${size})`, (c) => c.notNull().defaultTo(''))
         .execute();
     }
+    // What a message is about (the meet-up called off), so the desk can tell who was reached.
+    await db.schema
+      .alterTable('viewer_notices')
+      .addColumn('about_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('viewer_notices_about')
+      .on('viewer_notices')
+      .columns(['kind', 'about_id'])
+      .execute();
     await db.schema
       .createIndex('viewer_notices_waiting')
       .on('viewer_notices')

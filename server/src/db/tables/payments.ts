@@ -142,6 +142,8 @@ export interface ViewerNoticesTable {
   created: number;
   /** When the push provider took it; 0 while waiting (or when it could not be sent). */
   sent_at: Generated<number>;
+  /** What it is about: the meet-up of a `yue_cancelled` message; 0 for none. */
+  about_id: Generated<number>;
   /** The provider's request id, the same on every try: the provider sends it once. */
   push_cid: Generated<string>;
   /** The provider's id of the message it took. */

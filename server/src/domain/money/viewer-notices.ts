@@ -9,6 +9,8 @@ import type { Db } from '../../db/database.js';
 export interface ViewerNotice {
   userId: number;
   kind: 'yue_cancelled' | 'refund';
+  /** The meet-up of a `yue_cancelled` message. */
+  aboutId?: number;
   title: string;
   body: string;
 }
@@ -29,6 +31,7 @@ export async function tellViewers(
       notices.map((n) => ({
         user_id: n.userId,
         kind: n.kind,
+        about_id: n.aboutId ?? 0,
         title: n.title.slice(0, 100),
         body: n.body.slice(0, 500),
         created: nowMs,

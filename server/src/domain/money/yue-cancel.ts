@@ -89,6 +89,7 @@ export async function cancelYue(
       return {
         userId: e.user_id,
         kind: 'yue_cancelled' as const,
+        aboutId: yueId,
         title: '活动已取消',
         body:
           `您报名的活动「${yue.title}」已取消：${reason}` +
