@@ -49,6 +49,16 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'yue', title: '约吗' },
       },
       {
+        path: 'tips',
+        component: () => import('./pages/TipsPage.vue'),
+        meta: { menu: 'tips', title: '爆料' },
+      },
+      {
+        path: 'answers',
+        component: () => import('./pages/AnswersPage.vue'),
+        meta: { menu: 'answers', title: '问答' },
+      },
+      {
         path: 'me',
         component: () => import('./pages/MyAccountPage.vue'),
         meta: { title: '我的账号' },

@@ -10,6 +10,8 @@ export interface StaffRow {
   totp: boolean;
   disabled: boolean;
   created: string;
+  /** The app account answers are shown under; '' for none. */
+  viewer?: string;
 }
 
 export interface StaffForm {
@@ -40,6 +42,9 @@ export class StaffCtrl {
   saving = false;
   form: StaffForm = emptyForm();
   readonly allRoles = STAFF_ROLES;
+  linkOpen = false;
+  linkTarget: StaffRow | null = null;
+  linkMobile = '';
 
   constructor(
     private readonly client: ConsoleClient,
@@ -118,5 +123,33 @@ export class StaffCtrl {
       this.client.call<Envelope>('roles.update', { params: { role }, body: { requireTotp } }),
     );
     if (!ok) await this.start();
+  }
+
+  openLink(row: StaffRow): void {
+    this.linkTarget = row;
+    this.linkMobile = '';
+    this.linkOpen = true;
+  }
+
+  /** Links the app account with this mobile number; an empty number unlinks. */
+  async saveLink(): Promise<void> {
+    const row = this.linkTarget;
+    if (!row || this.saving) return;
+    this.saving = true;
+    try {
+      const done = await reportWrite(
+        this.feedback,
+        this.client.call<Envelope>('staff.viewer', {
+          params: { id: row.id },
+          body: { mobile: this.linkMobile.trim() },
+        }),
+      );
+      if (done) {
+        this.linkOpen = false;
+        await this.start();
+      }
+    } finally {
+      this.saving = false;
+    }
   }
 }

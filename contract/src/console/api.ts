@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, type ContentKind } from './kinds';
+import { DESK_OPERATIONS } from './desk';
 import { MONEY_OPERATIONS } from './money';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
@@ -57,6 +58,8 @@ export const StaffRecord = Type.Object({
   totp: Type.Boolean(),
   disabled: Type.Boolean(),
   created: Type.String(),
+  /** The app account the member answers viewers as (name and masked number), in the staff list. */
+  viewer: Type.Optional(Type.String()),
 });
 
 export const SessionReply = Type.Object({
@@ -397,6 +400,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...DESK_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */

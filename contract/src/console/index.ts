@@ -6,3 +6,4 @@ export * from './menu';
 export * from './html';
 export * from './money';
 export * from './review';
+export * from './desk';

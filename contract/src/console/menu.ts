@@ -11,13 +11,21 @@ export interface MenuEntry {
   roles: readonly StaffRole[];
   /** Filled by other pages of the console later; shows that it is under way. */
   building?: boolean;
+  /** An operation answering `{ new: n }`: the number shown beside the entry while above 0. */
+  count?: string;
 }
 
 export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'content', label: '内容', path: '/content', roles: ['editor'] },
   { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
-  { key: 'tips', label: '爆料', path: '/tips', roles: ['editor', 'moderator'], building: true },
-  { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'], building: true },
+  {
+    key: 'tips',
+    label: '爆料',
+    path: '/tips',
+    roles: ['editor', 'moderator'],
+    count: 'tips.count',
+  },
+  { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'] },
   { key: 'yue', label: '约吗', path: '/yue', roles: ['editor', 'moderator'] },
   { key: 'money', label: '财务', path: '/money', roles: ['finance'] },
   { key: 'users', label: '用户', path: '/users', roles: ['admin', 'moderator'], building: true },

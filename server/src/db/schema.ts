@@ -10,6 +10,7 @@ import type { UploadTables } from './tables/uploads.js';
 import type { VipTables } from './tables/vip.js';
 import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
+import type { DeskTables } from './tables/desk.js';
 import type { ReviewTables } from './tables/review.js';
 
 export interface Database
@@ -25,4 +26,5 @@ export interface Database
     VipTables,
     JobTables,
     StaffTables,
+    DeskTables,
     ReviewTables {}

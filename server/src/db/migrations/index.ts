@@ -22,6 +22,7 @@ import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
+import { desk } from './220-desk.js';
 import { push } from './240-push.js';
 import { billRefunds } from './241-bill-refunds.js';
 
@@ -48,6 +49,7 @@ export const migrations: Migration[] = [
   videoStreams,
   money,
   reviewStates,
+  desk,
   push,
   billRefunds,
 ];

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.js';
 import { seedCommunityPosts } from './community-posts.js';
 import { seedCommon, upgradeStep } from './common.js';
 import { seedContent } from './content.js';
+import { seedDeskLinks } from './desk-links.js';
 import { seedStories } from './stories.js';
 import { seedStaff } from './staff.js';
 import { seedEmceeYue } from './emcee-yue.js';
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   seedVip,
   seedEmceeYue,
   seedCommunityPosts,
+  seedDeskLinks,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */

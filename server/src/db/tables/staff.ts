@@ -13,6 +13,8 @@ export interface StaffTable {
   totp_pending: Generated<string>;
   disabled: Generated<number>;
   created: number;
+  /** The app account the staff member answers viewers as (questions, subjects); null for none. */
+  viewer_id: Generated<number | null>;
 }
 
 export interface StaffSessionsTable {

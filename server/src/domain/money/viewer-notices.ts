@@ -8,7 +8,7 @@ import type { Db } from '../../db/database.js';
 
 export interface ViewerNotice {
   userId: number;
-  kind: 'yue_cancelled' | 'refund';
+  kind: 'yue_cancelled' | 'refund' | 'answer';
   /** The meet-up of a `yue_cancelled` message. */
   aboutId?: number;
   title: string;

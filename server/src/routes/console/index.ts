@@ -13,6 +13,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
@@ -75,6 +76,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
+    deskRoutes(api, ctx);
   });
   await consolePages(app, ctx);
 };

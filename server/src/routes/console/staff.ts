@@ -11,6 +11,7 @@ import {
   USERNAME_RULE,
 } from '../../domain/staff/accounts.js';
 import { listAudit } from '../../domain/staff/audit.js';
+import { viewersOfStaff } from '../../domain/desk/staff-viewer.js';
 import { hashStaffPassword, passwordProblem } from '../../domain/staff/passwords.js';
 import { endSessionsOf } from '../../domain/staff/session-store.js';
 import { textLength } from '@kestrova/contract';
@@ -50,7 +51,8 @@ export function staffRoutes(app: App, ctx: ServiceContext): void {
   consoleRoute(app, ctx, 'staff.list', {
     read: async () => {
       const rows = await db.selectFrom('staff').selectAll().orderBy('id').execute();
-      return rows.map(staffView);
+      const viewers = await viewersOfStaff(db);
+      return rows.map((row) => ({ ...staffView(row), viewer: viewers.get(row.id) ?? '' }));
     },
   });
 
