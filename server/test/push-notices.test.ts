@@ -291,6 +291,35 @@ describe('sending the messages (sandbox)', () => {
     },
   );
 
+  it('sends a message its writer never queued once the sweep finds it', async () => {
+    await ownRecord(svc, 5);
+    const { db } = svc.app.ctx;
+    const [id] = await tellViewers(
+      db,
+      [{ userId: 5, kind: 'answer', title: '您的提问有了回答', body: '请在客户端查看。' }],
+      Date.now() - 10 * 60_000,
+    );
+    const sweep = svc.app.ctx.push.definitions().find((d) => d.name === 'push.sweep-notices')!;
+    await sweep.run({} as never, { number: 1, last: true });
+    await svc.app.ctx.push.idle();
+    expect(sandbox.sent.map((s) => s.title)).toEqual(['您的提问有了回答']);
+    expect((await stored(svc, id!)).sent_at).toBeGreaterThan(0);
+    // Found again by a later sweep: sent already, nothing more.
+    await sweep.run({} as never, { number: 1, last: true });
+    await svc.app.ctx.push.idle();
+    expect(sandbox.sent).toHaveLength(1);
+    // One of days ago is news no more: left as it is.
+    const [stale] = await tellViewers(
+      db,
+      [{ userId: 5, kind: 'answer', title: '旧消息', body: '旧消息' }],
+      Date.now() - 2 * 86_400_000,
+    );
+    await sweep.run({} as never, { number: 1, last: true });
+    await svc.app.ctx.push.idle();
+    expect(sandbox.asked.map((a) => a.title)).not.toContain('旧消息');
+    expect((await stored(svc, stale!)).sent_at).toBe(0);
+  });
+
   it('sends a message queued twice once, and one already sent not again', async () => {
     await ownRecord(svc, 5);
     const id = await notice(svc, 5);

@@ -13,6 +13,8 @@ export const NO_PHONE = 'no phone registered: the viewer has not logged in on th
 /** A message not queued by its writer (the instance stopped at that moment) is picked up after this. */
 const SWEEP_AFTER_MS = 5 * 60_000;
 const SWEEP_BATCH = 500;
+/** Older ones (written before the service had a push sender, say) are not pushed late. */
+const SWEEP_WITHIN_MS = 86_400_000;
 /** Messages older than this that never found a phone are news no more. */
 const WAITING_KEPT_MS = 7 * 86_400_000;
 /** The phone registers its alias after the record reached it: the provider knows it by then. */
@@ -173,6 +175,7 @@ export class PushNotices {
           .where('sent_at', '=', 0)
           .where('push_error', '=', '')
           .where('created', '<', Date.now() - SWEEP_AFTER_MS)
+          .where('created', '>', Date.now() - SWEEP_WITHIN_MS)
           .orderBy('id')
           .limit(SWEEP_BATCH)
           .execute();
