@@ -8,3 +8,4 @@ export * from './service-paths';
 export * from './share-links';
 export * from './console';
 export * from './idempotency';
+export * from './stream-files';

@@ -43,6 +43,7 @@ import { createPushGateway, PushNotices } from './domain/push/index.js';
 import { registerRoutes } from './routes/index.js';
 import { createJobQueue } from './jobs/index.js';
 import { defineJobs } from './jobs/definitions.js';
+import { adoptOldMediaJobs } from './domain/media/old-media-jobs.js';
 import { homeIndexAnswer } from './routes/home/columns.js';
 import { AppPage } from './http/app-page.js';
 import { serveUploads } from './http/media-serving.js';
@@ -211,7 +212,10 @@ async function assemble(
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerRoutes(app, ctx);
-  app.addHook('onReady', () => jobs.start({ work: config.jobRunner }));
+  app.addHook('onReady', async () => {
+    await jobs.start({ work: config.jobRunner });
+    await adoptOldMediaJobs(ctx.db, jobs, app.log);
+  });
   if (options.seed !== false) startDemoMedia(app, ctx);
 
   fs.mkdirSync(config.mediaDir, { recursive: true });

@@ -56,6 +56,7 @@ const figures = {
   jobsRun: 0,
   jobsTakenUpAgain: 0,
   duplicates: 0,
+  cutInFlight: 0,
 };
 
 describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
@@ -71,7 +72,8 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
     console.log(
       `several instances: ${figures.requests} requests through the proxy, ` +
         `${figures.instancesHit.size} instances answered; during the kill ${figures.acknowledged} ` +
-        `uploads acknowledged, ${figures.refused} cut off or refused; ${figures.jobsRun} video ` +
+        `uploads acknowledged, ${figures.refused} cut off or refused, ${figures.cutInFlight} cut ` +
+        `in flight on the killed instance; ${figures.jobsRun} video ` +
         `jobs done, ${figures.jobsTakenUpAgain} of them taken up again after a cut-off try; ` +
         `${figures.duplicates} duplicates`,
     );
@@ -112,7 +114,46 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
 
   async function detail(id: number) {
     const res = await call(`/home/disclose/detail?id=${id}`);
-    return (await res.json()) as { extends: { kind: string; file: string; image: string }[] };
+    return (await res.json()) as {
+      extends: { kind: string; file: string; image: string; stream?: string }[];
+    };
+  }
+
+  /**
+   * A video upload straight to one instance whose body stops half-way and stays open: it
+   * settles only when the instance goes away (or, wrongly, answers anyway).
+   */
+  function uploadHeldHalfWay(
+    port: number,
+    viewer: { id: number; token: string },
+    video: Buffer,
+  ): Promise<{ acknowledged: boolean }> {
+    const boundary = 'kestrova-held-half-way';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${viewer.id}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cut.mp4"\r\n` +
+        `Content-Type: video/mp4\r\n\r\n`,
+    );
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(head));
+        controller.enqueue(new Uint8Array(video.subarray(0, Math.floor(video.length / 2))));
+      },
+    });
+    return fetch(`http://127.0.0.1:${port}/upload`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${viewer.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit).then(
+      async (res) => ({
+        acknowledged: ((await res.json()) as { success?: boolean }).success === true,
+      }),
+      () => ({ acknowledged: false }),
+    );
   }
 
   it("walks the viewer's roads, each request on another instance", async () => {
@@ -161,6 +202,12 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
       [Number(ids[2])],
     );
     expect(video.file).toBe(`/uploads/${uploadRows.rows[0].play_name}`);
+    // Its adaptive stream, in the bucket too: the master and a rung's playlist from anywhere.
+    expect(video.stream).toMatch(/^\/uploads\/[0-9a-f]{32}\.hls\/master\.m3u8$/);
+    const master = await (await fetch(`${cluster.proxy}${video.stream}`)).text();
+    const rung = master.split('\n').find((line) => line.endsWith('.m3u8'));
+    expect(rung).toBeTruthy();
+    addresses.push(video.stream!, `${video.stream!.replace(/master\.m3u8$/, '')}${rung}`);
     for (const instance of cluster.instances) {
       for (const address of addresses) {
         const res = await fetch(`http://127.0.0.1:${instance.port}${address}`, {
@@ -244,12 +291,52 @@ describe.runIf(adminUrl && hasTools)('several instances behind nginx', () => {
     };
     const items: [Buffer, string][] = [];
     for (let i = 0; i < 4; i++) items.push([clip, `v${i}.mp4`], [pictures[i % 2], `p${i}.jpg`]);
+    // One upload certainly in flight on the victim when it dies: another viewer's, sent
+    // straight to it, its body held half-way until the kill.
+    const other = await call('/account/user/login', {
+      json: { username: '13800000002', password: 'demo1234', uuid: '' },
+    });
+    const viewer = ((await other.json()) as { user: { id: number; token: string } }).user;
+    const since = Date.now();
+    const cut = uploadHeldHalfWay(victim.port, viewer, clip);
+    await expect
+      .poll(
+        async () =>
+          (
+            await cluster.db.query(
+              `select count(*)::int as n from upload_slots where key = $1 and expires > $2`,
+              [`user:${viewer.id}`, Date.now()],
+            )
+          ).rows[0].n,
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(1);
+
     const lanes = Promise.all([lane(items.slice(0, 4)), lane(items.slice(4))]);
     // Killed while the first uploads and their jobs are under way.
     await new Promise((r) => setTimeout(r, 400));
     process.kill(-victim.child.pid!, 'SIGKILL');
     await victim.exited;
     await lanes;
+
+    // The upload cut off in flight was never acknowledged, and left nothing that counts: no
+    // record, and its slot does not keep its viewer from uploading again.
+    expect(await cut).toEqual({ acknowledged: false });
+    figures.cutInFlight = 1;
+    const kept = await cluster.db.query(
+      `select count(*)::int as n from uploads where user_id = $1 and created >= $2`,
+      [viewer.id, since],
+    );
+    expect(kept.rows[0].n).toBe(0);
+    const again = new FormData();
+    again.append('user_id', String(viewer.id));
+    again.append('file', new Blob([new Uint8Array(pictures[0])]), 'again.jpg');
+    const retried = await fetch(`${cluster.proxy}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${viewer.token}` },
+      body: again,
+    });
+    expect(((await retried.json()) as { success: boolean }).success).toBe(true);
 
     const acknowledged = outcomes.filter((o) => o.ok);
     figures.acknowledged = acknowledged.length;

@@ -105,7 +105,48 @@ describe.each(stores)('media in %s', (_name, open, listing) => {
     const seen = await store.withLocalFile(name, async (file) => fs.readFileSync(file));
     expect(seen.equals(content)).toBe(true);
   });
+
+  it('takes in a stream folder whole, reads its files by key, and removes it whole', async () => {
+    const store = open();
+    const folder = key('hls');
+    const dir = streamTree();
+    const before = await listing();
+    await store.writeFolder(folder, dir);
+    expect(fs.existsSync(dir)).toBe(false);
+    const master = await store.read(`${folder}/master.m3u8`);
+    expect(master?.contentType).toBe('application/vnd.apple.mpegurl');
+    expect(await text(master!.body)).toBe('#EXTM3U\n0/index.m3u8\n');
+    const segment = await store.read(`${folder}/0/seg0001.m4s`, { start: 2, end: 4 });
+    expect(await text(segment!.body)).toBe('gme');
+    expect(segment?.contentType).toBe('video/iso.segment');
+
+    await store.removeFolder(folder);
+    await store.removeFolder(folder);
+    expect(await store.size(`${folder}/0/init.mp4`)).toBeNull();
+    expect(await listing()).toEqual(before);
+  });
+
+  it.each(['..', 'avatars', `${'a'.repeat(32)}.mp4`, `${'a'.repeat(32)}.hls/0`, 'x.hls'])(
+    'refuses %s as a stream folder, to take in or to remove',
+    async (folder) => {
+      const store = open();
+      await expect(store.writeFolder(folder, streamTree())).rejects.toThrow(/stream folder/);
+      await expect(store.removeFolder(folder)).rejects.toThrow(/stream folder/);
+    },
+  );
 });
+
+/** A stream folder as the media job makes it: a master, one rung with init and segments. */
+function streamTree(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tree-'));
+  fs.mkdirSync(path.join(dir, '0'));
+  fs.writeFileSync(path.join(dir, 'master.m3u8'), '#EXTM3U\n0/index.m3u8\n');
+  fs.writeFileSync(path.join(dir, '0', 'index.m3u8'), '#EXTM3U\nseg0000.m4s\nseg0001.m4s\n');
+  fs.writeFileSync(path.join(dir, '0', 'init.mp4'), 'init');
+  fs.writeFileSync(path.join(dir, '0', 'seg0000.m4s'), 'segment zero');
+  fs.writeFileSync(path.join(dir, '0', 'seg0001.m4s'), 'segment one');
+  return dir;
+}
 
 function writeTemp(content: Buffer): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-src-')), 'src');
@@ -146,6 +187,8 @@ describe.each([
     ['a name never stored', `/uploads/${key()}`],
     ['a name the service does not make', '/uploads/.incoming-abc'],
     ['a way out of the store', '/uploads/..%2Fkestrova.db'],
+    ['a way out of a stream folder', `/uploads/${key('hls')}/..%2F..%2Fkestrova.db`],
+    ['a stream folder still being made', `/uploads/${key('hls')}.part-1-2/master.m3u8`],
   ])('answers 404 for %s', async (_case, url) => {
     const res = await svc.app.inject({ url });
     expect(res.statusCode).toBe(404);
@@ -160,6 +203,12 @@ describe('/uploads/ with a public address for media', () => {
       const res = await svc.app.inject({ url: `/uploads/avatars/${name}` });
       expect(res.statusCode).toBe(301);
       expect(res.headers.location).toBe(`https://cdn.example.cn/media/avatars/${name}`);
+      const rung = `${key('hls')}/2/index.m3u8`;
+      const stream = await svc.app.inject({ url: `/uploads/${rung}` });
+      expect([stream.statusCode, stream.headers.location]).toEqual([
+        301,
+        `https://cdn.example.cn/media/${rung}`,
+      ]);
       expect((await svc.app.inject({ url: '/uploads/../x' })).statusCode).toBe(404);
     } finally {
       await svc.close();

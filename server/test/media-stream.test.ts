@@ -5,8 +5,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_JOB, VIDEO_TRIES } from '../src/domain/media/video-job.js';
 import { sweepUnusedUploads } from '../src/domain/media/sweep.js';
-import { planLadder, SEGMENT_S, type SourcePicture } from '../src/domain/media/ladder.js';
+import {
+  FIRST_SEGMENT_S,
+  planLadder,
+  SEGMENT_S,
+  type SourcePicture,
+} from '../src/domain/media/ladder.js';
+import type { ServiceConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
+import { startTestS3, type TestS3 } from './s3-server.js';
 import { uploadAs } from './upload-support.js';
 
 function hasFfmpeg(): boolean {
@@ -142,12 +149,20 @@ function readMedia(text: string): { durations: number[]; segments: string[]; ini
   return { durations, segments, init };
 }
 
-/** Long enough for two full segments and a short last one; every rung of it is encoded. */
+/** Long enough for the two short segments, a full one and a short last one, on every rung. */
 const HD_SECONDS = 5;
 /** Encoding four 1080p rungs on a shared CI machine: a budget, not a goal. */
 const ENCODING = 90_000;
 
-describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
+let s3: TestS3 | undefined;
+afterAll(() => s3?.close());
+
+const stores: [string, () => Promise<Partial<ServiceConfig>>][] = [
+  ['the upload folder', async () => ({})],
+  ['an S3 bucket', async () => (s3 ??= await startTestS3()).settings],
+];
+
+describe.skipIf(!ffmpeg).each(stores)('the media job makes the stream, kept in %s', (_, store) => {
   let svc: TestService;
   let clips: string;
   let hd: Buffer;
@@ -156,7 +171,7 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
     clips = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-clips-'));
     hd = makeClip(clips, 'hd', '1920x1080', HD_SECONDS);
     sd = makeClip(clips, 'sd', '854x480', 3);
-    svc = await startTestService();
+    svc = await startTestService(await store());
   });
   afterAll(async () => {
     await svc.close();
@@ -200,10 +215,14 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
       const rungs = await Promise.all(
         variants.map(async (v) => readMedia((await served(`${base}/${v.uri}`)).body)),
       );
-      // Aligned key frames: every rung cut at the same instants, every SEGMENT_S seconds.
+      // Aligned key frames: every rung cut at the same instants, two short segments for a
+      // quick start, then every SEGMENT_S seconds.
       for (const rung of rungs) {
         expect(rung.durations).toEqual(rungs[0].durations);
-        expect(rung.durations.slice(0, -1).every((d) => Math.abs(d - SEGMENT_S) < 0.05)).toBe(true);
+        const expected = [FIRST_SEGMENT_S, FIRST_SEGMENT_S, SEGMENT_S];
+        rung.durations.slice(0, -1).forEach((d, i) => {
+          expect(Math.abs(d - (expected[i] ?? SEGMENT_S))).toBeLessThan(0.05);
+        });
       }
       expect(rungs[0].durations.reduce((a, b) => a + b, 0)).toBeCloseTo(HD_SECONDS, 0);
 
@@ -211,8 +230,18 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
       const segment = await served(`${top}/${rungs[3].segments[1]}`, { range: 'bytes=0-99' });
       expect([segment.statusCode, segment.headers['content-length']]).toEqual([206, '100']);
 
-      // Decodable: ffmpeg plays the top rung's playlist through, init segment and all.
-      const dir = path.join(svc.app.ctx.config.uploadDir, path.dirname(row.stream_name));
+      // Decodable as served: the top rung fetched through the service, init segment and all,
+      // plays through in ffmpeg.
+      const dir = path.join(clips, 'served');
+      const rungDir = path.join(dir, path.dirname(variants[3].uri));
+      fs.mkdirSync(rungDir, { recursive: true });
+      for (const file of [variants[3].uri, ...rungs[3].segments, rungs[3].init].map((f, i) =>
+        i === 0 ? f : `${path.dirname(variants[3].uri)}/${f}`,
+      )) {
+        const got = await served(`${base}/${file}`);
+        expect(got.statusCode).toBe(200);
+        fs.writeFileSync(path.join(dir, file), got.rawPayload);
+      }
       const probe = execFileSync('ffprobe', [
         '-v',
         'error',
@@ -291,12 +320,23 @@ describe.skipIf(!ffmpeg)('the media job makes the stream', () => {
       fs.readFileSync(path.join(__dirname, '../media/clips/clip-news.mp4')),
     );
     await svc.app.ctx.jobs.idle([VIDEO_JOB]);
-    const { db, config } = svc.app.ctx;
-    const folder = path.join(config.uploadDir, path.dirname((await uploadRow(id)).stream_name));
-    expect(fs.existsSync(folder)).toBe(true);
+    const { db } = svc.app.ctx;
+    const { stream_name: master } = await uploadRow(id);
+    const base = `/uploads/${path.dirname(master)}`;
+    const rung = `${base}/${readMaster((await served(`/uploads/${master}`)).body)[0].uri}`;
+    const segment = `${path.dirname(rung)}/${readMedia((await served(rung)).body).segments[0]}`;
+    const files = [`/uploads/${master}`, rung, segment];
+    for (const file of files) expect((await served(file)).statusCode).toBe(200);
     await db.updateTable('uploads').set({ created: 0 }).where('id', '=', Number(id)).execute();
     expect(await sweepUnusedUploads(db, svc.app.ctx.store)).toBe(1);
-    expect(fs.existsSync(folder)).toBe(false);
+    for (const file of files) expect((await served(file)).statusCode).toBe(404);
+    // Every file of the folder, not only those asked for.
+    const folder = path.dirname(master);
+    const left =
+      svc.app.ctx.store.kind === 's3'
+        ? (await s3!.keys()).filter((key) => key.startsWith(folder))
+        : fs.existsSync(path.join(svc.app.ctx.config.uploadDir, folder));
+    expect(left).toEqual(svc.app.ctx.store.kind === 's3' ? [] : false);
   });
 });
 

@@ -92,6 +92,63 @@ describe('share pages', () => {
     expect(meta(html, 'og:image')).toBe(`${PUBLIC_URL}${video.image}`);
   });
 
+  it('plays a video with a stream through it, hls.js fetched after the page, the MP4 held back', async () => {
+    const video = await svc.app.ctx.db
+      .selectFrom('media_items')
+      .select(['id', 'file'])
+      .where('type', '=', 'video')
+      .where('file', '<>', '')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const stream = `/uploads/${'e'.repeat(32)}.hls/master.m3u8`;
+    await svc.app.ctx.db
+      .updateTable('media_items')
+      .set({ stream })
+      .where('id', '=', video.id)
+      .execute();
+    svc.app.ctx.contentChanged();
+    const html = (await get(`/s/video/${video.id}`)).body;
+    expect(Buffer.byteLength(html)).toBeLessThan(30 * 1024);
+    const player = new JSDOM(html).window.document.querySelector('video')!;
+    expect({
+      src: player.getAttribute('src'),
+      preload: player.getAttribute('preload'),
+      stream: player.getAttribute('data-stream'),
+    }).toEqual({ src: video.file, preload: 'none', stream });
+    // The page itself loads no script from elsewhere: hls.js comes by the page's own script.
+    expect(html).not.toMatch(/<script[^>]+src=/);
+
+    const script = player.getAttribute('data-hls')!;
+    expect(script).toMatch(/^\/s\/assets\/hls\.light-[0-9a-f]{12}\.min\.js$/);
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ] as const) {
+      const res = await get(script, accepts ? { 'accept-encoding': accepts } : {});
+      expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+      if (!encoding) expect(res.body).toContain('MediaSource');
+    }
+    expect((await get('/s/assets/hls.light-000000000000.min.js')).statusCode).toBe(404);
+    expect((await get('/s/assets/..%2F..%2Fpackage.json')).statusCode).toBe(404);
+  });
+
+  it('shows a video attached to a mixed article as a video, never as a picture', async () => {
+    const mix = await seeded('mix');
+    const clip = '/media/clips/clip-news.mp4';
+    await svc.app.ctx.db
+      .insertInto('media_files')
+      .values({ media_id: mix.id, file: clip, image: '', kind: 'video', upload_id: null, sort: 99 })
+      .execute();
+    svc.app.ctx.contentChanged();
+    const html = (await get(`/s/mix/${mix.id}`)).body;
+    const doc = new JSDOM(html).window.document;
+    expect(doc.querySelector('video')?.getAttribute('src')).toBe(clip);
+    expect([...doc.querySelectorAll('img')].map((i) => i.getAttribute('src'))).not.toContain(clip);
+  });
+
   it('escapes titles and comments and sanitises the story HTML', async () => {
     const hostile = `</title><script>alert("t")</script>"'&`;
     const { id } = await svc.app.ctx.db

@@ -98,11 +98,20 @@ describe.skipIf(!ffmpeg).each([
     expect(await storedFaststart(svc, row.play_name)).toBe(true);
     const tip = (await svc.app.inject({ url: `/home/disclose/detail?id=${tipId}` })).json<{
       image: string;
-      extends: { file: string; image: string; kind: string }[];
+      extends: { file: string; image: string; kind: string; stream?: string }[];
     }>();
+    // The attached video plays its stream, with the copy for whoever cannot.
+    expect(row.stream_name).toMatch(/^[0-9a-f]{32}\.hls\/master\.m3u8$/);
     expect(tip.extends).toEqual([
-      { kind: 'video', file: `/uploads/${row.play_name}`, image: `/uploads/${row.poster_name}` },
+      {
+        kind: 'video',
+        file: `/uploads/${row.play_name}`,
+        image: `/uploads/${row.poster_name}`,
+        stream: `/uploads/${row.stream_name}`,
+      },
     ]);
+    const master = await svc.app.inject({ url: tip.extends[0].stream! });
+    expect([master.statusCode, master.body.startsWith('#EXTM3U')]).toEqual([200, true]);
     // A tip whose first file is a video takes its poster as its picture.
     expect(tip.image).toBe(`/uploads/${row.poster_name}`);
     const served = await svc.app.inject({ url: `/uploads/${row.play_name}` });

@@ -5,7 +5,7 @@ import { PictureViewer } from './picture-viewer';
 
 export type MixAttachment =
   | { kind: 'picture'; file: string; index: number }
-  | { kind: 'video'; file: string; poster: string };
+  | { kind: 'video'; file: string; poster: string; stream?: string };
 
 /** The mixed article: its author, plain text, its pictures in order and the messages. */
 export class MixDetailCtrl extends ThreadedDetail<'mix'> {
@@ -37,8 +37,10 @@ export class MixDetailCtrl extends ThreadedDetail<'mix'> {
     const shown: MixAttachment[] = [];
     for (const f of this.record.extends ?? []) {
       if (!f.file) continue;
-      if (f.kind === 'video') shown.push({ kind: 'video', file: f.file, poster: f.image ?? '' });
-      else shown.push({ kind: 'picture', file: f.file, index: picture++ });
+      if (f.kind === 'video') {
+        const video = { kind: 'video' as const, file: f.file, poster: f.image ?? '' };
+        shown.push(f.stream ? { ...video, stream: f.stream } : video);
+      } else shown.push({ kind: 'picture', file: f.file, index: picture++ });
     }
     return shown;
   }

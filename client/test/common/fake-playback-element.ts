@@ -16,7 +16,7 @@ export class FakeElement implements PlaybackElement {
   currentTime = 0;
   duration = NaN;
   ranges: number[] = [];
-  listeners = new Map<PlaybackEvent | 'error', Set<() => void>>();
+  listeners = new Map<PlaybackEvent | 'error' | 'play', Set<() => void>>();
   readonly buffered = {
     length: 0,
     end: (i: number) => this.ranges[i],
@@ -33,14 +33,14 @@ export class FakeElement implements PlaybackElement {
     this.paused = true;
     this.fire('pause');
   });
-  addEventListener(type: PlaybackEvent | 'error', l: () => void) {
+  addEventListener(type: PlaybackEvent | 'error' | 'play', l: () => void) {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(l);
   }
-  removeEventListener(type: PlaybackEvent | 'error', l: () => void) {
+  removeEventListener(type: PlaybackEvent | 'error' | 'play', l: () => void) {
     this.listeners.get(type)?.delete(l);
   }
-  fire(type: PlaybackEvent | 'error') {
+  fire(type: PlaybackEvent | 'error' | 'play') {
     for (const l of this.listeners.get(type) ?? []) l();
   }
 }

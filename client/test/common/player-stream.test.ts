@@ -6,6 +6,7 @@ import {
   type HlsConstructor,
   type StreamEnvironment,
 } from '../../screens/common/player/stream-playback';
+import { AttachedVideo } from '../../screens/common/player/attached-video';
 import { VideoPlayer } from '../../screens/common/player/video-player';
 import { FakeElement } from './fake-playback-element';
 
@@ -226,5 +227,49 @@ describe('stream lifetime', () => {
     player.init({ file: '/media/b.mp4', title: 'b' });
     expect((hls.made[0] as unknown as { destroyed: boolean }).destroyed).toBe(true);
     expect(player.source).toBe('/media/b.mp4');
+  });
+});
+
+describe('a video attached to a post', () => {
+  type Made = { config: Record<string, unknown>; source: string; media: unknown };
+  async function attached(video: { file: string; stream?: string }) {
+    const hls = fakeHls();
+    const loader = vi.fn(async () => hls.Hls);
+    const el = new FakeElement();
+    const stop = new AttachedVideo(new StreamPlayback(loader, CHROMIUM)).attach(el, video);
+    await Promise.resolve();
+    await Promise.resolve();
+    return { hls, loader, el, stop, made: () => hls.made as unknown as Made[] };
+  }
+
+  it('plays its stream, holding one segment until the viewer starts it', async () => {
+    const { el, made } = await attached(RECORD);
+    await vi.waitFor(() => expect(made()).toHaveLength(1));
+    const [hls] = made();
+    expect(hls).toMatchObject({ source: RECORD.stream, media: el });
+    expect(hls.config).toMatchObject({ maxBufferLength: 1, maxMaxBufferLength: 1, startLevel: 0 });
+    expect(el.src).toBe('');
+    el.fire('play');
+    expect(hls.config).toMatchObject({
+      maxBufferLength: HLS_CONFIG.maxBufferLength,
+      maxMaxBufferLength: HLS_CONFIG.maxMaxBufferLength,
+    });
+  });
+
+  it('without a stream plays its MP4 and never asks for hls.js', async () => {
+    const { el, loader } = await attached({ file: RECORD.file });
+    expect(el.src).toBe(RECORD.file);
+    expect(loader).not.toHaveBeenCalled();
+  });
+
+  it('falls back to its MP4 where the stream failed, playing on from there', async () => {
+    const { el, hls } = await attached(RECORD);
+    await vi.waitFor(() => expect(hls.made).toHaveLength(1));
+    el.paused = false;
+    el.currentTime = 7;
+    (hls.made[0] as unknown as { error(f: boolean): void }).error(true);
+    expect(el).toMatchObject({ src: RECORD.file, currentTime: 7 });
+    expect(el.play).toHaveBeenCalledOnce();
+    expect((hls.made[0] as unknown as { destroyed: boolean }).destroyed).toBe(true);
   });
 });

@@ -91,6 +91,8 @@ export interface ImageRecord {
 /** A picture of a mixed article or an attachment of a tip. */
 export interface FileRef {
   file: string;
+  /** A video attachment's adaptive stream (HLS master playlist), once made; preferred to `file`. */
+  stream?: string;
 }
 
 /** Answer of the mixed-article detail read; the header shows the parent category's name. */

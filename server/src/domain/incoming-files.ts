@@ -53,7 +53,7 @@ export function removeStaleIncoming(dir: string, idleTimeoutMs: number, now = Da
     const file = path.join(dir, name);
     try {
       if (now - fs.statSync(file).mtimeMs <= idleTimeoutMs) continue;
-      fs.rmSync(file, { force: true });
+      fs.rmSync(file, { force: true, recursive: true });
       removed++;
     } catch {
       // gone meanwhile

@@ -7,9 +7,6 @@ import { NOT_FOUND_MSG } from './errors.js';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
-/** A file of a video's adaptive stream, in the folder the media job made for it. */
-const STREAM_FILE = /^[0-9a-f]{32}\.hls\/([0-9]+\/)?[A-Za-z0-9_-]+\.(m3u8|m4s|mp4)$/;
-
 /**
  * `/uploads/<name>`: the stored media, at the addresses posts and profiles keep. Names are
  * random and objects never change, so every answer may be cached for good.
@@ -45,7 +42,7 @@ export async function serveUploads(
       // of a video's finished stream (its folder appears whole, by a rename).
       allowedPath: (pathName) => {
         const name = pathName.replace(/^\//, '');
-        return isMediaKey(name) || STREAM_FILE.test(name);
+        return isMediaKey(name);
       },
     });
     return;

@@ -14,7 +14,6 @@ export function defineJobs(ctx: ServiceContext): void {
     videoJob({
       db,
       store,
-      uploadDir: config.uploadDir,
       log,
       tools: { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
       contentChanged: () => ctx.contentChanged(),

@@ -7,6 +7,8 @@ import { appleAssociation, assetLinks } from '../domain/share/app-links.js';
 import { absolute, publicBase, sharePageUrl } from '../domain/share/public-address.js';
 import { renderGonePage, renderSharePage } from '../domain/share/render-page.js';
 import { readSharedItem } from '../domain/share/shared-item.js';
+import { SHARE_ASSETS, streamScript } from '../domain/share/stream-script.js';
+import { FOREVER } from '../domain/media/store/s3-store.js';
 import { viewerKey } from './viewer-key.js';
 
 const HTML = 'text/html; charset=utf-8';
@@ -44,8 +46,33 @@ export const shareRoutes: RouteModule = (app, ctx) => {
           universal: settings.universalLink
             ? `${settings.universalLink}${sharePath(kind, id)}`
             : '',
+          streamScript: streamScript()?.path ?? '',
         }),
       );
+    },
+  );
+
+  // The stream player of the pages, compressed ahead: the page asks for it by this very name.
+  app.get(
+    `${SHARE_ASSETS}:name`,
+    { schema: { hide: true, params: Type.Object({ name: Type.String() }) } },
+    async (request, reply) => {
+      const script = streamScript();
+      if (!script || `${SHARE_ASSETS}${request.params.name}` !== script.path) {
+        return reply.callNotFound();
+      }
+      const accepts = String(request.headers['accept-encoding'] ?? '');
+      const [encoding, body] = /\bbr\b/.test(accepts)
+        ? ['br', script.brotli]
+        : /\bgzip\b/.test(accepts)
+          ? ['gzip', script.gzip]
+          : ['', script.plain];
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply
+        .header('cache-control', FOREVER)
+        .header('vary', 'accept-encoding')
+        .type('text/javascript; charset=utf-8')
+        .send(body);
     },
   );
 

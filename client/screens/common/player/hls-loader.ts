@@ -1,5 +1,6 @@
 import type { HlsConstructor } from './stream-playback';
-import { StreamPlayback } from './stream-playback';
+import { browserEnvironment, StreamPlayback } from './stream-playback';
+import { StreamPrefetch } from './stream-prefetch';
 
 /**
  * hls.js in its own chunk, fetched only by a page that plays streams through it (the light
@@ -11,5 +12,5 @@ export function loadHls(): Promise<HlsConstructor> {
 
 /** The player's stream playback in the app. */
 export function appStreams(): StreamPlayback {
-  return new StreamPlayback(loadHls);
+  return new StreamPlayback(loadHls, browserEnvironment(), new StreamPrefetch());
 }

@@ -15,8 +15,8 @@ export interface PlaybackElement extends Omit<
   readonly buffered: { readonly length: number; end(index: number): number };
   play(): Promise<void> | void;
   pause(): void;
-  addEventListener(type: PlaybackEvent | 'error', listener: () => void): void;
-  removeEventListener(type: PlaybackEvent | 'error', listener: () => void): void;
+  addEventListener(type: PlaybackEvent | 'error' | 'play', listener: () => void): void;
+  removeEventListener(type: PlaybackEvent | 'error' | 'play', listener: () => void): void;
 }
 
 export type PlaybackEvent = 'loadedmetadata' | 'pause' | 'playing' | 'timeupdate' | 'progress';

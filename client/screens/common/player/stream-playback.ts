@@ -1,3 +1,5 @@
+import { prefetchingLoader, type LoaderClass, type StreamPrefetch } from './stream-prefetch';
+
 /**
  * Plays a video's adaptive stream (an HLS master playlist) in the player's element: natively
  * where the web view plays HLS itself (iOS, Safari), through hls.js where it has Media Source
@@ -10,14 +12,16 @@
 export interface StreamTarget {
   src: string;
   canPlayType(type: string): string;
-  addEventListener(type: 'error', listener: () => void): void;
-  removeEventListener(type: 'error', listener: () => void): void;
+  addEventListener(type: 'error' | 'play', listener: () => void): void;
+  removeEventListener(type: 'error' | 'play', listener: () => void): void;
 }
 
 /** The part of hls.js the player uses. */
 export interface HlsInstance {
   loadSource(url: string): void;
   attachMedia(media: unknown): void;
+  /** Read by hls.js as it goes: a change counts from its next step. */
+  readonly config: Record<string, unknown>;
   on(
     event: string,
     listener: (event: string, data: { fatal?: boolean; type?: string }) => void,
@@ -29,6 +33,8 @@ export interface HlsConstructor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
   readonly Events: { readonly ERROR: string };
+  /** hls.js's defaults; its loader is what a prefetching loader builds on. */
+  readonly DefaultConfig?: { loader?: LoaderClass };
 }
 
 export type StreamWay = 'native' | 'hls.js' | 'none';
@@ -73,14 +79,42 @@ export const HLS_CONFIG: Record<string, unknown> = {
   capLevelToPlayerSize: false,
   // Enough ahead to ride out a dip on a phone link without holding the whole video.
   maxBufferLength: 30,
+  // hls.js's own ceiling, named so that an on-demand stream can return to it.
+  maxMaxBufferLength: 600,
   backBufferLength: 30,
 };
+
+export interface PlayOptions {
+  /**
+   * Fetch only the first seconds until the viewer starts it (a video among a post's
+   * pictures, which most readers never play): enough for its first frame and duration, as a
+   * file's metadata would be; otherwise the stream fills its buffer at once.
+   */
+  onDemand?: boolean;
+}
+
+/**
+ * An on-demand stream before it is started: its first second or two (the short segments at
+ * the start). Both limits, as hls.js otherwise
+ * stretches the buffer to what its byte budget allows at a low rung.
+ */
+const HOLD_FIRST_SEGMENT = { maxBufferLength: 1, maxMaxBufferLength: 1 };
 
 export class StreamPlayback {
   constructor(
     private readonly loadHls: () => Promise<HlsConstructor>,
     private readonly env: StreamEnvironment = browserEnvironment(),
+    /** Fetches a stream's first files ahead for hls.js; none: hls.js fetches them itself. */
+    private readonly ahead: StreamPrefetch | null = null,
   ) {}
+
+  /**
+   * The stream is known (the detail record is in) but its element is not made yet: its first
+   * files start coming now, where hls.js will play it.
+   */
+  prefetch(url: string, probe: Pick<StreamTarget, 'canPlayType'>): void {
+    if (this.ahead && this.way(probe) === 'hls.js') this.ahead.start(url);
+  }
 
   /** How this page would play a stream (also decides whether hls.js is worth loading early). */
   way(target: Pick<StreamTarget, 'canPlayType'>): StreamWay {
@@ -91,9 +125,20 @@ export class StreamPlayback {
    * Plays `url` in `target`; `failed` is called at most once, when the stream cannot play
    * (no way to play it, hls.js not loaded, a fatal stream error). The answer stops it.
    */
-  play(target: StreamTarget, url: string, failed: () => void): () => void {
+  play(
+    target: StreamTarget,
+    url: string,
+    failed: () => void,
+    options: PlayOptions = {},
+  ): () => void {
     let stopped = false;
     let hls: HlsInstance | null = null;
+    const onPlay = () => {
+      target.removeEventListener('play', onPlay);
+      if (!hls) return;
+      hls.config.maxBufferLength = HLS_CONFIG.maxBufferLength;
+      hls.config.maxMaxBufferLength = HLS_CONFIG.maxMaxBufferLength;
+    };
     const fail = () => {
       if (stopped) return;
       stop();
@@ -103,6 +148,7 @@ export class StreamPlayback {
     const stop = () => {
       stopped = true;
       target.removeEventListener('error', onError);
+      target.removeEventListener('play', onPlay);
       hls?.destroy();
       hls = null;
     };
@@ -121,8 +167,16 @@ export class StreamPlayback {
       (Hls) => {
         if (stopped) return;
         if (!Hls.isSupported()) return fail();
-        const instance = new Hls(HLS_CONFIG);
+        const Base = Hls.DefaultConfig?.loader;
+        const instance = new Hls({
+          ...HLS_CONFIG,
+          ...(options.onDemand ? HOLD_FIRST_SEGMENT : {}),
+          ...(this.ahead && Base && !options.onDemand
+            ? { loader: prefetchingLoader(Base, this.ahead) }
+            : {}),
+        });
         hls = instance;
+        if (options.onDemand) target.addEventListener('play', onPlay);
         // hls.js retries what it can itself; an error it calls fatal ends the stream.
         instance.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) fail();

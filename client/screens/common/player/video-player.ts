@@ -89,6 +89,9 @@ export class VideoPlayer {
     this.stream = record.stream ?? '';
     this.source = this.stream ? '' : this.file;
     this.resume = null;
+    if (this.stream && typeof document !== 'undefined') {
+      this.streams.prefetch(this.stream, document.createElement('video'));
+    }
     this.title = record.title ?? '';
     if (record.image) this.poster = record.image;
     this.generation += 1;

@@ -23,10 +23,14 @@ export interface UploadsTable {
 }
 
 /** The background work on an uploaded video (poster, faststart copy), one row per upload. */
+/**
+ * The video work of an earlier version, which ran it from this table. Rows it left waiting are
+ * handed to the job queue at start ('moved'); the table takes no new ones.
+ */
 export interface MediaJobsTable {
   id: Generated<number>;
   upload_id: number;
-  status: 'pending' | 'running' | 'done' | 'failed';
+  status: 'pending' | 'running' | 'done' | 'failed' | 'moved';
   attempts: Generated<number>;
   lease_until: Generated<number>;
   last_error: Generated<string>;

@@ -30,6 +30,8 @@ export interface Attachment {
   file: string;
   image: string;
   kind: 'picture' | 'video';
+  /** An uploaded video's adaptive stream, once its job has made one. */
+  stream?: string;
 }
 
 export interface PostCard {
@@ -62,6 +64,7 @@ interface FileRow {
   stored_name: string | null;
   poster_name: string | null;
   play_name: string | null;
+  stream_name: string | null;
   media_state: string | null;
 }
 
@@ -82,7 +85,13 @@ export function attachment(row: FileRow): Attachment {
   if (row.kind === 'picture') return { file: original, image: original, kind: 'picture' };
   const image = row.poster_name ? uploadUrl(row.poster_name) : '';
   if (row.media_state === 'pending') return { file: '', image, kind: 'video' };
-  return { file: row.play_name ? uploadUrl(row.play_name) : original, image, kind: 'video' };
+  const video: Attachment = {
+    file: row.play_name ? uploadUrl(row.play_name) : original,
+    image,
+    kind: 'video',
+  };
+  if (row.stream_name) video.stream = uploadUrl(row.stream_name);
+  return video;
 }
 
 /** The attachments of these posts (or articles), in one query, by post. */
@@ -101,6 +110,7 @@ export async function filesOf(db: Db, ids: number[]): Promise<Map<number, Attach
       'u.stored_name',
       'u.poster_name',
       'u.play_name',
+      'u.stream_name',
       'u.media_state',
     ])
     .where('f.media_id', 'in', ids)

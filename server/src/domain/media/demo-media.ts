@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makePoster, run, type MediaTools } from './ffmpeg.js';
-import { LADDER, SEGMENT_S, makeLadder } from './ladder.js';
+import { FIRST_SEGMENT_S, LADDER, SEGMENT_S, makeLadder } from './ladder.js';
 
 /*
  * Demo media made by ffmpeg from its own test sources: news clips as large as the channel's
@@ -151,7 +151,7 @@ function contentKey(file: string): string {
     fs.closeSync(fd);
   }
   // The ladder's recipe is part of the name: changing it makes the streams anew.
-  hash.update(JSON.stringify({ LADDER, SEGMENT_S }));
+  hash.update(JSON.stringify({ LADDER, SEGMENT_S, FIRST_SEGMENT_S }));
   return hash.digest('hex').slice(0, 16);
 }
 

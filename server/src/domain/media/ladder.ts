@@ -1,5 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  STREAM_INIT,
+  STREAM_MASTER,
+  STREAM_RUNG_PLAYLIST,
+  STREAM_SEGMENT_PATTERN,
+} from '@kestrova/contract';
 import { run, type MediaTools } from './ffmpeg.js';
 
 /*
@@ -18,8 +24,13 @@ export const LADDER = [
 ] as const;
 
 export const SEGMENT_S = 2;
+/**
+ * The first two segments are this long: a player starting the stream waits for the bytes of
+ * the first one before its first frame, half as many on a slow link.
+ */
+export const FIRST_SEGMENT_S = 1;
 const AUDIO_KBPS = 96;
-export const MASTER = 'master.m3u8';
+export const MASTER = STREAM_MASTER;
 /** A 60 s 1080p clip takes about 20 s here; a long upload far more. */
 const LADDER_TIMEOUT_MS = 60 * 60_000;
 
@@ -112,7 +123,8 @@ export function ladderArgs(
     'high',
     '-pix_fmt',
     'yuv420p',
-    // Key frames only at segment boundaries, the same instants on every rung.
+    // Key frames only at segment boundaries, the same instants on every rung: at 0 and
+    // FIRST_SEGMENT_S, then every SEGMENT_S seconds.
     '-sc_threshold',
     '0',
     '-g',
@@ -120,7 +132,7 @@ export function ladderArgs(
     '-keyint_min',
     String(gop),
     '-force_key_frames',
-    `expr:gte(t,n_forced*${SEGMENT_S})`,
+    `expr:if(lt(n_forced,2),gte(t,n_forced*${FIRST_SEGMENT_S}),gte(t,(n_forced-1)*${SEGMENT_S}))`,
   );
   rungs.forEach((r, i) => {
     args.push(
@@ -139,6 +151,9 @@ export function ladderArgs(
     'hls',
     '-hls_time',
     String(SEGMENT_S),
+    // Cut at the first key frame after this long until the short key frames are through.
+    '-hls_init_time',
+    String(FIRST_SEGMENT_S),
     '-hls_playlist_type',
     'vod',
     '-hls_segment_type',
@@ -146,14 +161,14 @@ export function ladderArgs(
     '-hls_flags',
     'independent_segments',
     '-hls_fmp4_init_filename',
-    'init.mp4',
+    STREAM_INIT,
     '-master_pl_name',
     MASTER,
     '-var_stream_map',
     streams,
     '-hls_segment_filename',
-    path.join(outDir, '%v', 'seg%04d.m4s'),
-    path.join(outDir, '%v', 'index.m3u8'),
+    path.join(outDir, '%v', STREAM_SEGMENT_PATTERN),
+    path.join(outDir, '%v', STREAM_RUNG_PLAYLIST),
   );
   return args;
 }
@@ -248,7 +263,7 @@ function checkLadder(dir: string, count: number): void {
   const listed = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF')).length;
   if (listed !== count) throw new Error(`ladder: master lists ${listed} of ${count} rungs`);
   for (let i = 0; i < count; i++) {
-    const playlist = fs.readFileSync(path.join(dir, String(i), 'index.m3u8'), 'utf8');
+    const playlist = fs.readFileSync(path.join(dir, String(i), STREAM_RUNG_PLAYLIST), 'utf8');
     if (!playlist.includes('#EXT-X-ENDLIST')) throw new Error(`ladder: rung ${i} is incomplete`);
   }
 }

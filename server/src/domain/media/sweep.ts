@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../../db/database.js';
-import { LocalMediaStore, type MediaStore } from './store/index.js';
+import { streamFolderOf, type MediaStore } from './store/index.js';
 
 /** Uploads that no post took up are removed after this long. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
@@ -34,11 +32,9 @@ export async function sweepUnusedUploads(
     for (const name of [row.stored_name, row.poster_name, row.play_name]) {
       if (name) await store.remove(name);
     }
-    // A stream is a folder beside the videos of a local store: its playlist's first path part.
-    const folder = row.stream_name.split('/')[0];
-    if (store instanceof LocalMediaStore && folder && folder !== '.' && folder !== '..') {
-      fs.rmSync(path.join(store.dir, folder), { recursive: true, force: true });
-    }
+    // A stream is a folder of the store: its master playlist's first path part.
+    const folder = streamFolderOf(row.stream_name);
+    if (folder) await store.removeFolder(folder);
   }
   return removed.length;
 }

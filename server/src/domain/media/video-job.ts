@@ -14,7 +14,7 @@ import {
   toolsPresent,
   type MediaTools,
 } from './ffmpeg.js';
-import type { MediaStore } from './store/index.js';
+import { isStreamFolder, type MediaStore } from './store/index.js';
 import { makeStream } from './stream.js';
 
 export const VIDEO_JOB = 'media.video';
@@ -24,8 +24,6 @@ export const VIDEO_TRIES = 3;
 export interface VideoJobDeps {
   db: Db;
   store: MediaStore;
-  /** The upload folder, where a local store keeps the videos' adaptive streams. */
-  uploadDir: string;
   tools: MediaTools;
   log: FastifyBaseLogger;
   /** A post took the poster as its picture: cached answers showing it go. */
@@ -112,9 +110,10 @@ export function videoJob(deps: VideoJobDeps): JobDefinition<VideoJobData> {
         if (changed) deps.contentChanged();
       } catch (err) {
         for (const name of made) {
-          if (name.endsWith('.hls')) {
-            await fs.promises.rm(path.join(deps.uploadDir, name), { recursive: true, force: true });
-          } else await deps.store.remove(name).catch(() => undefined);
+          const gone = isStreamFolder(name)
+            ? deps.store.removeFolder(name)
+            : deps.store.remove(name);
+          await gone.catch(() => undefined);
         }
         throw err;
       }
@@ -158,11 +157,11 @@ async function makeCopies(
     if (!playsEverywhere(facts, isFaststart(source))) {
       play = await output('mp4', (file) => makePlayable(tools, source, file, facts));
     }
-    // The adaptive stream, in the upload folder beside the videos (a bucket keeps none yet:
-    // their MP4 plays). A ladder that still fails on the last try costs only itself.
+    // The adaptive stream, a folder of the store beside the videos. A ladder that still fails
+    // on the last try costs only itself.
     let stream = '';
-    if (facts.video && deps.store.kind === 'local') {
-      stream = await makeStream(tools, source, deps.uploadDir, made).catch((err: unknown) => {
+    if (facts.video) {
+      stream = await makeStream(tools, source, store, work, made).catch((err: unknown) => {
         if (!lastTry) throw err;
         deps.log.warn({ err: String(err).slice(0, 400) }, 'video stream not made');
         return '';

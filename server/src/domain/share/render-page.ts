@@ -29,6 +29,8 @@ export interface PageLinks {
   download: string;
   /** The iOS universal link of the item, when the app has one. */
   universal: string;
+  /** hls.js for browsers that play a stream through Media Source; empty: the MP4 plays. */
+  streamScript?: string;
 }
 
 // The channel's logo, drawn in the page itself: no request before the header paints.
@@ -54,6 +56,14 @@ section{background:#fff;margin-top:8px;padding:4px 16px 12px}h2{font-size:16px;m
  * leave for the browser.
  */
 const OPEN_SCRIPT = `(function(){var a=document.getElementById('open-app');if(!a)return;var ua=navigator.userAgent;var u=a.getAttribute('data-universal');if(u&&/iPhone|iPad|iPod/.test(ua))a.href=u;a.addEventListener('click',function(){if(/MicroMessenger/i.test(ua)&&!(u&&/iPhone|iPad|iPod/.test(ua))){document.getElementById('hint').style.display='block';return}var left=false;var off=function(){if(document.hidden)left=true};document.addEventListener('visibilitychange',off);window.addEventListener('pagehide',function(){left=true});setTimeout(function(){document.removeEventListener('visibilitychange',off);if(!left&&!document.hidden)location.href=a.getAttribute('data-fallback')},1600)})})();`;
+
+/*
+ * A video with a stream: natively where the browser plays HLS itself and is Apple's (or has
+ * no Media Source), else through hls.js, fetched once the page has drawn and attached at the
+ * lowest rung, holding its first seconds (and first frame) until the viewer starts it. A
+ * viewer who started the MP4 meanwhile keeps it; a stream that fails gives way to the MP4.
+ */
+const STREAM_SCRIPT = `(function(){var v=document.querySelector('video[data-stream]');if(!v)return;var s=v.getAttribute('data-stream'),f=v.getAttribute('src'),js=v.getAttribute('data-hls');var M=window.MediaSource||window.ManagedMediaSource;var fresh=function(){return v.paused&&!(v.currentTime>0)};var back=function(){var t=v.currentTime,p=!v.paused;v.removeAttribute('data-way');v.src=f;if(t>0)v.currentTime=t;if(p)v.play().catch(function(){})};if(v.canPlayType('application/vnd.apple.mpegurl')&&(/^Apple/.test(navigator.vendor||'')||!M)){v.src=s;v.setAttribute('data-way','native');v.addEventListener('error',function e(){v.removeEventListener('error',e);back()});return}if(!M||!js)return;var go=function(){if(!fresh())return;var x=document.createElement('script');x.src=js;x.async=true;x.onload=function(){var H=window.Hls;if(!H||!H.isSupported()||!fresh())return;var h=new H({startLevel:0,maxBufferLength:1,maxMaxBufferLength:1,backBufferLength:30});var dead=false;h.on(H.Events.ERROR,function(e,d){if(d.fatal&&!dead){dead=true;h.destroy();back()}});h.loadSource(s);h.attachMedia(v);v.setAttribute('data-way','hls.js');var p=function(){v.removeEventListener('play',p);h.config.maxBufferLength=30;h.config.maxMaxBufferLength=600};v.addEventListener('play',p)};document.head.appendChild(x)};var idle=function(){'requestIdleCallback' in window?requestIdleCallback(go,{timeout:1500}):setTimeout(go,0)};if(document.readyState==='complete')idle();else addEventListener('load',idle)})();`;
 
 function page(head: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="theme-color" content="#d81e06"><link rel="icon" href="/icons/icon-192.png">${head}<style>${STYLE}</style></head><body><header>${LOGO}<span>${CHANNEL_NAME}</span></header>${body}</body></html>`;
@@ -100,8 +110,13 @@ export function renderSharePage(item: SharedItem, id: number, links: PageLinks):
       : '',
   ].join('');
 
+  const stream = item.video?.stream ?? '';
+  // With a stream the MP4 is only the fallback: none of it is fetched before it is needed.
+  const streamAttrs = stream
+    ? ` preload="none" data-stream="${esc(stream)}"${links.streamScript ? ` data-hls="${esc(links.streamScript)}"` : ''}`
+    : ' preload="metadata"';
   const media = item.video
-    ? `<video src="${esc(item.video.file)}" poster="${esc(item.video.poster)}" controls playsinline webkit-playsinline preload="metadata"></video>`
+    ? `<video src="${esc(item.video.file)}" poster="${esc(item.video.poster)}" controls playsinline webkit-playsinline${streamAttrs}></video>`
     : '';
   const text = item.html !== undefined ? item.html : paragraphs(item.text ?? '');
   const pictures = item.pictures.length
@@ -114,7 +129,7 @@ export function renderSharePage(item: SharedItem, id: number, links: PageLinks):
 
   const body = [
     '<main>',
-    item.kind === 'video' ? media : '',
+    media,
     `<h1>${esc(item.title)}</h1>`,
     `<p class="meta"><time>${esc(item.created)}</time><span>${esc(item.views)}次浏览</span></p>`,
     `<div class="text">${text}</div>`,
@@ -125,6 +140,7 @@ export function renderSharePage(item: SharedItem, id: number, links: PageLinks):
     `<a id="open-app" href="${esc(appSchemeLink(item.kind, id))}" data-fallback="${esc(links.download)}"${links.universal ? ` data-universal="${esc(links.universal)}"` : ''}>${OPEN_APP_TEXT}</a></div>`,
     `<div class="hint" id="hint">请点击右上角「···」，选择「在浏览器打开」</div>`,
     `<script>${OPEN_SCRIPT}</script>`,
+    stream ? `<script>${STREAM_SCRIPT}</script>` : '',
   ].join('');
   return page(head, body);
 }

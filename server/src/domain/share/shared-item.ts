@@ -16,8 +16,8 @@ export interface SharedItem {
   image: string;
   created: string;
   views: number;
-  /** The video to play inline (its faststart copy). */
-  video?: { file: string; poster: string };
+  /** The video to play inline: its faststart copy, and its adaptive stream once made. */
+  video?: { file: string; poster: string; stream?: string };
   /** The text: sanitised HTML, or plain text shown as paragraphs. */
   html?: string;
   text?: string;
@@ -52,7 +52,7 @@ const READERS: Record<ShareKind, Reader> = {
       created: v.created,
       views: v.click_number,
       // A clip still being made ready has no file yet: its poster stands in.
-      video: v.file ? { file: v.file, poster: v.image } : undefined,
+      video: v.file ? { file: v.file, poster: v.image, stream: v.stream } : undefined,
       pictures: v.file || !v.image ? [] : [v.image],
       text: v.content,
       comments: v.comments,
@@ -79,15 +79,20 @@ const READERS: Record<ShareKind, Reader> = {
   async mix(db, run, id, now, counts) {
     const r = await readMix(db, run, id, now, counts);
     if (!r) return null;
+    // The first video attached plays at the top; pictures are pictures (a clip is no <img>).
+    const attached = r.extends.find((f) => f.kind === 'video' && f.file);
     return {
       kind: 'mix',
       title: r.title,
       description: clip(r.content),
-      image: r.image || (r.extends[0]?.file ?? ''),
+      image: r.image || (r.extends.find((f) => f.kind === 'picture')?.file ?? ''),
       created: r.created,
       views: r.click_number,
+      video: attached
+        ? { file: attached.file, poster: attached.image, stream: attached.stream }
+        : undefined,
       text: r.content,
-      pictures: r.extends.map((f) => f.file),
+      pictures: r.extends.filter((f) => f.kind === 'picture' && f.file).map((f) => f.file),
       comments: r.comments,
       commentTotal: r.comment_total,
       commentNoun: '留言',

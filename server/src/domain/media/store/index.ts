@@ -4,7 +4,7 @@ import type { MediaStore } from './media-store.js';
 import { S3MediaStore } from './s3-store.js';
 
 export type { ByteRange, MediaStore, StoredObject } from './media-store.js';
-export { contentTypeOf, isMediaKey } from './media-store.js';
+export { contentTypeOf, isMediaKey, isStreamFolder, streamFolderOf } from './media-store.js';
 export { LocalMediaStore } from './local-store.js';
 export { S3MediaStore } from './s3-store.js';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
+  checkStreamFolder,
   contentTypeOf,
   type ByteRange,
   type MediaStore,
@@ -73,5 +74,29 @@ export class LocalMediaStore implements MediaStore {
 
   withLocalFile<T>(key: string, work: (file: string) => Promise<T>): Promise<T> {
     return work(this.pathOf(key));
+  }
+
+  async writeFolder(folder: string, dir: string): Promise<void> {
+    checkStreamFolder(folder);
+    const target = this.pathOf(folder);
+    try {
+      // The whole folder appears at once: a player never finds half a ladder.
+      await fs.promises.rename(dir, target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      // Made on another file system: copied beside the uploads first, then renamed.
+      const incoming = path.join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
+      try {
+        await fs.promises.cp(dir, incoming, { recursive: true, errorOnExist: true });
+        await fs.promises.rename(incoming, target);
+      } finally {
+        await fs.promises.rm(incoming, { recursive: true, force: true });
+      }
+    }
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    checkStreamFolder(folder);
+    await fs.promises.rm(this.pathOf(folder), { recursive: true, force: true });
   }
 }

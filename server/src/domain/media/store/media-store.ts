@@ -44,13 +44,41 @@ export interface MediaStore {
    * path); a copy fetched for it is removed afterwards.
    */
   withLocalFile<T>(key: string, work: (file: string) => Promise<T>): Promise<T>;
+  /**
+   * Moves the finished folder `dir` of this machine into the store as the objects
+   * `<folder>/<path in dir>` (a video's stream). `folder` must be a stream folder's name;
+   * a failed move may leave part of it, which `removeFolder` takes away.
+   */
+  writeFolder(folder: string, dir: string): Promise<void>;
+  /** Removes every object of a stream folder; one that is not there is not an error. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 /** Keys the service makes itself: a random name, in the avatars folder or not. */
 const KEY = /^(avatars\/)?[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+/** The folder of a video's adaptive stream: a random name of its own. */
+const STREAM_FOLDER = /^[0-9a-f]{32}\.hls$/;
+/** A file of a stream folder: the master playlist, or a rung's playlist, init and segments. */
+const STREAM_FILE = /^[0-9a-f]{32}\.hls\/([0-9]{1,2}\/)?[A-Za-z0-9_-]{1,40}\.(m3u8|m4s|mp4)$/;
 
+/** A stored object's key: a file the service made, or a file of a stream it made. */
 export function isMediaKey(key: string): boolean {
-  return KEY.test(key);
+  return KEY.test(key) || STREAM_FILE.test(key);
+}
+
+export function isStreamFolder(folder: string): boolean {
+  return STREAM_FOLDER.test(folder);
+}
+
+/** The stream folder a master playlist's stored name lies in, or null for anything else. */
+export function streamFolderOf(streamName: string): string | null {
+  const folder = streamName.split('/')[0];
+  return isStreamFolder(folder) && isMediaKey(streamName) ? folder : null;
+}
+
+/** Refuses a folder name that is not one the service makes (it becomes a path or a prefix). */
+export function checkStreamFolder(folder: string): void {
+  if (!isStreamFolder(folder)) throw new Error(`not a stream folder: ${folder.slice(0, 60)}`);
 }
 
 /** The content type of a stored name, by its extension (the name was chosen from the content). */
@@ -68,4 +96,6 @@ const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
+  m3u8: 'application/vnd.apple.mpegurl',
+  m4s: 'video/iso.segment',
 };

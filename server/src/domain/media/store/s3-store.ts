@@ -8,18 +8,27 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../../../config.js';
-import { type ByteRange, type MediaStore, type StoredObject } from './media-store.js';
+import {
+  checkStreamFolder,
+  contentTypeOf,
+  type ByteRange,
+  type MediaStore,
+  type StoredObject,
+} from './media-store.js';
 
 /** Objects never change once written: whoever holds a copy may keep it for good. */
 export const FOREVER = 'public, max-age=31536000, immutable';
 /** Size of one part of a multipart upload: memory per upload is about parts × queue. */
 const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_AT_ONCE = 4;
+/** Small objects (a stream's segments) sent or removed side by side. */
+const OBJECTS_AT_ONCE = 8;
 
 /**
  * Media in a bucket of an S3-compatible store (Alibaba Cloud OSS, Tencent Cloud COS, MinIO,
@@ -45,6 +54,24 @@ export class S3MediaStore implements MediaStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
+    if (settings.forcePathStyle) this.bucketPathWithoutSlash();
+  }
+
+  /**
+   * A bucket's own address (its listing) goes out as `/<bucket>/`; some compatible stores
+   * check the signature against `/<bucket>` and refuse it. Both forms mean the bucket to
+   * every store, so the one without the slash is sent, and signed.
+   */
+  private bucketPathWithoutSlash(): void {
+    const own = `/${this.bucket}/`;
+    this.client.middlewareStack.add(
+      (next) => (args) => {
+        const request = args.request as { path?: string };
+        if (request.path === own) request.path = own.slice(0, -1);
+        return next(args);
+      },
+      { step: 'build', name: 'bucketPathWithoutSlash' },
+    );
   }
 
   async write(key: string, body: Readable, contentType: string): Promise<void> {
@@ -137,6 +164,66 @@ export class S3MediaStore implements MediaStore {
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
   }
+
+  async writeFolder(folder: string, dir: string): Promise<void> {
+    checkStreamFolder(folder);
+    // Playlists name the files below them: the segments go up first and the playlists last,
+    // the master after every rung's, so whatever a player can find is already whole.
+    const files = filesOf(dir);
+    const playlists = files.filter((f) => f.endsWith('.m3u8'));
+    const master = playlists.filter((f) => !f.includes('/'));
+    const rungs = playlists.filter((f) => f.includes('/'));
+    const rest = files.filter((f) => !f.endsWith('.m3u8'));
+    for (const group of [rest, rungs, master]) {
+      await eachAtMost(group, OBJECTS_AT_ONCE, (file) =>
+        this.writeFile(`${folder}/${file}`, path.join(dir, file), contentTypeOf(file)),
+      );
+    }
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    checkStreamFolder(folder);
+    // The master first, so a half-removed stream is never found playable. One request per
+    // object: a batch delete wants a Content-MD5 that not every compatible store accepts in
+    // the checksum the SDK sends instead.
+    const keys = await this.keysUnder(`${folder}/`);
+    const master = keys.filter((k) => k.split('/').length === 2);
+    for (const group of [master, keys.filter((k) => !master.includes(k))]) {
+      await eachAtMost(group, OBJECTS_AT_ONCE, (key) => this.remove(key));
+    }
+  }
+
+  private async keysUnder(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
+  }
+}
+
+/** Runs `work` on every item, at most `width` at a time; the first failure ends it. */
+async function eachAtMost<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+/** The files of a folder of this machine, as paths inside it with forward slashes. */
+function filesOf(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .map((file) => file.split(path.sep).join('/'));
 }
 
 function statusOf(err: unknown): number | undefined {
