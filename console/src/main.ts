@@ -8,7 +8,7 @@ import { ConsoleClient } from './api/client';
 import { CLIENT } from './api/context';
 import { makeRouter } from './router';
 import { useSession } from './stores/session';
-import { menuFor } from '@kestrova/contract';
+import { kindsFor, menuFor } from '@kestrova/contract';
 import './style.css';
 
 const app = createApp(App);
@@ -33,6 +33,12 @@ router.beforeEach(async (to) => {
   if (to.meta.public) return session.staff && to.path === '/login' ? '/' : true;
   if (!session.staff) return { path: '/login', query: { back: to.fullPath } };
   if (session.totpSetupNeeded && to.path !== '/me') return '/me';
+  // A publishing page opens for the kinds the account may use (a host: their own page).
+  if (to.meta.kindPage) {
+    const kind = kindsFor(session.staff.roles).find((k) => k.key === to.params.kind);
+    const creates = to.params.id === 'new' && !session.staff.roles.includes('editor');
+    return kind && !creates ? true : '/';
+  }
   const menu = to.meta.menu as string | undefined;
   if (menu && !menuFor(session.staff.roles).some((m) => m.key === menu)) return '/';
   return true;

@@ -19,14 +19,19 @@ export const routes: RouteRecordRaw[] = [
         redirect: '/content/video',
       },
       {
+        path: 'home-layout',
+        component: () => import('./pages/HomeLayoutPage.vue'),
+        meta: { menu: 'content', title: '首页编排' },
+      },
+      {
         path: 'content/:kind',
         component: () => import('./pages/ContentListPage.vue'),
-        meta: { menu: 'content', title: '内容' },
+        meta: { menu: 'content', title: '内容', kindPage: true },
       },
       {
         path: 'content/:kind/:id',
         component: () => import('./pages/ContentFormPage.vue'),
-        meta: { menu: 'content', title: '内容' },
+        meta: { menu: 'content', title: '内容', kindPage: true },
       },
       {
         path: 'staff',
@@ -47,6 +52,11 @@ export const routes: RouteRecordRaw[] = [
         path: 'yue',
         component: () => import('./pages/YuePage.vue'),
         meta: { menu: 'yue', title: '约吗' },
+      },
+      {
+        path: 'review',
+        component: () => import('./pages/ReviewPage.vue'),
+        meta: { menu: 'review', title: '审核' },
       },
       {
         path: 'tips',

@@ -173,7 +173,7 @@ test('a moderator does not see 内容, and its pages send them home', async ({ p
   await page.goto('/console/content/video');
   await expect(page.getByRole('heading', { name: /欢迎/ })).toBeVisible();
   await menu.getByRole('menuitem', { name: '审核' }).click();
-  await expect(page.getByText('该功能正在建设中')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '审核', exact: true })).toBeVisible();
 });
 
 test('the administrator pages and the login page have no serious accessibility findings', async ({

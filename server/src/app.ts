@@ -28,6 +28,7 @@ import {
 } from './db/database.js';
 import { migrate } from './db/migrations/index.js';
 import { seed } from './db/seed/index.js';
+import { sealPlainTotpSecrets, TotpVault } from './domain/staff/totp-vault.js';
 import { AnswerCache } from './domain/content/answer-cache.js';
 import { HomeCacheBroadcast } from './domain/content/cache-broadcast.js';
 import { ViewTally } from './domain/view-tally.js';
@@ -156,6 +157,8 @@ async function assemble(
   app.addHook('onClose', () => ctx.views.close());
   // Several processes may start at once on one PostgreSQL: one seeds, the others then see it done.
   if (options.seed !== false) await withSchemaChangeLock(db, kind, () => seed(ctx));
+  // Second-factor secrets stored before they were encrypted are encrypted now.
+  await sealPlainTotpSecrets(db, new TotpVault(config.console.totpKey));
   // After the seed, so a fresh database starts with statistics of its rows.
   const stopStatistics = await keepStatistics(db, kind, (err) =>
     app.log.warn({ err }, 'database statistics not refreshed'),

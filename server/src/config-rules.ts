@@ -49,7 +49,7 @@ const NEEDED_BY: ReadonlyArray<{
   {
     when: (s) => s.APP_MODE === 'production',
     because: 'APP_MODE=production',
-    needs: ['PUBLIC_URL'],
+    needs: ['PUBLIC_URL', 'CONSOLE_TOTP_KEY'],
   },
   {
     when: (s) => s.MEDIA_STORE === 's3',

@@ -58,6 +58,7 @@ const FORMATS: Record<string, (value: string) => boolean> = {
     v.split(',').every((f) => /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(f.trim())),
   'pg-schema': (v) => /^[a-z_][a-z0-9_]{0,62}$/.test(v),
   version: (v) => /^\d+\.\d+\.\d+$/.test(v),
+  'aes-key': (v) => /^[0-9a-fA-F]{64}$/.test(v),
 };
 for (const [name, check] of Object.entries(FORMATS)) Format.Set(name, check);
 
@@ -194,6 +195,10 @@ export const SETTINGS = Type.Object({
     ['off', 'on'],
     'off',
     '`on` marks the console session cookie Secure in demo mode too (behind HTTPS); production always does',
+  ),
+  CONSOLE_TOTP_KEY: text(
+    'the key (64 hex digits, 32 bytes) that encrypts the staff accounts’ second-factor secrets in the database; required in production, where changing it makes every set-up second factor unusable; demo mode uses a fixed demo key',
+    { format: 'aes-key', accepts: '64 hexadecimal digits', secret: true },
   ),
   CONSOLE_MAX_VIDEO_MB: whole('size limit of a video an editor uploads in the console', 2048, 1),
   UPLOAD_DIR: text('where uploaded files are stored (under random names)', {

@@ -147,6 +147,8 @@ export interface ConsoleSettings {
   secureCookie: boolean;
   /** Largest video the newsroom may upload (resumable, so far above the viewers' limit). */
   maxVideoBytes: number;
+  /** AES-256 key of the staff's TOTP secrets at rest (`CONSOLE_TOTP_KEY`). */
+  totpKey: Buffer;
 }
 
 export interface DemoMediaSettings {
@@ -237,6 +239,9 @@ function trustProxy(value: string | undefined): ServiceConfig['trustProxy'] {
  * (config-schema.ts) and the settings that go together against each other; the first one that
  * cannot be used throws a SettingError naming it, before anything has been opened.
  */
+/** The demo's TOTP key: fixed, so a demo restart keeps its accounts' second factors. */
+const DEMO_TOTP_KEY = '6b657374726f76612064656d6f20746f7470206b657920202020202020202020';
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const s = readSettings(env);
   const dataDir = path.resolve(s.DATA_DIR ?? path.join(serverRoot, 'data'));
@@ -339,6 +344,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       // Outside demo the cookie is Secure always; a demo behind HTTPS may ask for it too.
       secureCookie: s.APP_MODE === 'production' || s.CONSOLE_SECURE_COOKIE === 'on',
       maxVideoBytes: s.CONSOLE_MAX_VIDEO_MB * MB,
+      // Production cannot start without a key of its own (config-rules.ts); the demo's is
+      // fixed and public, good only for data that is public too.
+      totpKey: Buffer.from(s.CONSOLE_TOTP_KEY ?? DEMO_TOTP_KEY, 'hex'),
     },
     share: {
       downloadUrl: s.APP_DOWNLOAD_URL ?? '',

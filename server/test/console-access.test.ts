@@ -31,7 +31,7 @@ const DEMO_ACCOUNT: Record<StaffRole, string> = {
 };
 
 function urlOf(op: ConsoleOperation): string {
-  return op.path.replace(':id', '999999').replace(':role', 'host');
+  return op.path.replace(':id', '999999').replace(':role', 'host').replace(':kind', 'comment');
 }
 
 /*

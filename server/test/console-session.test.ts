@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from 'otplib';
 import { FREE_TRIES } from '../src/domain/accounts/login-delay.js';
 import { SIGN_IN_MSG, TOTP_SETUP_MSG } from '../src/routes/console/access.js';
-import { TOTP_CODE_MSG, WRONG_LOGIN_MSG, WRONG_TOTP_MSG } from '../src/routes/console/session.js';
+import {
+  TOTP_CODE_MSG,
+  TOTP_UNREADABLE_MSG,
+  WRONG_LOGIN_MSG,
+  WRONG_TOTP_MSG,
+} from '../src/routes/console/session.js';
+import { sealPlainTotpSecrets, TotpVault } from '../src/domain/staff/totp-vault.js';
 import { startTestService, type TestService } from './helpers.js';
 import { asStaff, sessionCookie, staffLogin } from './console-support.js';
 
@@ -11,6 +17,13 @@ beforeAll(async () => {
   svc = await startTestService({ rateLimit: false });
 });
 afterAll(() => svc.close());
+const vault = () => new TotpVault(svc.app.ctx.config.console.totpKey);
+const storedTotp = (username: string) =>
+  svc.app.ctx.db
+    .selectFrom('staff')
+    .select(['totp_secret', 'totp_pending'])
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
 
 const login = (payload: Record<string, string>) =>
   svc.app.inject({ method: 'POST', url: '/console/api/session/login', payload });
@@ -109,7 +122,7 @@ describe('console sessions end', () => {
     const host = list.find((r) => r.username === 'host')!;
     const hostSession = await staffLogin(svc, 'host');
     const res = await asStaff(svc, admin, 'PUT', `/console/api/staff/${host.id}`, {
-      name: '主持人晓岚',
+      name: '主持人陈曦',
       roles: ['host'],
       disabled: true,
     });
@@ -187,13 +200,60 @@ describe('second factor', () => {
     expect(
       (await login({ username: 'lawyer', password: 'demo1234', code: '123456' })).json(),
     ).toMatchObject({ success: false, msg: WRONG_TOTP_MSG });
-    const code = await generate({ secret: setup.secret });
+    // The code that switched it on is used up: the authenticator's next one signs in, once.
+    const enabling = await generate({ secret: setup.secret });
+    expect(
+      (await login({ username: 'lawyer', password: 'demo1234', code: enabling })).json(),
+    ).toMatchObject({ success: false, msg: WRONG_TOTP_MSG });
+    const code = await generate({
+      secret: setup.secret,
+      epoch: Math.floor(Date.now() / 1000) + 30,
+    });
     const res = await login({ username: 'lawyer', password: 'demo1234', code });
     expect(res.json()).toMatchObject({ success: true });
+    expect((await login({ username: 'lawyer', password: 'demo1234', code })).json()).toMatchObject({
+      success: false,
+      msg: WRONG_TOTP_MSG,
+    });
 
     // The secret is no one's to read: not in the account list, not in the audit log.
     const audit = await asStaff(svc, admin, 'GET', '/console/api/audit?size=100');
     const staffList = await asStaff(svc, admin, 'GET', '/console/api/staff');
     expect(audit.body + staffList.body).not.toContain(setup.secret);
+    // Nor in the database: a copy of it does not give the second factor away.
+    const stored = await storedTotp('lawyer');
+    expect(stored.totp_secret).toMatch(/^v1:/);
+    expect(JSON.stringify(stored)).not.toContain(setup.secret);
+  });
+
+  it('opens secrets stored before encryption and encrypts them; one sealed under another key signs no one in', async () => {
+    const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    await svc.app.ctx.db
+      .updateTable('staff')
+      .set({ totp_secret: secret })
+      .where('username', '=', 'finance')
+      .execute();
+    // Also what the service does when it starts.
+    expect(await sealPlainTotpSecrets(svc.app.ctx.db, vault())).toBe(1);
+    const stored = await storedTotp('finance');
+    expect(stored.totp_secret).toMatch(/^v1:/);
+    expect(vault().open(stored.totp_secret)).toBe(secret);
+    expect(await sealPlainTotpSecrets(svc.app.ctx.db, vault())).toBe(0);
+    const code = await generate({ secret });
+    expect((await login({ username: 'finance', password: 'demo1234', code })).json()).toMatchObject(
+      { success: true },
+    );
+
+    const otherKey = new TotpVault(Buffer.alloc(32, 7));
+    await svc.app.ctx.db
+      .updateTable('staff')
+      .set({ totp_secret: otherKey.seal(secret) })
+      .where('username', '=', 'finance')
+      .execute();
+    expect(
+      (
+        await login({ username: 'finance', password: 'demo1234', code: await generate({ secret }) })
+      ).json(),
+    ).toEqual({ success: false, msg: TOTP_UNREADABLE_MSG, totp: true });
   });
 });

@@ -6,7 +6,7 @@ import { STAFF_ROLES } from '@kestrova/contract';
 import { insertStaff } from '../src/domain/staff/accounts.js';
 import { startTestService } from './helpers.js';
 import { staffLogin, type StaffSession } from './console-support.js';
-import { BOOKKEEPING_TABLES, exempt, type Rule } from './fuzz/exemptions.js';
+import { BOOKKEEPING_TABLES, exempt, SCHEDULED_JOBS, type Rule } from './fuzz/exemptions.js';
 import { operations, requestFor, type FuzzRequest } from './fuzz/requests.js';
 
 /**
@@ -65,7 +65,11 @@ const tables = (
 
 /** Row count of every table, in one statement. */
 async function rowCounts(): Promise<Record<string, number>> {
-  const parts = tables.map((t) => sql`select ${t} as t, count(*) as n from ${sql.id(t)}`);
+  const parts = tables.map((t) =>
+    t === 'jobs'
+      ? sql`select ${t} as t, count(*) as n from ${sql.id(t)} where name not in (${sql.join(SCHEDULED_JOBS)})`
+      : sql`select ${t} as t, count(*) as n from ${sql.id(t)}`,
+  );
   const { rows } = await sql<{
     t: string;
     n: number | string;

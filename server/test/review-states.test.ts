@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReviewKind, ReviewState } from '@kestrova/contract';
 import type { MediaKind } from '../src/db/tables/content.js';
-import { setReviewState } from '../src/domain/moderation/states.js';
+import {
+  HELD_SAVED_MSG,
+  newItemState,
+  setReviewHold,
+  setReviewState,
+} from '../src/domain/moderation/states.js';
+import { ENROL_MSG } from '../src/domain/yue/enrol.js';
+import { GONE_TEXT } from '../src/domain/share/render-page.js';
 import { startTestService, type TestService } from './helpers.js';
 
 /*
@@ -84,7 +91,7 @@ async function markedItem(kind: string) {
   const db = svc.app.ctx.db;
   const row = await db
     .selectFrom('media_items')
-    .select(['id', 'user_id'])
+    .select(['id', 'user_id', 'type'])
     .where('kind', '=', MEDIA_KINDS[kind]!)
     .where('user_id', 'is not', null)
     .orderBy('id', 'desc')
@@ -92,7 +99,7 @@ async function markedItem(kind: string) {
   const title = `审核测试条目${kind}`;
   await db.updateTable('media_items').set({ title }).where('id', '=', row.id).execute();
   svc.app.ctx.contentChanged();
-  return { id: row.id, author: row.user_id!, title };
+  return { id: row.id, author: row.user_id!, title, type: row.type };
 }
 
 /** Which of `urls` show `title` (an answer of 200 that holds it). */
@@ -107,9 +114,10 @@ async function showing(urls: string[], title: string, as: number | null = null) 
 
 describe.each(Object.keys(MEDIA_READS))('a %s item out of sight', (kind) => {
   it('leaves every read, tells its author why, and comes back on restore', async () => {
-    const { id, author, title } = await markedItem(kind);
+    const { id, author, title, type } = await markedItem(kind);
     const reads = MEDIA_READS[kind]!;
-    const details = reads.details.map((d) => `${d}?id=${id}`);
+    // Its public page too: the share page of its type.
+    const details = [...reads.details.map((d) => `${d}?id=${id}`), `/s/${type}/${id}`];
     const before = await showing([...reads.lists, ...details], title);
     // Every list and detail of the kind shows it while published (the home data may not).
     expect(before).toEqual(expect.arrayContaining([reads.lists[0], ...details]));
@@ -117,6 +125,8 @@ describe.each(Object.keys(MEDIA_READS))('a %s item out of sight', (kind) => {
     for (const state of ['hidden', 'deleted', 'pending'] as const) {
       await moveTo(kind as ReviewKind, id, state, '含有不实信息');
       expect(await showing(before, title), state).toEqual([]);
+      const page = await get(`/s/${type}/${id}`);
+      expect([page.statusCode, page.body.includes(GONE_TEXT)]).toEqual([404, true]);
       // Others get what a missing record gets.
       const other = await get(details[0]!, author === 1 ? 2 : 1);
       expect(other.statusCode).toBe(404);
@@ -303,5 +313,171 @@ describe('subject questions, meet-ups and nicknames out of sight', () => {
     expect(own?.name).toBe('违规昵称');
     await moveTo('profile', 3, 'published');
     expect(await thread()).toContain('违规昵称');
+  });
+});
+
+describe('kinds held for review', () => {
+  beforeAll(async () => {
+    await setReviewHold(svc.app.ctx.db, 'legal', true);
+    await setReviewHold(svc.app.ctx.db, 'comment', true);
+  });
+  afterAll(async () => {
+    await setReviewHold(svc.app.ctx.db, 'legal', false);
+    await setReviewHold(svc.app.ctx.db, 'comment', false);
+  });
+
+  it('shows a held post to its author alone, marked, until a moderator passes it', async () => {
+    const saved = await post(
+      '/home/help/law/save',
+      { title: '租房押金不退', content: '怎么办' },
+      4,
+    );
+    expect(saved).toMatchObject({ success: true, msg: HELD_SAVED_MSG });
+    const id = (saved as { id?: number }).id!;
+    const reads = [
+      '/home/help/law/list',
+      `/home/help/law/detail?id=${id}`,
+      `/home/question/detail?id=${id}`,
+    ];
+    expect(await showing(reads, '租房押金不退', 5)).toEqual([]);
+    expect(await showing(reads, '租房押金不退')).toEqual([]);
+    expect(await showing(reads, '租房押金不退', 4)).toEqual(reads);
+    for (const url of reads) {
+      expect((await get(url, 4)).body, url).toContain('"review_state":"pending"');
+    }
+
+    await moveTo('legal', id, 'published');
+    expect(await showing(reads, '租房押金不退', 5)).toEqual(reads);
+    for (const url of reads) expect((await get(url, 4)).body).not.toContain('review_state');
+  });
+
+  it('keeps a held comment out of the thread and its count, but in its author’s view', async () => {
+    const video = await svc.app.ctx.db
+      .selectFrom('media_items')
+      .select(['id', 'comment_total'])
+      .where('type', '=', 'video')
+      .where('kind', '=', 'news')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const saved = await post(
+      '/home/video/comment-save',
+      { id: video.id, comment_id: null, content: '等待审核的评论' },
+      4,
+    );
+    expect(saved).toMatchObject({
+      success: true,
+      msg: HELD_SAVED_MSG,
+      data: { review_state: 'pending' },
+    });
+    const reads = [
+      `/home/video/comment-down?id=${video.id}&offset=0`,
+      `/home/video/detail?id=${video.id}`,
+    ];
+    expect(await showing(reads, '等待审核的评论', 5)).toEqual([]);
+    expect(await showing(reads, '等待审核的评论', 4)).toEqual(reads);
+    const total = async () =>
+      Number(
+        (
+          await svc.app.ctx.db
+            .selectFrom('media_items')
+            .select('comment_total')
+            .where('id', '=', video.id)
+            .executeTakeFirstOrThrow()
+        ).comment_total,
+      );
+    expect(await total()).toBe(Number(video.comment_total));
+    await moveTo('comment', saved.data!.id, 'published');
+    expect(await total()).toBe(Number(video.comment_total) + 1);
+    expect(await showing(reads, '等待审核的评论', 5)).toEqual(reads);
+  });
+
+  it('keyword holds apply whatever the kind’s setting', async () => {
+    const db = svc.app.ctx.db;
+    expect(await newItemState(db, 'tip')).toBe('published');
+    expect(await newItemState(db, 'tip', { keywordHold: true })).toBe('pending');
+    expect(await newItemState(db, 'legal')).toBe('pending');
+  });
+});
+
+describe('what an author keeps of their own', () => {
+  it('sees their held video in their own list, marked, and not one a moderator took out', async () => {
+    const db = svc.app.ctx.db;
+    const film = await db
+      .selectFrom('media_items')
+      .select(['id', 'user_id'])
+      .where('kind', '=', 'film')
+      .where('user_id', 'is not', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const own = async () =>
+      JSON.stringify((await get(`/account/video?id=${film.user_id}`, film.user_id)).json());
+    const mark = `"id":${film.id},`;
+    await moveTo('film', film.id, 'pending');
+    expect(await own()).toMatch(new RegExp(`${mark}[^}]*"review_state":"pending"`));
+    await moveTo('film', film.id, 'hidden');
+    expect(await own()).not.toContain(mark);
+    await moveTo('film', film.id, 'published');
+    expect(await own()).toContain(mark);
+  });
+
+  it('takes no new enrolment in a meet-up out of sight', async () => {
+    const db = svc.app.ctx.db;
+    const yue = await db
+      .selectFrom('yues')
+      .select(['id', 'user_id'])
+      .where('cancelled_at', '=', 0)
+      .orderBy('id', 'asc')
+      .executeTakeFirstOrThrow();
+    const enrolee = yue.user_id === 5 ? 4 : 5;
+    await db
+      .deleteFrom('yue_enrols')
+      .where('yue_id', '=', yue.id)
+      .where('user_id', '=', enrolee)
+      .execute();
+    await moveTo('meetup', yue.id, 'hidden');
+    const answer = await post(
+      '/yue/enroll',
+      { yueid: yue.id, name: '张三', telephone: '13800000000' },
+      enrolee,
+    );
+    expect(answer).toEqual({ success: false, msg: ENROL_MSG.missing });
+    await moveTo('meetup', yue.id, 'published');
+    // The same enrolment once it is back.
+    const again = await post(
+      '/yue/enroll',
+      { yueid: yue.id, name: '张三', telephone: '13800000000' },
+      enrolee,
+    );
+    expect(again.success).toBe(true);
+  });
+
+  it('a changed nickname held for review shows as the default to others until passed', async () => {
+    const db = svc.app.ctx.db;
+    await setReviewHold(db, 'profile', true);
+    try {
+      const user = 5;
+      const current = await db
+        .selectFrom('users')
+        .select(['name', 'gender', 'avatar'])
+        .where('id', '=', user)
+        .executeTakeFirstOrThrow();
+      const token = (await authorization(user)).slice('Bearer '.length);
+      const saved = await svc.app.inject({
+        method: 'POST',
+        url: '/account/profile/save',
+        payload: { id: String(user), uuid: '', token, ...current, name: '待审昵称' },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(saved.json()).toMatchObject({ success: true, user: { name: '待审昵称' } });
+      const queued = await db
+        .selectFrom('users')
+        .select('review_state')
+        .where('id', '=', user)
+        .executeTakeFirstOrThrow();
+      expect(queued.review_state).toBe('pending');
+      await moveTo('profile', user, 'published');
+    } finally {
+      await setReviewHold(db, 'profile', false);
+    }
   });
 });

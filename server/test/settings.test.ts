@@ -24,6 +24,7 @@ function refusalOf(env: NodeJS.ProcessEnv): SettingError {
 const PRODUCTION = {
   APP_MODE: 'production',
   PUBLIC_URL: 'https://tv.example.cn',
+  CONSOLE_TOTP_KEY: 'ab'.repeat(32),
   PAY_GATEWAY: 'wechat',
   WECHAT_PAY_MCH_ID: '1900000001',
   WECHAT_PAY_APP_ID: 'wx0123456789abcdef',
@@ -136,6 +137,8 @@ describe('production mode', () => {
     [{ WECHAT_PAY_API_V3_KEY: '' }, 'WECHAT_PAY_API_V3_KEY', 'missing'],
     [{ ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'missing'],
     [{ SMS_TEMPLATE_FORGOT: '' }, 'SMS_TEMPLATE_FORGOT', 'missing'],
+    [{ CONSOLE_TOTP_KEY: '' }, 'CONSOLE_TOTP_KEY', 'missing'],
+    [{ CONSOLE_TOTP_KEY: 'ab'.repeat(16) }, 'CONSOLE_TOTP_KEY', '64 hexadecimal digits'],
     [{ PUSH_PROVIDER: 'sandbox' }, 'PUSH_PROVIDER', 'jpush or none in production'],
     [{ PUSH_PROVIDER: '' }, 'PUSH_PROVIDER', 'jpush or none in production'],
     [{ JPUSH_MASTER_SECRET: '' }, 'JPUSH_MASTER_SECRET', 'missing'],

@@ -197,6 +197,17 @@ describe.each(KINDS)('$kind detail', (k) => {
     ]);
   });
 
+  it('a refusal answered in place of the record is said and closes the screen', async () => {
+    const { screen, group, common } = open(k);
+    const closed = vi.fn(async () => undefined);
+    screen.closeModal = closed;
+    group.detail.mockResolvedValueOnce({ success: false, msg: '含有不实信息' });
+    await screen.start();
+    expect(common.toast).toHaveBeenCalledWith('含有不实信息');
+    expect(closed).toHaveBeenCalledWith(null);
+    expect([screen.loaded, screen.record.title]).toEqual([false, '列表标题']);
+  });
+
   it('covers a screen whose entry shows too little until the first answer, and no other', async () => {
     const { screen, group, record } = open(k);
     const opening = deferred<unknown>();

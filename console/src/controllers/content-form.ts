@@ -1,20 +1,42 @@
-import { checkForm, type ContentKind, type FieldValue, type FormValues } from '@kestrova/contract';
+import {
+  checkForm,
+  stateVerbs,
+  type ContentKind,
+  type FieldValue,
+  type FormValues,
+} from '@kestrova/contract';
 import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 import type { Category } from './content-list';
 
+/** What the form's pickers offer besides categories. */
+export interface FormChoices {
+  hosts: { id: number; name: string }[];
+  videos: { id: number; title: string; published: boolean }[];
+}
+
+function emptyValue(type: ContentKind['fields'][number]['type']): FieldValue {
+  switch (type) {
+    case 'switch':
+      return false;
+    case 'number':
+      return 0;
+    case 'video':
+    case 'module':
+    case 'time':
+    case 'staff':
+      return null;
+    case 'videos':
+    case 'pictures':
+      return [];
+    default:
+      return '';
+  }
+}
+
 function emptyValues(kind: ContentKind): FormValues {
   const values: FormValues = {};
-  for (const f of kind.fields) {
-    values[f.key] =
-      f.type === 'switch'
-        ? false
-        : f.type === 'number'
-          ? 0
-          : f.type === 'video' || f.type === 'module'
-            ? null
-            : '';
-  }
+  for (const f of kind.fields) values[f.key] = emptyValue(f.type);
   return values;
 }
 
@@ -22,6 +44,7 @@ function emptyValues(kind: ContentKind): FormValues {
 export class ContentFormCtrl {
   values: FormValues;
   categories: Category[] = [];
+  choices: FormChoices = { hosts: [], videos: [] };
   state: 'draft' | 'published' = 'draft';
   loading = false;
   loadError = '';
@@ -39,6 +62,15 @@ export class ContentFormCtrl {
     this.values = emptyValues(kind);
   }
 
+  /** The fields to draw now: some show only with a certain choice (a link only for 打开网页). */
+  get visibleFields(): ContentKind['fields'] {
+    const when = this.kind.shownWhen ?? {};
+    return this.kind.fields.filter((f) => {
+      const rule = when[f.key];
+      return !rule || rule.is.includes(String(this.values[rule.key] ?? ''));
+    });
+  }
+
   get title(): string {
     return `${this.id === null ? '新建' : '编辑'}${this.kind.label}`;
   }
@@ -48,7 +80,7 @@ export class ContentFormCtrl {
     this.loadError = '';
     try {
       const [options, item] = await Promise.all([
-        this.client.call<{ categories: Category[] }>('content.options'),
+        this.client.call<{ categories: Category[] } & FormChoices>('content.options'),
         this.id === null
           ? Promise.resolve(null)
           : this.client.call<FormValues>(`content.${this.kind.key}.get`, {
@@ -56,6 +88,7 @@ export class ContentFormCtrl {
             }),
       ]);
       this.categories = options.categories;
+      this.choices = { hosts: options.hosts, videos: options.videos };
       if (item) {
         for (const f of this.kind.fields) this.values[f.key] = item[f.key] ?? this.values[f.key];
         this.state = item.state === 'published' ? 'published' : 'draft';
@@ -108,9 +141,10 @@ export class ContentFormCtrl {
   /** Saves, then publishes after a confirmation. */
   async publish(): Promise<void> {
     if (!(await this.save()) || this.id === null) return;
+    const verbs = stateVerbs(this.kind);
     const sure = await this.feedback.confirm(
-      '发布后将立即在客户端显示。确定发布吗？',
-      `发布${this.kind.label}`,
+      `${verbs.on}后将立即在客户端显示${this.kind.fields.some((f) => f.type === 'time') ? '（在显示时间内）' : ''}。确定${verbs.on}吗？`,
+      `${verbs.on}${this.kind.label}`,
     );
     if (!sure) return;
     const ok = await reportWrite(

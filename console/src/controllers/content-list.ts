@@ -1,8 +1,8 @@
-import type { ContentKind } from '@kestrova/contract';
+import { stateVerbs, type ContentKind, type FieldValue } from '@kestrova/contract';
 import type { ConsoleClient, Envelope } from '../api/client';
 import { failureText, reportWrite, type Feedback } from './feedback';
 
-export type ContentRow = Record<string, string | number | boolean | null>;
+export type ContentRow = Record<string, FieldValue>;
 export interface Category {
   id: number;
   name: string;
@@ -37,9 +37,7 @@ export class ContentListCtrl {
 
   /** 发布/下线, or 上架/下架 for what is on sale. */
   get verbs(): { on: string; off: string } {
-    return this.kind.states?.published === '在售'
-      ? { on: '上架', off: '下架' }
-      : { on: '发布', off: '下线' };
+    return stateVerbs(this.kind);
   }
 
   constructor(

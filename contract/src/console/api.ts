@@ -1,8 +1,11 @@
 import { Type, type TSchema } from 'typebox';
 import { ConsoleText, formSchema } from './fields';
-import { CONTENT_KINDS, type ContentKind } from './kinds';
+import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
 import { DESK_OPERATIONS } from './desk';
 import { MONEY_OPERATIONS } from './money';
+import { REVIEW_OPERATIONS } from './review';
+import { HOME_LAYOUT_OPERATIONS } from './home-layout';
+import { HOST_BOARD_OPERATIONS } from './host-board';
 import { STAFF_ROLES, type StaffRole } from './roles';
 
 /**
@@ -138,7 +141,13 @@ const UploadRecord = Type.Object({
   name: Type.String(),
 });
 
-const Cell = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+const Cell = Type.Union([
+  Type.String(),
+  Type.Number(),
+  Type.Boolean(),
+  Type.Null(),
+  Type.Array(Type.Union([Type.Integer(), Type.String()])),
+]);
 export const ContentRow = Type.Record(Type.String(), Cell);
 
 const ContentListQuery = Type.Object(
@@ -160,6 +169,8 @@ const CategoryOption = Type.Object({
 function kindOperations(kind: ContentKind): ConsoleOperation[] {
   const base = `${CONSOLE_PREFIX}/content/${kind.key}`;
   const editors = ['editor'] as const;
+  // A kind's keepers (a host) list, read and save the items they keep; the service narrows it.
+  const keepers: readonly StaffRole[] = ['editor', ...(kind.keepers ?? [])];
   const body = formSchema(kind.fields);
   const op = (name: string) => `content.${kind.key}.${name}`;
   const stateOps: ConsoleOperation[] = kind.states
@@ -169,7 +180,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
           method: 'POST',
           path: `${base}/:id/publish`,
           access: editors,
-          label: `${kind.states.published === '在售' ? '上架' : '发布'}${kind.label}`,
+          label: `${stateVerbs(kind).on}${kind.label}`,
           params: IdParams,
           reply: ConsoleEnvelope,
         },
@@ -178,7 +189,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
           method: 'POST',
           path: `${base}/:id/unpublish`,
           access: editors,
-          label: `${kind.states.published === '在售' ? '下架' : '下线'}${kind.label}`,
+          label: `${stateVerbs(kind).off}${kind.label}`,
           params: IdParams,
           reply: ConsoleEnvelope,
         },
@@ -190,7 +201,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('list'),
       method: 'GET',
       path: base,
-      access: editors,
+      access: keepers,
       label: `${kind.label}列表`,
       query: ContentListQuery,
       reply: Type.Object({ rows: Type.Array(ContentRow), total: Type.Integer() }),
@@ -199,7 +210,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('get'),
       method: 'GET',
       path: `${base}/:id`,
-      access: editors,
+      access: keepers,
       label: `查看${kind.label}`,
       params: IdParams,
       reply: ContentRow,
@@ -217,7 +228,7 @@ function kindOperations(kind: ContentKind): ConsoleOperation[] {
       op: op('update'),
       method: 'PUT',
       path: `${base}/:id`,
-      access: editors,
+      access: keepers,
       label: `修改${kind.label}`,
       params: IdParams,
       body,
@@ -394,13 +405,24 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
     op: 'content.options',
     method: 'GET',
     path: `${CONSOLE_PREFIX}/content/options`,
-    access: ['editor'],
+    access: ['editor', 'host'],
     label: '栏目选项',
-    reply: Type.Object({ categories: Type.Array(CategoryOption) }),
+    reply: Type.Object({
+      categories: Type.Array(CategoryOption),
+      /** Accounts that may keep a host's page; only editors are told. */
+      hosts: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+      /** The channel's own videos a topic may play, newest first; only editors are told. */
+      videos: Type.Array(
+        Type.Object({ id: Type.Integer(), title: Type.String(), published: Type.Boolean() }),
+      ),
+    }),
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...REVIEW_OPERATIONS,
   ...DESK_OPERATIONS,
+  ...HOME_LAYOUT_OPERATIONS,
+  ...HOST_BOARD_OPERATIONS,
 ];
 
 /** The resumable upload's own paths: not JSON routes, but held to the same role check. */

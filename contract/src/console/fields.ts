@@ -37,9 +37,20 @@ export type FieldRow =
       options: readonly { value: string; label: string }[];
     }
   /** A web address (http or https), or empty. */
-  | { key: string; label: string; type: 'link'; required?: boolean };
+  | { key: string; label: string; type: 'link'; required?: boolean }
+  /**
+   * A moment (epoch ms), or empty. `after` names a time field of the same form this one must
+   * come later than (an end after its start).
+   */
+  | { key: string; label: string; type: 'time'; after?: string; hint?: string }
+  /** An ordered list of the channel's published videos, by id (a topic's playlist). */
+  | { key: string; label: string; type: 'videos'; required?: boolean; max: number }
+  /** An ordered list of uploaded pictures (a mixed article's pictures). */
+  | { key: string; label: string; type: 'pictures'; required?: boolean; max: number }
+  /** A console account of the given role, by id, or none. */
+  | { key: string; label: string; type: 'staff'; role: string; hint?: string };
 
-export type FieldValue = string | number | boolean | null;
+export type FieldValue = string | number | boolean | null | number[] | string[];
 export type FormValues = Record<string, FieldValue>;
 
 const NO_CONTROL = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
@@ -59,6 +70,8 @@ export function fieldSchema(field: FieldRow): TSchema {
       return ConsoleText(2000);
     case 'video':
     case 'module':
+    case 'time':
+    case 'staff':
       // Null first: with type coercion on, an integer branch first would read null as 0.
       return Type.Union([Type.Null(), Type.Integer({ minimum: 0 })]);
     case 'switch':
@@ -69,6 +82,10 @@ export function fieldSchema(field: FieldRow): TSchema {
       return Type.Number();
     case 'choice':
       return ConsoleText(40);
+    case 'videos':
+      return Type.Array(Type.Integer({ minimum: 1 }), { maxItems: field.max + 10 });
+    case 'pictures':
+      return Type.Array(ConsoleText(2000), { maxItems: field.max + 10 });
   }
 }
 
@@ -93,11 +110,17 @@ export const textLength = (text: string) => [...text].length;
 export function checkForm(fields: readonly FieldRow[], values: FormValues): string | null {
   for (const field of fields) {
     const value = values[field.key];
-    const noId = (field.type === 'video' || field.type === 'module') && value === 0;
-    const empty = value === undefined || value === null || value === '' || noId;
+    const noId =
+      (field.type === 'video' || field.type === 'module' || field.type === 'staff') && value === 0;
+    const empty =
+      value === undefined ||
+      value === null ||
+      value === '' ||
+      noId ||
+      (Array.isArray(value) && value.length === 0);
     if (empty) {
       if ('required' in field && field.required) {
-        return ['picture', 'video', 'module', 'choice'].includes(field.type)
+        return ['picture', 'video', 'module', 'choice', 'videos', 'pictures'].includes(field.type)
           ? `请选择${field.label}`
           : `请填写${field.label}`;
       }
@@ -146,6 +169,26 @@ export function checkForm(fields: readonly FieldRow[], values: FormValues): stri
         const n = Number(value);
         if (!Number.isInteger(n) || n < field.min || n > field.max) {
           return `${field.label}须为${field.min}到${field.max}之间的整数`;
+        }
+        break;
+      }
+      case 'time': {
+        const n = Number(value);
+        if (!Number.isSafeInteger(n) || n < 0) return `请选择${field.label}`;
+        const start = field.after ? values[field.after] : undefined;
+        if (typeof start === 'number' && start > 0 && n <= start) {
+          const other = fields.find((f) => f.key === field.after)?.label ?? field.after;
+          return `${field.label}须晚于${other}`;
+        }
+        break;
+      }
+      case 'videos':
+      case 'pictures': {
+        if (!Array.isArray(value)) return `请选择${field.label}`;
+        if (value.length > field.max) return `${field.label}最多${field.max}个`;
+        if (new Set<unknown>(value).size !== value.length) return `${field.label}有重复`;
+        if (field.type === 'pictures' && !value.every((v) => PICTURE_ADDRESS.test(String(v)))) {
+          return `${field.label}请重新上传`;
         }
         break;
       }

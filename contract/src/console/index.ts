@@ -7,3 +7,5 @@ export * from './html';
 export * from './money';
 export * from './review';
 export * from './desk';
+export * from './home-layout';
+export * from './host-board';

@@ -17,7 +17,10 @@ export interface MenuEntry {
 
 export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'content', label: '内容', path: '/content', roles: ['editor'] },
-  { key: 'review', label: '审核', path: '/review', roles: ['moderator'], building: true },
+  // A host keeps their own page (and only it) in the same publishing pages.
+  { key: 'host-page', label: '我的主持人主页', path: '/content/host', roles: ['host'] },
+  // Moderators work the queue; the admin sets which kinds wait for review.
+  { key: 'review', label: '审核', path: '/review', roles: ['moderator', 'admin'] },
   {
     key: 'tips',
     label: '爆料',

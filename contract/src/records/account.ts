@@ -31,6 +31,8 @@ export interface AccountVideo {
   image: string;
   title: string;
   content: string;
+  /** `pending` while it waits for a moderator ("审核中"); the list is its owner's alone. */
+  review_state?: 'pending';
 }
 
 /** A module of the user's own videos. */

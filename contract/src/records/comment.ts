@@ -20,6 +20,8 @@ export interface Comment {
   user: CommentAuthor;
   /** In posting order; absent or empty when there are none. */
   replies?: Comment[];
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 export type CommentPage = ThreadPage<Comment>;

@@ -29,6 +29,8 @@ export interface LawRecord {
   user?: PersonRef;
   answer_total?: number;
   comments?: Comment[];
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** Body of the help-question and lawyer-question forms; empty inputs go as empty texts. */

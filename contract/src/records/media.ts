@@ -35,6 +35,8 @@ export interface MediaItem {
   user?: PersonRef;
   answer_total?: number;
   comment_total?: number;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** A related entry under a video or picture story. */

@@ -10,6 +10,8 @@ export interface TakerEntry {
   created?: string;
   click_number?: number;
   user?: PersonRef;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** Answer of the amateur-report detail read. */
@@ -26,6 +28,8 @@ export interface TakerRecord {
   extends?: { image: string }[];
   comment_total?: number;
   comments?: Comment[];
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** A thread of the amateur-video forum. */

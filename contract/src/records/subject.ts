@@ -20,6 +20,8 @@ export interface SubjectQuestion {
   /** Empty or absent while unanswered. */
   answer?: string;
   answered_at?: string;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** Answer of the subject detail read. */

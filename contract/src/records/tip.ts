@@ -24,6 +24,8 @@ export interface TipRecord {
   comment_total?: number;
   /** Only in the detail answer. */
   comments?: Comment[];
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
 }
 
 /** Answer of the tip list's first page. */

@@ -20,6 +20,8 @@ export interface YueRow {
   created?: string;
   created_at?: string;
   comment_total?: number;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator ("审核中"). */
+  review_state?: 'pending';
   /**
    * The channel called the meet-up off: it takes no enrolment or payment, and the fees paid
    * go back. Absent on a meet-up that goes ahead.

@@ -47,6 +47,17 @@ export const BOOKKEEPING_TABLES = [
   'pay_bill_differences',
 ];
 
+/**
+ * Jobs the service queues on a timer (every minute for some), in the background of whatever a
+ * request did: the `jobs` table is counted without them.
+ */
+export const SCHEDULED_JOBS = [
+  'pay.retry-refunds',
+  'pay.close-expired',
+  'pay.compare-bills',
+  'uploads.sweep',
+];
+
 export function exempt(route: string, rule: Rule): boolean {
   return EXEMPTIONS.some((e) => e.route === route && e.rule === rule);
 }

@@ -23,6 +23,14 @@ export type ThreadOf<K extends DetailKind> = K extends DetailKind
     : null
   : never;
 
+/** The reason of a refusal answered in place of a record, or null for a record. */
+function refusalOf(answer: unknown): string | null {
+  const a = answer as { success?: unknown; msg?: unknown } | null;
+  return a !== null && a.success === false && typeof a.msg === 'string' && a.msg !== ''
+    ? a.msg
+    : null;
+}
+
 /**
  * Why a record is being read: the opening read (and its retry), a pull to refresh, a related
  * entry followed, or the screen's own reason to read it again (after an enrolment).
@@ -142,6 +150,14 @@ export abstract class ThreadedDetail<
       return false;
     }
     if (this.record.id !== id || asked < this.applied) return false;
+    const refusal = refusalOf(record);
+    if (refusal !== null) {
+      // The service tells the author why their item is out of sight (hidden by a moderator);
+      // there is nothing else to show, so the screen says so and closes.
+      void this.ctx.common.toast(refusal);
+      void this.closeModal(null);
+      return false;
+    }
     this.applied = asked;
     this.record = record as unknown as S;
     this.loaded = true;

@@ -79,8 +79,9 @@ export const HLS_CONFIG: Record<string, unknown> = {
   capLevelToPlayerSize: false,
   // Enough ahead to ride out a dip on a phone link without holding the whole video.
   maxBufferLength: 30,
-  // hls.js's own ceiling, named so that an on-demand stream can return to it.
-  maxMaxBufferLength: 600,
+  // hls.js grows the buffer past maxBufferLength up to this ceiling while its 60 MB byte budget
+  // allows, which at a low rung is most of a video over metered data; a minute is the cap.
+  maxMaxBufferLength: 60,
   backBufferLength: 30,
 };
 

@@ -23,6 +23,8 @@ import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
 import { desk } from './220-desk.js';
+import { newsroomKinds } from './230-newsroom-kinds.js';
+import { totpLastStep } from './231-totp-last-step.js';
 import { push } from './240-push.js';
 import { billRefunds } from './241-bill-refunds.js';
 
@@ -50,6 +52,8 @@ export const migrations: Migration[] = [
   money,
   reviewStates,
   desk,
+  newsroomKinds,
+  totpLastStep,
   push,
   billRefunds,
 ];

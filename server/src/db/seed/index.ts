@@ -7,6 +7,7 @@ import { seedDeskLinks } from './desk-links.js';
 import { seedStories } from './stories.js';
 import { seedStaff } from './staff.js';
 import { seedEmceeYue } from './emcee-yue.js';
+import { seedHostKeeper } from './host-keeper.js';
 import { seedTerm } from './term.js';
 import { seedTipVideos } from './tip-videos.js';
 import { seedVip } from './vip.js';
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   seedEmceeYue,
   seedCommunityPosts,
   seedDeskLinks,
+  seedHostKeeper,
 ];
 
 /** Runs the steps this database has not had yet, each in one transaction. */

@@ -9,7 +9,7 @@ export const DEMO_STAFF: readonly { username: string; name: string; roles: Staff
   { username: 'moderator', name: '审核员老何', roles: ['moderator'] },
   { username: 'lawyer', name: '李律师', roles: ['lawyer'] },
   { username: 'finance', name: '财务小赵', roles: ['finance'] },
-  { username: 'host', name: '主持人晓岚', roles: ['host'] },
+  { username: 'host', name: '主持人陈曦', roles: ['host'] },
 ];
 
 export const seedStaff: SeedStep = {

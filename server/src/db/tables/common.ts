@@ -5,6 +5,9 @@ export interface ScreenAdsTable {
   image: string;
   active: number;
   created: number;
+  /** Shown from (epoch ms; 0 from the start) until (0 for no end). */
+  starts_at: Generated<number>;
+  ends_at: Generated<number>;
 }
 
 /** One row per launch that reported a start-up advertisement as shown. */

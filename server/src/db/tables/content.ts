@@ -179,6 +179,9 @@ export interface AdsTable {
   sort: number;
   active: number;
   created: number;
+  /** Shown from (epoch ms; 0 from the start) until (0 for no end); the service decides. */
+  starts_at: Generated<number>;
+  ends_at: Generated<number>;
 }
 
 /**

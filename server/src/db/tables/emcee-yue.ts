@@ -9,6 +9,8 @@ export interface EmceesTable {
   description: string;
   sort: number;
   created: number;
+  /** The console account (主持人 role) that keeps this page; null while none does. */
+  staff_id: Generated<number | null>;
 }
 
 /** A meet-up. Its categories are `content_modules` of scope 'yue'. */

@@ -15,6 +15,8 @@ export interface StaffTable {
   created: number;
   /** The app account the staff member answers viewers as (questions, subjects); null for none. */
   viewer_id: Generated<number | null>;
+  /** Time step of the last second-factor code used; that code and older ones are refused. */
+  totp_last_step: Generated<number>;
 }
 
 export interface StaffSessionsTable {

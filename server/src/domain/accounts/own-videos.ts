@@ -1,6 +1,7 @@
 import type { AccountVideoModule } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
+import { heldMark } from '../moderation/states.js';
 
 /** The columns a viewer publishes videos in, as the modules of the own-videos list. */
 export const OWN_VIDEO_MODULES: readonly { kind: MediaKind; name: string }[] = [
@@ -15,8 +16,10 @@ const PER_MODULE = 100;
 export async function ownVideos(db: Db, userId: number): Promise<AccountVideoModule[]> {
   const rows = await db
     .selectFrom('media_items')
-    .select(['id', 'kind', 'image', 'title', 'content', 'summary'])
+    .select(['id', 'kind', 'image', 'title', 'content', 'summary', 'review_state'])
     .where('user_id', '=', userId)
+    // The owner's own list: what waits for review too (marked), not what a moderator took out.
+    .where('review_state', 'in', ['published', 'pending'])
     .where('type', '=', 'video')
     .where(
       'kind',
@@ -35,6 +38,7 @@ export async function ownVideos(db: Db, userId: number): Promise<AccountVideoMod
         image: r.image,
         title: r.title,
         content: r.summary || r.content,
+        ...heldMark(r.review_state),
       })),
   })).filter((m) => m.videos.length > 0);
 }

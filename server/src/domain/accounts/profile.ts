@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import type { MediaStore } from '../media/store/index.js';
 import { findUser, type UserRow } from '../users.js';
 import { readAvatarData, storeAvatar, storedAvatarKey } from './avatar.js';
+import { newItemState } from '../moderation/states.js';
 import type { Outcome } from './users.js';
 
 export interface ProfileInput {
@@ -40,10 +41,16 @@ export async function saveProfile(
     avatar = stored.url;
     written = stored.key;
   }
+  // A new nickname or avatar waits for a moderator when profiles are held for review; until
+  // then everyone else sees the default ones (the gender is not reviewed).
+  const changed = input.name !== current.name || avatar !== current.avatar;
+  const review = changed
+    ? { review_state: await newItemState(db, 'profile'), review_reason: '' }
+    : {};
   try {
     await db
       .updateTable('users')
-      .set({ name: input.name, gender: input.gender, avatar })
+      .set({ name: input.name, gender: input.gender, avatar, ...review })
       .where('id', '=', userId)
       .execute();
   } catch (err) {

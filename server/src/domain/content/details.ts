@@ -10,6 +10,7 @@ import { filesOf, type Attachment } from './posts.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
 import { createThread, type WireComment } from './threads.js';
+import { heldMark } from '../moderation/states.js';
 
 /*
  * The detail reads of picture stories, mixed articles and questions. Each read counts one
@@ -55,8 +56,8 @@ const queries = perDatabase((db) => ({
       .where('id', '=', id)
       .where('type', '=', type),
   ),
-  record: template(2, (id: number, type: DetailType) =>
-    entrySelect(db)
+  record: template(3, (id: number, type: DetailType, viewer: number) =>
+    entrySelect(db, viewer)
       .leftJoin('content_modules as p', 'p.id', 'c.parent_id')
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
       .select([
@@ -98,6 +99,8 @@ interface Common {
   module?: { id: number; name: string };
   subject?: { id: number; name: string };
   user?: PublicUser;
+  /** Only for its author: `pending` while it waits for a moderator. */
+  review_state?: 'pending';
 }
 
 export interface ImageDetail extends Common {
@@ -138,9 +141,10 @@ async function viewed(
   id: number,
   type: DetailType,
   countsAsView: CountsAsView,
+  viewer: number,
 ): Promise<DetailRow | null> {
   const q = queries(db);
-  const [row] = await run.rows<DetailRow>(q.record.bind(id, type));
+  const [row] = await run.rows<DetailRow>(q.record.bind(id, type, viewer));
   if (!row) return null;
   if ((await countsAsView()) && (await run.changed(q.view.bind(id, type))) > 0) {
     row.click_number += 1;
@@ -158,6 +162,7 @@ function common(row: DetailRow, now: number): Common {
     created_at: created,
     image: row.image,
     click_number: row.click_number,
+    ...heldMark(row.review_state),
   };
   if (row.module_id !== null && row.module_name !== null) {
     record.module = { id: row.module_id, name: row.module_name };
@@ -178,13 +183,14 @@ export async function readImage(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
+  viewer = 0,
 ): Promise<ImageDetail | null> {
-  const row = await viewed(db, run, id, 'image', countsAsView);
+  const row = await viewed(db, run, id, 'image', countsAsView, viewer);
   if (!row) return null;
   const q = queries(db);
   const [relatedRows, comments] = await Promise.all([
     row.module_id === null ? [] : run.rows<EntryRow>(q.related.bind(row.module_id, id)),
-    imageThread.page(db, run, id, 0),
+    imageThread.page(db, run, id, 0, viewer),
   ]);
   const record: ImageDetail = { ...common(row, now), type: 'image', url: '', comments };
   const donate = donateAppeal(row);
@@ -199,11 +205,15 @@ export async function readMix(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
+  viewer = 0,
 ): Promise<MixDetail | null> {
-  const row = await viewed(db, run, id, 'mix', countsAsView);
+  const row = await viewed(db, run, id, 'mix', countsAsView, viewer);
   if (!row) return null;
   // Pictures and videos alike: an offer whose only attachment is a clip still shows it.
-  const [files, comments] = await Promise.all([filesOf(db, [id]), mixThread.page(db, run, id, 0)]);
+  const [files, comments] = await Promise.all([
+    filesOf(db, [id]),
+    mixThread.page(db, run, id, 0, viewer),
+  ]);
   const { module, ...rest } = common(row, now);
   const record: MixDetail = {
     ...rest,
@@ -229,9 +239,10 @@ export async function readQuestion(
   id: number,
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
+  viewer = 0,
 ): Promise<QuestionDetail | null> {
-  const row = await viewed(db, run, id, 'question', countsAsView);
+  const row = await viewed(db, run, id, 'question', countsAsView, viewer);
   if (!row) return null;
-  const answers = await questionThread.page(db, run, id, 0);
+  const answers = await questionThread.page(db, run, id, 0, viewer);
   return { ...common(row, now), type: 'question', answer_total: row.comment_total, answers };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { author, formatTime, type AuthorColumns } from './format.js';
-import { SHOWN } from '../moderation/states.js';
+import { heldMark, shownTo, SHOWN } from '../moderation/states.js';
 
 /** What a list shows of an entry: the item with its poster, category and discussion subject. */
 const ENTRY_COLUMNS = [
@@ -25,6 +25,7 @@ const ENTRY_COLUMNS = [
   'u.mobile as user_mobile',
   'u.vip_until as user_vip_until',
   'u.review_state as user_review_state',
+  'm.review_state',
 ] as const;
 
 /**
@@ -33,15 +34,18 @@ const ENTRY_COLUMNS = [
  * left out here, once for all of them, and so is what viewers made and a moderator has not
  * let through (domain/moderation/states.ts).
  */
-export function entrySelect(db: Db) {
-  return db
+export function entrySelect(db: Db, viewer?: number) {
+  const query = db
     .selectFrom('media_items as m')
     .leftJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
     .select(ENTRY_COLUMNS)
-    .where('m.published', '=', 1)
-    .where('m.review_state', '=', SHOWN);
+    .where('m.published', '=', 1);
+  // With a viewer (a template may pass its slot), also what they posted that still waits.
+  return viewer === undefined
+    ? query.where('m.review_state', '=', SHOWN)
+    : query.where(shownTo('m.review_state', 'm.user_id', viewer));
 }
 
 /** A list of one box: the ids of its newest entries by one indexed column. */
@@ -84,7 +88,7 @@ export function boxesSelect(db: Db, boxes: Box[]) {
     .leftJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('subjects as s', 's.id', 'm.subject_id')
     .leftJoin('content_modules as c', 'c.id', 'm.module_id')
-    .select([...ENTRY_COLUMNS, 'b.box']);
+    .select([...ENTRY_COLUMNS, 'm.recommend_sort', 'b.box']);
 }
 
 export interface EntryRow extends AuthorColumns {
@@ -99,6 +103,7 @@ export interface EntryRow extends AuthorColumns {
   subject_name: string | null;
   module_id: number | null;
   module_name: string | null;
+  review_state: string;
 }
 
 /**
@@ -115,6 +120,8 @@ export type ListEntry = MediaItem & {
   comment_total: number;
   user?: PublicUser;
   module?: { id: number; name: string };
+  /** Only on what its author alone sees: `pending` while it waits for a moderator. */
+  review_state?: 'pending';
 };
 
 export function toListEntry(row: EntryRow, now: number): ListEntry {
@@ -128,6 +135,7 @@ export function toListEntry(row: EntryRow, now: number): ListEntry {
     created_at: created,
     click_number: row.click_number,
     comment_total: row.comment_total,
+    ...heldMark(row.review_state),
   };
   if (row.type === 'question') entry.answer_total = row.comment_total;
   if (row.subject_id !== null && row.subject_name !== null) {

@@ -24,7 +24,8 @@ import {
   type ListEntry,
 } from './entries.js';
 import { formatTime, yuan } from './format.js';
-import { perDatabase, type QueryRunner } from './prepared.js';
+import { adShownAt } from './ad-window.js';
+import { perDatabase, template, type QueryRunner, type Template } from './prepared.js';
 
 /** A member of the home data: each column's, and the ask bar's list of subjects. */
 export type HomePart = keyof HomeData;
@@ -176,8 +177,18 @@ const socialBox = (moduleId: number): Box => ({
   limit: SOCIAL_BOX_SIZE,
 });
 
-function boxesQuery(db: Db, boxes: Box[]): CompiledQuery<EntryRow & { box: string }> {
-  return boxesSelect(db, boxes).compile() as CompiledQuery<EntryRow & { box: string }>;
+type BoxRow = EntryRow & { box: string; recommend_sort: number };
+
+function boxesQuery(db: Db, boxes: Box[]): CompiledQuery<BoxRow> {
+  return boxesSelect(db, boxes).compile() as CompiledQuery<BoxRow>;
+}
+
+/** The 推荐 boxes keep the editors' order (higher first), then the newest; the others the newest. */
+function boxOrder(recommendBoxes: Set<string>) {
+  return (a: BoxRow, b: BoxRow) =>
+    (a.box < b.box ? -1 : a.box > b.box ? 1 : 0) ||
+    (recommendBoxes.has(a.box) ? Number(b.recommend_sort) - Number(a.recommend_sort) : 0) ||
+    b.id - a.id;
 }
 
 const statements = perDatabase((db) => ({
@@ -219,8 +230,8 @@ const statements = perDatabase((db) => ({
     .limit(FUND_COUNT)
     .compile(),
   // Compiled on first use per set of columns (and of society categories), then reused.
-  ads: new Map<string, CompiledQuery<AdRowOut>>(),
-  boxes: new Map<string, CompiledQuery<EntryRow & { box: string }>>(),
+  ads: new Map<string, Template<[number], AdRowOut>>(),
+  boxes: new Map<string, CompiledQuery<BoxRow>>(),
 }));
 
 const ANONYMOUS = { id: '', name: '', avatar: '' };
@@ -237,16 +248,17 @@ function cached<T>(map: Map<string, T>, key: string, make: () => T): T {
   return value;
 }
 
-function adsQuery(db: Db, placements: readonly string[]) {
-  return db
-    .selectFrom('ads')
-    .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
-    .where('active', '=', 1)
-    .where('placement', 'in', placements as string[])
-    .orderBy('placement')
-    .orderBy('sort')
-    .orderBy('id')
-    .compile();
+function adsQuery(db: Db, placements: readonly string[]): Template<[number], AdRowOut> {
+  return template(1, (now: number) =>
+    db
+      .selectFrom('ads')
+      .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
+      .where('placement', 'in', placements as string[])
+      .where(adShownAt(now))
+      .orderBy('placement')
+      .orderBy('sort')
+      .orderBy('id'),
+  );
 }
 
 /**
@@ -272,7 +284,7 @@ export async function readHome(
   const [boxRows, adRows, topicRows, subjectRows, fundRows] = await Promise.all([
     boxes.length > 0 ? run.rows(cached(q.boxes, boxKey, () => boxesQuery(db, boxes))) : [],
     placements.length > 0
-      ? run.rows(cached(q.ads, placements.join(','), () => adsQuery(db, placements)))
+      ? run.rows(cached(q.ads, placements.join(','), () => adsQuery(db, placements)).bind(now))
       : [],
     needs.has('topics') ? run.rows(q.topics) : [],
     needs.has('subjects') ? run.rows(q.subjects) : [],
@@ -280,7 +292,7 @@ export async function readHome(
   ]);
 
   const lists = new Map<string, ListEntry[]>(boxes.map((b) => [b.key, []]));
-  boxRows.sort((a, b) => b.id - a.id);
+  boxRows.sort(boxOrder(new Set(boxes.filter((b) => b.by === 'recommend').map((b) => b.key))));
   for (const row of boxRows) lists.get(row.box)?.push(toListEntry(row, now));
   const ads = new Map<string, AdRecord[]>(placements.map((p) => [p, []]));
   for (const row of adRows) ads.get(row.placement)?.push(toAdRecord(row));

@@ -11,7 +11,13 @@ import type { Db } from '../../db/database.js';
 import type { MediaKind, MediaType } from '../../db/tables/content.js';
 import { ownedUploads, uploadUrl, type UploadRow } from '../uploads.js';
 import type { PublicUser } from '../users.js';
-import { SHOWN } from '../moderation/states.js';
+import {
+  heldMark,
+  HELD_SAVED_MSG,
+  newItemState,
+  reviewKindOfMedia,
+  SHOWN,
+} from '../moderation/states.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, cursor, formatTime } from './format.js';
 import type { QueryRunner } from './prepared.js';
@@ -47,6 +53,8 @@ export interface PostCard {
   user: PublicUser | { id: string; name: string; avatar: string };
   module?: { id: number; name: string };
   extends: Attachment[];
+  /** Only on what its author alone sees: `pending` while it waits for a moderator. */
+  review_state?: 'pending';
 }
 
 export interface PostDetail extends PostCard {
@@ -138,6 +146,7 @@ function toCard(row: CardRow, files: Attachment[], now: number): PostCard {
     comment_total: row.comment_total,
     user: author(row, now) ?? ANONYMOUS,
     extends: files,
+    ...heldMark(row.review_state),
   };
   if (row.module_id !== null && row.module_name !== null) {
     card.module = { id: row.module_id, name: row.module_name };
@@ -145,15 +154,19 @@ function toCard(row: CardRow, files: Attachment[], now: number): PostCard {
   return card;
 }
 
-/** One page of posts of a kind, newest first, after `offset`; `moduleId` null for all. */
+/**
+ * One page of posts of a kind, newest first, after `offset`; `moduleId` null for all. The
+ * `viewer`'s own posts that wait for a moderator are among them, marked.
+ */
 export async function readPostPage(
   db: Db,
   kind: MediaKind,
   moduleId: number | null,
   offset: number | string,
   now = Date.now(),
+  viewer: number | null = null,
 ): Promise<PostCard[]> {
-  let query = entrySelect(db)
+  let query = entrySelect(db, viewer ?? undefined)
     .select('m.content')
     .where('m.kind', '=', kind)
     .where('m.id', '<', cursor(offset));
@@ -183,23 +196,33 @@ export async function readPost(
   run: QueryRunner,
   kind: MediaKind,
   id: number,
-  firstComments: (db: Db, run: QueryRunner, id: number) => Promise<WireComment[]>,
+  firstComments: (
+    db: Db,
+    run: QueryRunner,
+    id: number,
+    viewer: number | null,
+  ) => Promise<WireComment[]>,
   now = Date.now(),
+  viewer: number | null = null,
 ): Promise<PostDetail | null> {
-  const counted = await db
+  // Views count for what everyone sees; an author looking at their held post adds none.
+  await db
     .updateTable('media_items')
     .set({ click_number: sql`click_number + 1` })
     .where('id', '=', id)
     .where('kind', '=', kind)
     .where('review_state', '=', SHOWN)
     .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) return null;
-  const row = (await entrySelect(db)
+  const row = (await entrySelect(db, viewer ?? undefined)
+    .where('m.kind', '=', kind)
     .select('m.content')
     .where('m.id', '=', id)
     .executeTakeFirst()) as CardRow | undefined;
   if (!row) return null;
-  const [files, comments] = await Promise.all([filesOf(db, [id]), firstComments(db, run, id)]);
+  const [files, comments] = await Promise.all([
+    filesOf(db, [id]),
+    firstComments(db, run, id, viewer),
+  ]);
   return { ...toCard(row, files.get(id) ?? [], now), comments };
 }
 
@@ -292,6 +315,8 @@ export async function savePost(
           .executeTakeFirst();
         if (used) throw new Refused(UPLOADS_USED);
       }
+      const reviewKind = reviewKindOfMedia(rules.kind);
+      const state = reviewKind ? await newItemState(trx, reviewKind) : SHOWN;
       const item = await trx
         .insertInto('media_items')
         .values({
@@ -311,6 +336,7 @@ export async function savePost(
           click_number: 0,
           comment_total: 0,
           created: now,
+          review_state: state,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -329,7 +355,8 @@ export async function savePost(
           )
           .execute();
       }
-      return { success: true, msg: '发布成功', id: item.id } as Envelope;
+      const msg = state === SHOWN ? '发布成功' : HELD_SAVED_MSG;
+      return { success: true, msg, id: item.id } as Envelope;
     });
   } catch (err) {
     if (err instanceof Refused) return refuse(err.msg);

@@ -2,7 +2,7 @@ import type { Envelope, SubjectQuestion, SubjectRecord } from '@kestrova/contrac
 import type { Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
-import { SHOWN } from '../moderation/states.js';
+import { heldMark, HELD_SAVED_MSG, newItemState, shownTo, SHOWN } from '../moderation/states.js';
 
 /*
  * Discussion subjects: viewers ask while a subject is open, the subject's reporter answers,
@@ -35,6 +35,7 @@ interface QuestionRow extends AuthorColumns {
   answer: string;
   answered_at: number;
   created: number;
+  review_state: string;
 }
 
 const queries = perDatabase((db) => {
@@ -54,6 +55,7 @@ const queries = perDatabase((db) => {
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
         'u.review_state as user_review_state',
+        'q.review_state',
       ]);
   return {
     subject: template(1, (id: number) =>
@@ -79,10 +81,10 @@ const queries = perDatabase((db) => {
         .where('subject_id', '=', id)
         .where('review_state', '=', SHOWN),
     ),
-    page: template(2, (id: number, before: number) =>
+    page: template(3, (id: number, before: number, viewer: number) =>
       questions()
         .where('q.subject_id', '=', id)
-        .where('q.review_state', '=', SHOWN)
+        .where(shownTo('q.review_state', 'q.user_id', viewer))
         .where('q.id', '<', before)
         .orderBy('q.id', 'desc')
         .limit(SUBJECT_PAGE_SIZE),
@@ -110,6 +112,7 @@ function toQuestion(row: QuestionRow, now: number): SubjectQuestion {
     created_at: formatTime(row.created),
     answer: row.answer,
     answered_at: formatTime(row.answered_at),
+    ...heldMark(row.review_state),
   };
 }
 
@@ -124,12 +127,13 @@ export async function readSubject(
   run: QueryRunner,
   id: number,
   now = Date.now(),
+  viewer: number | null = null,
 ): Promise<SubjectRecord | null> {
   const q = queries(db);
   const [row, [count], questions] = await Promise.all([
     subjectRow(db, run, id),
     run.rows<{ n: number | string }>(q.total.bind(id)),
-    questionPage(db, run, id, 0, now),
+    questionPage(db, run, id, 0, now, viewer),
   ]);
   if (!row) return null;
   return {
@@ -152,8 +156,9 @@ export async function questionPage(
   id: number,
   offset: number | string,
   now = Date.now(),
+  viewer: number | null = null,
 ): Promise<SubjectQuestion[]> {
-  const rows = await run.rows<QuestionRow>(queries(db).page.bind(id, cursor(offset)));
+  const rows = await run.rows<QuestionRow>(queries(db).page.bind(id, cursor(offset), viewer ?? 0));
   return rows.map((row) => toQuestion(row, now));
 }
 
@@ -196,6 +201,7 @@ export async function askQuestion(
     SUBJECT_TEXTS.questionTooLong,
   );
   if ('success' in checked) return checked;
+  const state = await newItemState(db, 'subject_question');
   const row = await db
     .insertInto('subject_questions')
     .values({
@@ -205,11 +211,14 @@ export async function askQuestion(
       answer: '',
       answered_at: 0,
       created: now,
+      review_state: state,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   const [stored] = await run.rows<QuestionRow>(queries(db).one.bind(row.id));
-  return { success: true, msg: SUBJECT_TEXTS.posted, question: toQuestion(stored, now) };
+  const question = toQuestion(stored!, now);
+  const msg = state === SHOWN ? SUBJECT_TEXTS.posted : HELD_SAVED_MSG;
+  return { success: true, msg, question };
 }
 
 interface StoredQuestion {

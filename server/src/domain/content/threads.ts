@@ -3,7 +3,14 @@ import { sql } from 'kysely';
 import { locksRows, type Db } from '../../db/database.js';
 import { author, cursor, formatTime, type AuthorColumns } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
-import { SHOWN } from '../moderation/states.js';
+import {
+  heldMark,
+  HELD_SAVED_MSG,
+  newItemState,
+  reviewKindOfThread,
+  shownTo,
+  SHOWN,
+} from '../moderation/states.js';
 
 /**
  * Comment threads, one implementation for every screen that carries one: comments with one
@@ -67,6 +74,7 @@ const refuse = (msg: string): Refusal => ({ success: false, msg });
 
 interface CommentRow extends AuthorColumns {
   id: number;
+  review_state: string;
   parent_id: number | null;
   content: string;
   created: number;
@@ -100,18 +108,20 @@ const queries = perDatabase((db) => {
         'u.mobile as user_mobile',
         'u.vip_until as user_vip_until',
         'u.review_state as user_review_state',
+        'c.review_state',
       ]);
   return {
     // Newest first, spelled as the `comments_thread` index runs, so the planner walks that
     // index from the cursor. Ordered by the id alone, PostgreSQL's generic plan (the one a
     // prepared statement settles on) walks the primary key backwards and filters, through
     // every newer comment of every other thread.
-    topLevel: template(3, (kind: string, target: number, before: number) =>
+    // `viewer` also sees their own comments that wait for a moderator (0: nobody's).
+    topLevel: template(4, (kind: string, target: number, before: number, viewer: number) =>
       withAuthor()
         .where('c.target_kind', '=', kind)
         .where(oneThread(db, target))
         .where('c.parent_id', 'is', null)
-        .where('c.review_state', '=', SHOWN)
+        .where(shownTo('c.review_state', 'c.user_id', viewer))
         .where('c.id', '<', before)
         .orderBy('c.target_kind', 'desc')
         .orderBy('c.target_id', 'desc')
@@ -123,10 +133,10 @@ const queries = perDatabase((db) => {
     // (given as values: a join or an `in` over a subquery gets merged against, or scanned
     // through, the whole table once it is large). Always a page's worth of ids, so the
     // statement stays one prepared statement; 0 fills the ids a short page lacks.
-    replies: template(THREAD_PAGE_SIZE, (...ids: number[]) =>
+    replies: template(THREAD_PAGE_SIZE + 1, (viewer: number, ...ids: number[]) =>
       withAuthor()
         .where('c.parent_id', 'in', ids)
-        .where('c.review_state', '=', SHOWN)
+        .where(shownTo('c.review_state', 'c.user_id', viewer))
         .orderBy('c.id'),
     ),
     one: template(1, (id: number) => withAuthor().where('c.id', '=', id)),
@@ -136,6 +146,8 @@ const queries = perDatabase((db) => {
 /** A comment as the wire carries it; a reply also names the comment it sits under. */
 export type WireComment = Comment & {
   created: string;
+  /** Only on what its author alone sees: `pending` while it waits for a moderator. */
+  review_state?: 'pending';
   parent_id?: number;
   replies?: WireComment[];
 };
@@ -146,13 +158,23 @@ function toComment(row: CommentRow, now: number): WireComment {
     content: row.content,
     created: formatTime(row.created),
     user: author(row, now) ?? { id: '', name: '', avatar: '' },
+    ...heldMark(row.review_state),
   };
 }
 
 export interface Thread {
   readonly target: ThreadTarget;
-  /** The page of top-level comments after `offset` (0: the first page), with their replies. */
-  page(db: Db, run: QueryRunner, targetId: number, offset: number | string): Promise<WireComment[]>;
+  /**
+   * The page of top-level comments after `offset` (0: the first page), with their replies;
+   * `viewer`'s own comments that wait for a moderator among them, marked.
+   */
+  page(
+    db: Db,
+    run: QueryRunner,
+    targetId: number,
+    offset: number | string,
+    viewer?: number | null,
+  ): Promise<WireComment[]>;
   save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: WireComment }>>;
   remove(db: Db, userId: number, commentId: number): Promise<Envelope>;
 }
@@ -211,13 +233,15 @@ export function createThread(options: ThreadOptions): Thread {
   return {
     target,
 
-    async page(db, run, targetId, offset) {
+    async page(db, run, targetId, offset, viewer) {
       const q = queries(db);
       const before = cursor(offset);
       const now = Date.now();
-      const tops = await run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before));
+      const who = viewer ?? 0;
+      const tops = await run.rows<CommentRow>(q.topLevel.bind(target.kind, targetId, before, who));
       const ids = Array.from({ length: THREAD_PAGE_SIZE }, (_, i) => tops[i]?.id ?? 0);
-      const replies = tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(...ids));
+      const replies =
+        tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(who, ...ids));
       const byParent = new Map<number, WireComment[]>();
       const page = tops.map((row) => {
         const replyList: WireComment[] = [];
@@ -257,6 +281,7 @@ export function createThread(options: ThreadOptions): Thread {
           // One level of replies: a reply to a reply joins the comment it sits under.
           parentId = parent.parent_id ?? parent.id;
         }
+        const state = await newItemState(trx, reviewKindOfThread(target.kind));
         const row = await trx
           .insertInto('comments')
           .values({
@@ -266,20 +291,22 @@ export function createThread(options: ThreadOptions): Thread {
             user_id: userId,
             content: text,
             created: Date.now(),
+            review_state: state,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await target.adjustTotal?.(trx, targetId, 1);
+        // A held comment is not shown, so the total does not count it yet.
+        if (state === SHOWN) await target.adjustTotal?.(trx, targetId, 1);
         // Read before commit: a delete right after could otherwise take the row first.
         const [stored] = (await trx.executeQuery(queries(db).one.bind(row.id)))
           .rows as CommentRow[];
-        return { stored, parentId };
+        return { stored, parentId, state };
       });
       if (!saved) return vanished;
-      const wire = toComment(saved.stored, Date.now());
+      const wire: WireComment = toComment(saved.stored, Date.now());
       const data: WireComment =
         saved.parentId === null ? { ...wire, replies: [] } : { ...wire, parent_id: saved.parentId };
-      return { success: true, msg: '发布成功', data };
+      return { success: true, msg: saved.state === SHOWN ? '发布成功' : HELD_SAVED_MSG, data };
     },
 
     async remove(db, userId, commentId) {

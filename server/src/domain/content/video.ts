@@ -9,6 +9,7 @@ import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
 import { createThread, type WireComment } from './threads.js';
+import { heldMark } from '../moderation/states.js';
 
 export const videoThread = createThread({ target: mediaTarget({ type: 'video' }, '视频不存在') });
 
@@ -24,8 +25,8 @@ const queries = perDatabase((db) => ({
       .where('id', '=', id)
       .where('type', '=', 'video'),
   ),
-  record: template(1, (id: number) =>
-    entrySelect(db)
+  record: template(2, (id: number, viewer: number) =>
+    entrySelect(db, viewer)
       .leftJoin('donate_appeals as a', 'a.media_id', 'm.id')
       .select(['m.kind', 'm.file', 'm.stream', 'm.summary', 'm.content', ...APPEAL_SELECT])
       .where('m.id', '=', id)
@@ -87,6 +88,8 @@ export interface VideoDetail {
   donate?: DonateAppeal;
   relates?: RelatedEntry[];
   comments: WireComment[];
+  /** Only for its author: `pending` while it waits for a moderator. */
+  review_state?: 'pending';
 }
 
 /**
@@ -99,9 +102,10 @@ export async function readVideo(
   id: number,
   now = Date.now(),
   countsAsPlay: () => Promise<boolean> = async () => true,
+  viewer = 0,
 ): Promise<VideoDetail | null> {
   const q = queries(db);
-  const [row] = await run.rows<VideoRow>(q.record.bind(id));
+  const [row] = await run.rows<VideoRow>(q.record.bind(id, viewer));
   if (!row) return null;
   if ((await countsAsPlay()) && (await run.changed(q.play.bind(id))) > 0) row.click_number += 1;
   const related =
@@ -110,7 +114,7 @@ export async function readVideo(
       : q.relatedByKind.bind(row.kind as MediaKind, id);
   const [relatedRows, comments] = await Promise.all([
     run.rows<RelatedRow>(related),
-    videoThread.page(db, run, id, 0),
+    videoThread.page(db, run, id, 0, viewer),
   ]);
 
   const summary = row.summary || clip(row.content, SUMMARY_LENGTH);
@@ -131,6 +135,7 @@ export async function readVideo(
     click_number: row.click_number,
     comment_total: row.comment_total,
     comments,
+    ...heldMark(row.review_state),
   };
   if (row.stream) video.stream = row.stream;
   if (row.module_id !== null && row.module_name !== null) {

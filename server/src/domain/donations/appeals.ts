@@ -157,7 +157,7 @@ export async function readDonorList(
   const rows = await db
     .selectFrom('donations as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select(['d.amount_cents', 'u.name', 'u.avatar', 'u.mobile'])
+    .select(['d.amount_cents', 'u.name', 'u.avatar', 'u.mobile', 'u.review_state'])
     .where('d.appeal_id', '=', appeal.id)
     .where('d.status', '=', 'paid')
     .orderBy('d.paid_at', 'desc')
@@ -168,7 +168,11 @@ export async function readDonorList(
     donate: {
       ...appealRecord(appeal),
       orders: rows.map((r) => ({
-        user: { avatar: r.avatar, name: r.name, mobile: maskMobile(r.mobile) },
+        // A nickname and avatar out of review read as none, as everywhere viewers are named.
+        user:
+          r.review_state === 'published'
+            ? { avatar: r.avatar, name: r.name, mobile: maskMobile(r.mobile) }
+            : { avatar: '', name: '', mobile: maskMobile(r.mobile) },
         amount: yuan(r.amount_cents),
       })),
     },

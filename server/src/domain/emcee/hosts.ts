@@ -55,6 +55,7 @@ export async function readEmcee(
   db: Db,
   run: QueryRunner,
   id: number,
+  viewer: number | null = null,
 ): Promise<(EmceeRecord & { comments: WireComment[] }) | undefined> {
   const row = await db
     .selectFrom('emcees as e')
@@ -71,7 +72,7 @@ export async function readEmcee(
     .where('e.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const comments = await emceeThread.page(db, run, id, 0);
+  const comments = await emceeThread.page(db, run, id, 0, viewer);
   const user = toPublicUser({
     id: row.user_id,
     name: row.user_name,

@@ -4,6 +4,7 @@ import {
   type ReviewKind,
   type ReviewState,
 } from '@kestrova/contract';
+import { sql, type RawBuilder } from 'kysely';
 import { locksRows, type Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 
@@ -20,6 +21,9 @@ export type { ReviewKind, ReviewState } from '@kestrova/contract';
 
 /** The one state every read shows. */
 export const SHOWN: ReviewState = 'published';
+
+/** What a save answers when the new item waits for a moderator. */
+export const HELD_SAVED_MSG = '提交成功，审核通过后将公开显示';
 
 /** What the author reads when opening an item hidden without a reason given. */
 export const HIDDEN_DEFAULT_REASON = '该内容已被管理员隐藏';
@@ -333,4 +337,36 @@ export async function mediaReviewKind(db: Db, id: number): Promise<ReviewKind | 
     .where('id', '=', id)
     .executeTakeFirst();
   return row ? reviewKindOfMedia(row.kind) : undefined;
+}
+
+/**
+ * The condition of a read that shows what everyone sees and, to `viewer` (0: nobody), what
+ * they made themselves that still waits for a moderator. `viewer` may be a template's slot.
+ */
+export function shownTo(state: string, author: string, viewer: number): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(state)} = ${SHOWN} or (${sql.ref(state)} = 'pending' and ${sql.ref(author)} = ${viewer}))`;
+}
+
+/** Whether `viewer` has a comment waiting for a moderator in the thread of `kind`/`id`. */
+export async function hasHeldComment(
+  db: Db,
+  targetKind: string,
+  targetId: number,
+  viewer: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('review_state', '=', 'pending')
+    .where('user_id', '=', viewer)
+    .where('target_kind', '=', targetKind)
+    .where('target_id', '=', targetId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The mark a record carries for its author while it waits: `review_state: 'pending'`. */
+export function heldMark(state: string | null | undefined): { review_state?: 'pending' } {
+  return state === 'pending' ? { review_state: 'pending' } : {};
 }

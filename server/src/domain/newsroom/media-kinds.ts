@@ -20,7 +20,7 @@ const refuse = (msg: string): never => {
 /** How a kind of the editors' lists maps onto the media items the app reads. */
 interface MediaKindRow {
   key: ContentKindKey;
-  type: 'video' | 'image' | 'question';
+  type: 'video' | 'image' | 'question' | 'mix';
   /** The noun of its "does not exist" refusal. */
   noun: string;
 }
@@ -29,6 +29,7 @@ const MEDIA_KINDS: Partial<Record<ContentKindKey, MediaKindRow>> = {
   video: { key: 'video', type: 'video', noun: '视频' },
   story: { key: 'story', type: 'image', noun: '图文' },
   question: { key: 'question', type: 'question', noun: '问答' },
+  mix: { key: 'mix', type: 'mix', noun: '混合文章' },
 };
 
 export interface ListFilter {
@@ -38,6 +39,8 @@ export interface ListFilter {
   state?: 'draft' | 'published';
   module_id?: number;
 }
+
+const RECOMMEND_PLACES: Record<number, string> = { 0: '否', 1: '新闻', 2: '其它' };
 
 const stateOf = (published: number) => (published === 1 ? 'published' : 'draft');
 
@@ -93,6 +96,7 @@ export class MediaKindStore {
         image: r.image,
         module: r.module ?? '',
         recommend: r.recommend > 0,
+        recommend_place: RECOMMEND_PLACES[r.recommend] ?? '否',
         recommend_sort: r.recommend_sort,
         media: r.media_state === 'pending' ? '处理中' : r.media_state ? '已完成' : '—',
         state: CONTENT_STATES[stateOf(r.published)],
@@ -103,6 +107,7 @@ export class MediaKindStore {
   }
 
   async get(db: Db, id: number): Promise<FormValues | null> {
+    const kind = contentKind(this.row.key)!;
     const item = await this.base(db)
       .leftJoin('media_files as f', (j) =>
         j.onRef('f.media_id', '=', 'm.id').on('f.kind', '=', 'video'),
@@ -123,8 +128,28 @@ export class MediaKindStore {
       .where('m.id', '=', id)
       .executeTakeFirst();
     if (!item) return null;
+    const pictures =
+      this.row.type === 'mix'
+        ? await db
+            .selectFrom('media_files')
+            .select('file')
+            .where('media_id', '=', id)
+            .where('kind', '=', 'picture')
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : [];
+    const appeal = kind.fields.some((f) => f.key === 'donate')
+      ? await db
+          .selectFrom('donate_appeals')
+          .select('enabled')
+          .where('media_id', '=', id)
+          .executeTakeFirst()
+      : undefined;
     return {
       id: item.id,
+      ...(this.row.type === 'mix' ? { pictures: pictures.map((p) => p.file) } : {}),
+      ...(kind.fields.some((f) => f.key === 'donate') ? { donate: appeal?.enabled === 1 } : {}),
       title: item.title,
       summary: item.summary,
       content: item.content,
@@ -133,6 +158,7 @@ export class MediaKindStore {
       module_id: item.module_id,
       upload_id: item.upload_id ?? null,
       recommend: item.recommend > 0,
+      recommend_box: item.recommend === 2 ? 'other' : 'news',
       recommend_sort: item.recommend_sort,
       published: item.published === 1,
       state: stateOf(item.published),
@@ -160,16 +186,20 @@ export class MediaKindStore {
       .executeTakeFirst();
     if (!module) refuse('栏目不存在，请重新选择');
     const video = this.row.type === 'video' ? await this.videoUpload(db, values.upload_id) : null;
+    const pictures = Array.isArray(values.pictures) ? values.pictures.map(String) : [];
+    for (const picture of pictures) await this.pictureUpload(db, picture);
     // A cover is an uploaded picture, or the poster the media job made of the video.
     if (typeof values.image === 'string' && values.image !== '' && values.image !== video?.poster) {
       await this.pictureUpload(db, values.image);
     }
-    const recommend = values.recommend === true ? 1 : 0;
+    // 1 the 推荐 column's 新闻 box, 2 its 其它 box.
+    const recommend = values.recommend !== true ? 0 : values.recommend_box === 'other' ? 2 : 1;
     const fields = {
       title: String(values.title).trim(),
       summary: String(values.summary ?? ''),
       content: String(values.content ?? ''),
-      image: String(values.image ?? '') || video?.poster || '',
+      // A mixed article without a cover of its own shows its first picture in the lists.
+      image: String(values.image ?? '') || video?.poster || pictures[0] || '',
       url: String(values.url ?? ''),
       module_id: moduleId,
       recommend,
@@ -198,7 +228,10 @@ export class MediaKindStore {
       await db.updateTable('media_items').set(fields).where('id', '=', id).execute();
       itemId = id;
     }
-    await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content);
+    await this.attachFiles(db, itemId, video?.uploadId ?? null, fields.content, pictures);
+    if (kind.fields.some((f) => f.key === 'donate')) {
+      await this.setAppeal(db, itemId, values.donate === true);
+    }
     return { id: itemId };
   }
 
@@ -251,6 +284,39 @@ export class MediaKindStore {
     await db.deleteFrom('media_items').where('id', '=', id).execute();
   }
 
+  /**
+   * Opens or closes the item's donation appeal. Closing keeps the appeal and its totals (the
+   * donations are money records); opening again carries on from them.
+   */
+  private async setAppeal(db: Db, itemId: number, open: boolean): Promise<void> {
+    const appeal = await db
+      .selectFrom('donate_appeals')
+      .select(['id', 'enabled'])
+      .where('media_id', '=', itemId)
+      .executeTakeFirst();
+    if (appeal) {
+      if ((appeal.enabled === 1) !== open) {
+        await db
+          .updateTable('donate_appeals')
+          .set({ enabled: open ? 1 : 0 })
+          .where('id', '=', appeal.id)
+          .execute();
+      }
+      return;
+    }
+    if (!open) return;
+    await db
+      .insertInto('donate_appeals')
+      .values({
+        media_id: itemId,
+        enabled: 1,
+        raised_cents: 0,
+        donation_count: 0,
+        created: Date.now(),
+      })
+      .execute();
+  }
+
   private async mustExist(db: Db, id: number): Promise<void> {
     const found = await this.base(db).select('m.id').where('m.id', '=', id).executeTakeFirst();
     if (!found) refuse(`${this.row.noun}不存在`);
@@ -300,8 +366,34 @@ export class MediaKindStore {
     itemId: number,
     videoUpload: number | null,
     content: string,
+    pictures: string[],
   ): Promise<void> {
     await db.deleteFrom('media_files').where('media_id', '=', itemId).execute();
+    for (const [sort, address] of pictures.entries()) {
+      const name = address.replace(/^\/uploads\//, '');
+      const up = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('stored_name', '=', name)
+        .where('kind', '=', 'picture')
+        .executeTakeFirstOrThrow();
+      const taken = await db
+        .selectFrom('media_files')
+        .select('id')
+        .where('upload_id', '=', up.id)
+        .executeTakeFirst();
+      await db
+        .insertInto('media_files')
+        .values({
+          media_id: itemId,
+          file: address,
+          image: address,
+          kind: 'picture',
+          upload_id: taken ? null : up.id,
+          sort,
+        })
+        .execute();
+    }
     if (videoUpload !== null) {
       await db.deleteFrom('media_files').where('upload_id', '=', videoUpload).execute();
       const up = await db

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import {
   CATEGORY_SCOPES,
   checkForm,
@@ -6,55 +5,19 @@ import {
   type ContentKindKey,
   type FieldValue,
   type FormValues,
+  KEEPER_FIELDS,
 } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
-import { ContentRefusal, type ListFilter } from './media-kinds.js';
+import type { ListFilter } from './media-kinds.js';
+import { AD_KIND_ROWS } from './ad-kinds.js';
+import { KEPT_KIND_ROWS } from './kept-kinds.js';
+import { fen, flag, refuse, type LooseDb, type Row, type TableKindRow } from './table-kind-row.js';
 import { sanitizeStory } from './sanitize.js';
 
-type Row = Record<string, unknown>;
-/** The kinds below name their tables and columns as data, so they go through this looser view. */
-type LooseDb = Kysely<Record<string, Row>>;
-
-const refuse = (msg: string): never => {
-  throw new ContentRefusal(msg);
-};
-
-/** How one field is kept in its column. */
-interface Column {
-  column: string;
-  toDb?: (value: FieldValue) => unknown;
-  fromDb?: (value: unknown) => FieldValue;
-}
-
-/** A kind kept in a table of its own, as a row of settings: no code of its own but checks. */
-interface TableKindRow {
-  table: string;
-  noun: string;
-  fields: Record<string, Column>;
-  /** List cells besides the fields' own. */
-  cells?: (row: Row) => Record<string, FieldValue>;
-  search: string;
-  /** The column that says published (1) or not (0). */
-  stateColumn?: string;
-  order: [string, 'asc' | 'desc'][];
-  /** References and rules beyond the form's own checks. */
-  check?: (db: Db, values: FormValues) => Promise<void>;
-  /** Extra reads for the list (a join's names, say). */
-  decorate?: (db: Db, rows: Row[]) => Promise<Row[]>;
-  /** Why it may not be deleted (what viewers wrote or paid would go with it), or null. */
-  keeps?: (db: Db, id: number) => Promise<string | null>;
-  /** Rows that belong with a new one (a fund's donation appeal). */
-  afterInsert?: (db: Db, id: number) => Promise<void>;
-}
-
-const flag = { toDb: (v: FieldValue) => (v === true ? 1 : 0), fromDb: (v: unknown) => v === 1 };
-const fen = {
-  toDb: (v: FieldValue) => Math.round(Number(v) * 100),
-  fromDb: (v: unknown) => Number(v) / 100,
-};
-
 const TABLE_KINDS: Partial<Record<ContentKindKey, TableKindRow>> = {
+  ...AD_KIND_ROWS,
+  ...KEPT_KIND_ROWS,
   subject: {
     table: 'subjects',
     noun: '话题',
@@ -212,7 +175,8 @@ export class TableKindStore {
     return values;
   }
 
-  async list(db: Db, filter: ListFilter) {
+  /** `keeper`: the staff account whose own items alone it lists (a host's page). */
+  async list(db: Db, filter: ListFilter, keeper?: number) {
     const kind = contentKind(this.key)!;
     let query = this.loose(db).selectFrom(this.row.table);
     if (filter.q)
@@ -224,6 +188,7 @@ export class TableKindStore {
     if (filter.state && this.row.stateColumn) {
       query = query.where(this.row.stateColumn, '=', filter.state === 'published' ? 1 : 0);
     }
+    if (keeper !== undefined) query = query.where(this.keeperColumn(), '=', keeper);
     let rowsQuery = query
       .selectAll()
       .limit(filter.size)
@@ -242,8 +207,11 @@ export class TableKindStore {
           ...values,
           created: formatTime(Number(r.created)),
         };
-        for (const extra of ['reporter', 'scope_name']) {
-          if (typeof r[extra] === 'string') cells[extra] = r[extra] as string;
+        // Cells the kind's decoration made (names of what a row refers to, counts).
+        for (const col of kind.columns) {
+          if (!(col.key in cells) && typeof r[col.key] === 'string') {
+            cells[col.key] = r[col.key] as string;
+          }
         }
         if (kind.states && this.row.stateColumn) {
           cells.state = values.published ? kind.states.published : kind.states.draft;
@@ -253,17 +221,34 @@ export class TableKindStore {
     };
   }
 
-  async get(db: Db, id: number): Promise<FormValues | null> {
-    const raw = await this.loose(db)
-      .selectFrom(this.row.table)
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return raw ? this.toValues(raw) : null;
+  async get(db: Db, id: number, keeper?: number): Promise<FormValues | null> {
+    let query = this.loose(db).selectFrom(this.row.table).selectAll().where('id', '=', id);
+    if (keeper !== undefined) query = query.where(this.keeperColumn(), '=', keeper);
+    const raw = await query.executeTakeFirst();
+    if (!raw) return null;
+    const values = this.toValues(raw);
+    return this.row.load ? { ...values, ...(await this.row.load(db, id)) } : values;
   }
 
-  async save(db: Db, id: number | null, values: FormValues): Promise<{ id: number }> {
+  /**
+   * Creates (id null) or saves an item. A keeper saves only their own item, and of it only
+   * the fields a keeper may change; the rest stay as they are.
+   */
+  async save(
+    db: Db,
+    id: number | null,
+    input: FormValues,
+    keeper?: number,
+  ): Promise<{ id: number }> {
     const kind = contentKind(this.key)!;
+    let values = input;
+    if (keeper !== undefined) {
+      const own = id === null ? null : await this.get(db, id, keeper);
+      if (!own) return refuse(`只能修改自己维护的${this.row.noun}`);
+      const mayChange = KEEPER_FIELDS[this.key] ?? [];
+      values = { ...own };
+      for (const key of mayChange) if (key in input) values[key] = input[key]!;
+    }
     const problem = checkForm(kind.fields, values);
     if (problem) refuse(problem);
     for (const f of kind.fields) {
@@ -277,10 +262,13 @@ export class TableKindStore {
     if (this.row.check) await this.row.check(db, values);
     const set: Row = {};
     for (const [key, col] of Object.entries(this.row.fields)) {
+      if (col.derived) continue;
       const v = values[key] ?? (col.toDb ? null : '');
       set[col.column] = col.toDb ? col.toDb(v as FieldValue) : typeof v === 'string' ? v.trim() : v;
     }
+    if (this.row.derive) Object.assign(set, await this.row.derive(db, values));
     const loose = this.loose(db);
+    let itemId: number;
     if (id === null) {
       const row = await loose
         .insertInto(this.row.table)
@@ -292,12 +280,15 @@ export class TableKindStore {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (this.row.afterInsert) await this.row.afterInsert(db, Number(row.id));
-      return { id: Number(row.id) };
+      itemId = Number(row.id);
+      if (this.row.afterInsert) await this.row.afterInsert(db, itemId);
+    } else {
+      await this.mustExist(db, id);
+      await loose.updateTable(this.row.table).set(set).where('id', '=', id).execute();
+      itemId = id;
     }
-    await this.mustExist(db, id);
-    await loose.updateTable(this.row.table).set(set).where('id', '=', id).execute();
-    return { id };
+    if (this.row.afterSave) await this.row.afterSave(db, itemId, values);
+    return { id: itemId };
   }
 
   async publish(db: Db, id: number): Promise<void> {
@@ -312,6 +303,7 @@ export class TableKindStore {
     await this.mustExist(db, id);
     const kept = this.row.keeps ? await this.row.keeps(db, id) : null;
     if (kept) refuse(kept);
+    if (this.row.beforeRemove) await this.row.beforeRemove(db, id);
     try {
       await this.loose(db).deleteFrom(this.row.table).where('id', '=', id).execute();
     } catch {
@@ -322,6 +314,11 @@ export class TableKindStore {
           : `${this.row.noun}已被使用，不能删除`,
       );
     }
+  }
+
+  private keeperColumn(): string {
+    if (!this.row.keeperColumn) return refuse(`${this.row.noun}没有维护账号`);
+    return this.row.keeperColumn;
   }
 
   private async setState(db: Db, id: number, value: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { VipPackage, VipPackageReply, VipPurchase } from '@kestrova/contract';
+import { adShownAt } from '../content/ad-window.js';
 import type { Db } from '../../db/database.js';
 import { formatTime } from '../content/format.js';
 import type { Refusal } from '../guard.js';
@@ -23,7 +24,7 @@ export async function packagePage(db: Db): Promise<Required<VipPackageReply>> {
       .selectFrom('ads')
       .select('image')
       .where('placement', '=', VIP_AD_PLACEMENT)
-      .where('active', '=', 1)
+      .where(adShownAt(Date.now()))
       .orderBy('sort')
       .orderBy('id')
       .executeTakeFirst(),

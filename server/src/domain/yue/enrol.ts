@@ -1,5 +1,6 @@
 import { enrolProblem, type Envelope, type YueEnrolment } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
+import { SHOWN } from '../moderation/states.js';
 import { toEnrolment } from './reads.js';
 
 export const ENROL_MSG = {
@@ -53,6 +54,8 @@ export async function enrol(db: Db, userId: number, input: EnrolInput): Promise<
     .selectFrom('yues')
     .select(['id', 'type', 'amount_cents', 'cancelled_at'])
     .where('id', '=', input.yueId)
+    // A meet-up out of sight takes no new enrolment (those held stay as they are).
+    .where('review_state', '=', SHOWN)
     .executeTakeFirst();
   if (!yue) return refuse(ENROL_MSG.missing);
   if (Number(yue.cancelled_at) > 0) return refuse(ENROL_MSG.cancelled);

@@ -1,6 +1,7 @@
 import { isCalendarDate, YUE_MSG, yuePostProblem, type Envelope } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { localDay } from '../channel-time.js';
+import { HELD_SAVED_MSG, newItemState } from '../moderation/states.js';
 import { moduleExists } from './reads.js';
 
 export const YUE_POST_MSG = {
@@ -68,6 +69,7 @@ export async function postYue(
   if (length(title) > TITLE_MAX) return refuse(YUE_POST_MSG.titleLength);
   if (length(content) > CONTENT_MAX) return refuse(YUE_POST_MSG.contentLength);
 
+  const state = await newItemState(db, 'meetup');
   const row = await db
     .insertInto('yues')
     .values({
@@ -83,8 +85,10 @@ export async function postYue(
       enroll_total: 0,
       comment_total: 0,
       created: now,
+      review_state: state,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { success: true, msg: YUE_POST_MSG.posted, id: row.id };
+  const msg = state === 'published' ? YUE_POST_MSG.posted : HELD_SAVED_MSG;
+  return { success: true, msg, id: row.id };
 }

@@ -7,13 +7,14 @@ import type {
   YueRecord,
   YueRow,
 } from '@kestrova/contract';
+import { adShownAt } from '../content/ad-window.js';
 import type { Db } from '../../db/database.js';
 import type { QueryRunner } from '../content/prepared.js';
 import { toAdRecord } from '../content/entries.js';
 import { author, cursor, formatTime, yuan, type AuthorColumns } from '../content/format.js';
 import type { WireComment } from '../content/threads.js';
 import { yueThread } from './board.js';
-import { SHOWN } from '../moderation/states.js';
+import { heldMark, shownTo, SHOWN } from '../moderation/states.js';
 
 /** Categories of meet-ups are content modules of this scope; the tab's ad has this placement. */
 export const YUE_SCOPE = 'yue';
@@ -30,11 +31,13 @@ interface RowColumns extends AuthorColumns {
   title: string;
   created: number;
   comment_total: number;
+  review_state: string;
   cancelled_at: number;
 }
 
-function rowSelect(db: Db) {
-  return db
+/** Meet-ups everyone sees, and with `viewer` those of theirs that wait for a moderator. */
+function rowSelect(db: Db, viewer: number | null = null) {
+  const query = db
     .selectFrom('yues as y')
     .innerJoin('users as u', 'u.id', 'y.user_id')
     .select([
@@ -49,8 +52,11 @@ function rowSelect(db: Db) {
       'u.mobile as user_mobile',
       'u.vip_until as user_vip_until',
       'u.review_state as user_review_state',
-    ])
-    .where('y.review_state', '=', SHOWN);
+      'y.review_state',
+    ]);
+  return viewer === null
+    ? query.where('y.review_state', '=', SHOWN)
+    : query.where(shownTo('y.review_state', 'y.user_id', viewer));
 }
 
 /** A meet-up in a list; both time fields, as the tab reads `created` and a module `created_at`. */
@@ -63,6 +69,7 @@ function toRow(row: RowColumns, now: number): YueRow {
     created,
     created_at: created,
     comment_total: Number(row.comment_total),
+    ...heldMark(row.review_state),
     ...(Number(row.cancelled_at) > 0 ? { cancelled: true } : {}),
   };
 }
@@ -85,7 +92,7 @@ export async function readYueIndex(db: Db): Promise<YueIndexReply> {
       .selectFrom('ads')
       .select(['id', 'placement', 'image', 'outlink', 'link_url', 'app_action', 'data'])
       .where('placement', '=', YUE_SCOPE)
-      .where('active', '=', 1)
+      .where(adShownAt(now))
       .orderBy('sort')
       .orderBy('id')
       .executeTakeFirst(),
@@ -111,9 +118,10 @@ export async function readYuePage(
   db: Db,
   moduleId: number,
   offset: number | string,
+  viewer: number | null = null,
 ): Promise<YueRow[]> {
   const now = Date.now();
-  const rows = await rowSelect(db)
+  const rows = await rowSelect(db, viewer)
     .where('y.module_id', '=', moduleId)
     .where('y.id', '<', cursor(offset))
     .orderBy('y.id', 'desc')
@@ -144,7 +152,7 @@ export async function readYue(
   viewerId: number | null,
 ): Promise<WireYue | undefined> {
   const now = Date.now();
-  const record = await rowSelect(db)
+  const record = await rowSelect(db, viewerId)
     .select([
       'y.content',
       'y.start_time',
@@ -179,7 +187,7 @@ export async function readYue(
       .orderBy('e.id')
       .limit(ENROLS_SHOWN)
       .execute(),
-    yueThread.page(db, run, id, 0),
+    yueThread.page(db, run, id, 0, viewerId),
   ]);
   const organiser = viewerId !== null && viewerId === record.user_id;
   // The viewer's own enrolment may lie beyond the rows carried.

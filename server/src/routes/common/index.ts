@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { adShownAt } from '../../domain/content/ad-window.js';
 import type { RouteModule } from '../index.js';
 import { findUser } from '../../domain/users.js';
 import { ownUserRecord } from '../../domain/push/alias.js';
@@ -69,7 +70,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       const ad = await db
         .selectFrom('screen_ads')
         .select(['id', 'image'])
-        .where('active', '=', 1)
+        .where(adShownAt(Date.now()))
         .orderBy('id', 'desc')
         .executeTakeFirst();
       return {

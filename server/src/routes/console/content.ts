@@ -1,4 +1,10 @@
-import { CONTENT_KINDS, NEWS_SCOPE, type FormValues } from '@kestrova/contract';
+import {
+  CONTENT_KINDS,
+  NEWS_SCOPE,
+  stateVerbs,
+  type ContentKind,
+  type FormValues,
+} from '@kestrova/contract';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import {
@@ -7,7 +13,16 @@ import {
   type ListFilter,
 } from '../../domain/newsroom/media-kinds.js';
 import { isTableKind, TableKindStore } from '../../domain/newsroom/table-kinds.js';
-import { consoleRoute, refuse, type WriteResult } from './define.js';
+import { consoleRoute, refuse, type StaffActor, type WriteResult } from './define.js';
+
+/**
+ * The account an item must be kept by when the actor is no editor but one of the kind's
+ * keepers (a host on their own page); undefined when the actor sees every item.
+ */
+function keeperOf(kind: ContentKind, staff: StaffActor | null): number | undefined {
+  if (!staff || staff.roles.includes('editor')) return undefined;
+  return kind.keepers?.some((r) => staff.roles.includes(r)) ? staff.id : undefined;
+}
 
 /** A store's refusal becomes the write's refusal (rolled back with everything else). */
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -19,20 +34,51 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How many of the newest videos a topic's form offers to choose from. */
+const VIDEO_CHOICES = 1000;
+
 /** Every content kind's list, form and state changes, registered from the kinds table. */
 export function contentRoutes(app: App, ctx: ServiceContext): void {
   const { db } = ctx;
 
   consoleRoute(app, ctx, 'content.options', {
-    read: async () => ({
-      categories: await db
-        .selectFrom('content_modules')
-        .select(['id', 'name', 'scope'])
-        .where('scope', '=', NEWS_SCOPE)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    }),
+    read: async (_request, staff) => {
+      const editor = staff?.roles.includes('editor') ?? false;
+      const [categories, hosts, videos] = await Promise.all([
+        db
+          .selectFrom('content_modules')
+          .select(['id', 'name', 'scope'])
+          .where('scope', '=', NEWS_SCOPE)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        editor
+          ? db
+              .selectFrom('staff')
+              .select(['id', 'username', 'name', 'roles'])
+              .where('disabled', '=', 0)
+              .orderBy('id')
+              .execute()
+          : [],
+        editor
+          ? db
+              .selectFrom('media_items')
+              .select(['id', 'title', 'published'])
+              .where('kind', '=', 'news')
+              .where('type', '=', 'video')
+              .orderBy('id', 'desc')
+              .limit(VIDEO_CHOICES)
+              .execute()
+          : [],
+      ]);
+      return {
+        categories,
+        hosts: hosts
+          .filter((h) => h.roles.split(',').includes('host'))
+          .map((h) => ({ id: h.id, name: `${h.name || h.username}（${h.username}）` })),
+        videos: videos.map((v) => ({ id: v.id, title: v.title, published: v.published === 1 })),
+      };
+    },
   });
 
   for (const kind of CONTENT_KINDS) {
@@ -43,16 +89,24 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
     const target = (id: number) => `${kind.key} ${id}`;
 
     consoleRoute(app, ctx, op('list'), {
-      read: async (request) => {
+      read: async (request, staff) => {
         const q = request.query as Partial<ListFilter>;
-        return store.list(db, { ...q, page: q.page ?? 1, size: q.size ?? 20 });
+        const filter = { ...q, page: q.page ?? 1, size: q.size ?? 20 };
+        const keeper = keeperOf(kind, staff);
+        return store instanceof TableKindStore
+          ? store.list(db, filter, keeper)
+          : store.list(db, filter);
       },
     });
 
     consoleRoute(app, ctx, op('get'), {
       raw: async (request, reply) => {
         const { id } = request.params as { id: number };
-        const item = await store.get(db, id);
+        const keeper = keeperOf(kind, request.staff);
+        const item =
+          store instanceof TableKindStore
+            ? await store.get(db, id, keeper)
+            : await store.get(db, id);
         if (!item) return reply.code(404).send({ success: false, msg: `${kind.label}不存在` });
         return item;
       },
@@ -66,17 +120,22 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
             id,
             target: target(id),
             after: await store.get(trx, id),
-            msg: kind.states ? '已保存，尚未发布' : '已保存',
+            msg: kind.states ? `已保存，尚未${stateVerbs(kind).on}` : '已保存',
           };
         }),
     });
 
     consoleRoute(app, ctx, op('update'), {
-      write: (trx, input) =>
+      write: (trx, input, staff) =>
         guarded(async (): Promise<WriteResult> => {
           const { id } = input.params as { id: number };
           const before = await store.get(trx, id);
-          await store.save(trx, id, input.body as FormValues);
+          const keeper = keeperOf(kind, staff);
+          if (store instanceof TableKindStore) {
+            await store.save(trx, id, input.body as FormValues, keeper);
+          } else {
+            await store.save(trx, id, input.body as FormValues);
+          }
           return { id, target: target(id), before, after: await store.get(trx, id), msg: '已保存' };
         }),
     });
@@ -93,7 +152,7 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
               id,
               before,
               await store.get(trx, id),
-              `已${kind.states!.published === '在售' ? '上架' : '发布'}`,
+              `已${stateVerbs(kind).on}`,
             );
           }),
       });
@@ -109,7 +168,7 @@ export function contentRoutes(app: App, ctx: ServiceContext): void {
               id,
               before,
               await store.get(trx, id),
-              `已${kind.states!.published === '在售' ? '下架' : '下线'}`,
+              `已${stateVerbs(kind).off}`,
             );
           }),
       });

@@ -7,6 +7,7 @@ import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField } from '../../http/schemas.js';
 import { threadRoutes } from '../home/threads.js';
+import { viewerOf } from '../home/lists.js';
 
 /** The hosts tab, a host's page and the host's message board. */
 export const emceeRoutes: RouteModule = async (app, ctx) => {
@@ -25,7 +26,8 @@ export const emceeRoutes: RouteModule = async (app, ctx) => {
     schema: { querystring: Type.Object({ id: IdField }), tags },
     handler: async (request, reply) => {
       const id = rowId(request.query.id);
-      const emcee = id === null ? undefined : await readEmcee(db, run, id);
+      const viewer = await viewerOf(ctx, request);
+      const emcee = id === null ? undefined : await readEmcee(db, run, id, viewer);
       if (!emcee) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return emcee;
     },

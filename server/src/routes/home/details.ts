@@ -29,6 +29,7 @@ type Read = (
   id: number,
   now: number,
   countsAsView: CountsAsView,
+  viewer: number,
 ) => Promise<object | null>;
 
 interface DetailRoutes {
@@ -94,8 +95,8 @@ export const homeDetailRoutes: RouteModule = async (app, ctx) => {
       // A viewer counts once per item within the window, however often the detail is read:
       // the view tally decides after the answer.
       handler: (request, reply) =>
-        sendDetail(ctx, request, reply, { type, id: rowId(request.query.id) }, (id) =>
-          read(db, run, id, Date.now(), noCount).then((record) =>
+        sendDetail(ctx, request, reply, { type, id: rowId(request.query.id) }, (id, viewer) =>
+          read(db, run, id, Date.now(), noCount, viewer).then((record) =>
             record && shared ? { ...record, url: sharePageUrl(ctx.config, type, id) } : record,
           ),
         ),

@@ -14,7 +14,7 @@ import { createThread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
 import { sendMissing } from '../missing-answer.js';
 import { IdField, UserIdField } from '../../http/schemas.js';
-import { listRoutes } from './lists.js';
+import { listRoutes, viewerOf } from './lists.js';
 import { threadRoutes } from './threads.js';
 import { onceByKey } from '../../domain/save-keys.js';
 
@@ -45,14 +45,15 @@ export const homeDiscloseRoutes: RouteModule = async (app, ctx) => {
     list: 'Home.disclose.list',
     listDown: 'Home.disclose.listDown',
     scope: 'category',
-    async first({ db, scopeId, now }) {
+    async first({ db, scopeId, now, viewer }) {
       const [modules, discloses] = await Promise.all([
         readCategories(db, SCOPE),
-        readPostPage(db, 'disclose', scopeId, 0, now),
+        readPostPage(db, 'disclose', scopeId, 0, now, viewer),
       ]);
       return { modules, discloses };
     },
-    page: ({ db, scopeId, now }, offset) => readPostPage(db, 'disclose', scopeId, offset, now),
+    page: ({ db, scopeId, now, viewer }, offset) =>
+      readPostPage(db, 'disclose', scopeId, offset, now, viewer),
   });
 
   app.route({
@@ -63,8 +64,14 @@ export const homeDiscloseRoutes: RouteModule = async (app, ctx) => {
       const tip =
         id === null
           ? null
-          : await readPost(db, run, 'disclose', id, (db, run, id) =>
-              discloseThread.page(db, run, id, 0),
+          : await readPost(
+              db,
+              run,
+              'disclose',
+              id,
+              (db, run, id, viewer) => discloseThread.page(db, run, id, 0, viewer),
+              Date.now(),
+              await viewerOf(ctx, request),
             );
       if (!tip) return sendMissing(ctx, request, reply, { kind: 'tip', id });
       return tip;

@@ -29,28 +29,29 @@ export const homeExchangeRoutes: RouteModule = async (app, ctx) => {
     list: 'Home.exchange.swap.list',
     listDown: 'Home.exchange.swap.listDown',
     scope: 'category',
-    async first({ db, scopeId, now }) {
+    async first({ db, scopeId, now, viewer }) {
       const [modules, swaps] = await Promise.all([
         readCategories(db, SCOPE),
-        readPostPage(db, 'swap', scopeId, 0, now),
+        readPostPage(db, 'swap', scopeId, 0, now, viewer),
       ]);
       return { modules, swaps };
     },
-    page: ({ db, scopeId, now }, offset) => readPostPage(db, 'swap', scopeId, offset, now),
+    page: ({ db, scopeId, now, viewer }, offset) =>
+      readPostPage(db, 'swap', scopeId, offset, now, viewer),
   });
   await listRoutes(app, ctx, {
     list: 'Home.exchange.store.list',
     listDown: 'Home.exchange.store.listDown',
     scope: 'none',
-    first: ({ db, now }) => readPostPage(db, 'store', null, 0, now),
-    page: ({ db, now }, offset) => readPostPage(db, 'store', null, offset, now),
+    first: ({ db, now, viewer }) => readPostPage(db, 'store', null, 0, now, viewer),
+    page: ({ db, now, viewer }, offset) => readPostPage(db, 'store', null, offset, now, viewer),
   });
   await listRoutes(app, ctx, {
     list: 'Home.exchange.barter.list',
     listDown: 'Home.exchange.barter.listDown',
     scope: 'none',
-    first: ({ db, now }) => readEntryPage(db, 'barter', 0, now),
-    page: ({ db, now }, offset) => readEntryPage(db, 'barter', offset, now),
+    first: ({ db, now, viewer }) => readEntryPage(db, 'barter', 0, now, viewer),
+    page: ({ db, now, viewer }, offset) => readEntryPage(db, 'barter', offset, now, viewer),
   });
 
   app.route({

@@ -39,8 +39,8 @@ export const homeHelpRoutes: RouteModule = async (app, ctx) => {
       list,
       listDown,
       scope: 'none',
-      first: ({ db, now }) => readEntryPage(db, kind, 0, now),
-      page: ({ db, now }, offset) => readEntryPage(db, kind, offset, now),
+      first: ({ db, now, viewer }) => readEntryPage(db, kind, 0, now, viewer),
+      page: ({ db, now, viewer }, offset) => readEntryPage(db, kind, offset, now, viewer),
     });
   }
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { OpName } from '@kestrova/contract';
+import type { FastifyRequest } from 'fastify';
 import type { App } from '../../app.js';
 import type { ServiceContext } from '../../context.js';
 import { rowId } from '../../domain/content/format.js';
@@ -23,6 +24,8 @@ export interface ListRead {
   run: QueryRunner;
   scopeId: number | null;
   now: number;
+  /** The viewer the request's token proves (null: none), who also sees their held posts. */
+  viewer: number | null;
 }
 
 export interface ListRoutesSpec {
@@ -39,6 +42,11 @@ export interface ListRoutesSpec {
 }
 
 const OptionalId = Type.Optional(IdField);
+
+/** The user a request's token proves; a request without one costs no look-up. */
+export async function viewerOf(ctx: ServiceContext, request: FastifyRequest) {
+  return request.headers.authorization === undefined ? null : ctx.guard.viewer(request);
+}
 
 /**
  * A list/list-down pair of the paging protocol, the way `threadRoutes` registers a thread:
@@ -72,7 +80,8 @@ export async function listRoutes(app: App, ctx: ServiceContext, spec: ListRoutes
       const query = request.query as { id?: string | number };
       const scopeId = await scopeOf(query.id);
       if (scopeId === false) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      const answer = await spec.first({ db, run, scopeId, now: Date.now() });
+      const viewer = await viewerOf(ctx, request);
+      const answer = await spec.first({ db, run, scopeId, now: Date.now(), viewer });
       if (answer === null) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return answer;
     },
@@ -85,7 +94,8 @@ export async function listRoutes(app: App, ctx: ServiceContext, spec: ListRoutes
       const query = request.query as { id?: string | number; offset?: string | number };
       const scopeId = await scopeOf(query.id);
       if (scopeId === false) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return spec.page({ db, run, scopeId, now: Date.now() }, query.offset ?? 0);
+      const viewer = await viewerOf(ctx, request);
+      return spec.page({ db, run, scopeId, now: Date.now(), viewer }, query.offset ?? 0);
     },
   });
 }

@@ -30,15 +30,15 @@ export const homeMovieRoutes: RouteModule = async (app, ctx) => {
     list: 'Home.movie.taker.list',
     listDown: 'Home.movie.taker.listDown',
     scope: 'none',
-    first: ({ db, now }) => readPostPage(db, 'taker', null, 0, now),
-    page: ({ db, now }, offset) => readPostPage(db, 'taker', null, offset, now),
+    first: ({ db, now, viewer }) => readPostPage(db, 'taker', null, 0, now, viewer),
+    page: ({ db, now, viewer }, offset) => readPostPage(db, 'taker', null, offset, now, viewer),
   });
   await listRoutes(app, ctx, {
     list: 'Home.movie.film.list',
     listDown: 'Home.movie.film.listDown',
     scope: 'none',
-    first: ({ db, now }) => readEntryPage(db, 'film', 0, now),
-    page: ({ db, now }, offset) => readEntryPage(db, 'film', offset, now),
+    first: ({ db, now, viewer }) => readEntryPage(db, 'film', 0, now, viewer),
+    page: ({ db, now, viewer }, offset) => readEntryPage(db, 'film', offset, now, viewer),
   });
 
   postDetailRoute(app, ctx, 'Home.movie.taker.detail', 'taker', takerThread);

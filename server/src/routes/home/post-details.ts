@@ -9,6 +9,7 @@ import { readPost } from '../../domain/content/posts.js';
 import type { Thread } from '../../domain/content/threads.js';
 import { at } from '../../http/catalogue-route.js';
 import { sendMissing } from '../missing-answer.js';
+import { viewerOf } from './lists.js';
 import { IdField } from '../../http/schemas.js';
 
 /**
@@ -32,7 +33,15 @@ export function postDetailRoute(
       const post =
         id === null
           ? null
-          : await readPost(db, run, kind, id, (db, run, id) => thread.page(db, run, id, 0));
+          : await readPost(
+              db,
+              run,
+              kind,
+              id,
+              (db, run, id, viewer) => thread.page(db, run, id, 0, viewer),
+              Date.now(),
+              await viewerOf(ctx, request),
+            );
       if (!post) return sendMissing(ctx, request, reply, { kind: 'media', id });
       return post;
     },

@@ -13,6 +13,7 @@ import {
   subjectExists,
 } from '../../domain/content/subjects.js';
 import { subjectOfTopic } from '../../domain/content/topic.js';
+import { viewerOf } from './lists.js';
 import { at } from '../../http/catalogue-route.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { IdField, Text, UserIdField } from '../../http/schemas.js';
@@ -41,7 +42,8 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
       schema: { querystring: Type.Object({ id: IdField }), tags },
       handler: async (request, reply) => {
         const id = rowId(request.query.id);
-        const subject = id === null ? null : await readSubject(db, run, id);
+        const viewer = await viewerOf(ctx, request);
+        const subject = id === null ? null : await readSubject(db, run, id, Date.now(), viewer);
         if (!subject) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
         return subject;
       },
@@ -54,7 +56,8 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
     handler: async (request, reply) => {
       const topicId = rowId(request.query.id);
       const id = topicId === null ? null : await subjectOfTopic(db, run, topicId);
-      const subject = id === null ? null : await readSubject(db, run, id);
+      const viewer = await viewerOf(ctx, request);
+      const subject = id === null ? null : await readSubject(db, run, id, Date.now(), viewer);
       if (!subject) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
       return subject;
     },
@@ -68,7 +71,8 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
       if (id === null || !(await subjectExists(db, run, id))) {
         return { success: false, msg: SUBJECT_TEXTS.missing };
       }
-      const data = await questionPage(db, run, id, request.query.offset ?? 0);
+      const viewer = await viewerOf(ctx, request);
+      const data = await questionPage(db, run, id, request.query.offset ?? 0, Date.now(), viewer);
       return { success: true, msg: '', data };
     },
   });

@@ -63,7 +63,9 @@ export async function threadRoutes(
       if (targetId === null || !(await thread.target.exists(db, targetId))) {
         return { success: false, msg: thread.target.missing };
       }
-      const data = await thread.page(db, run, targetId, request.query.offset ?? 0);
+      const viewer =
+        request.headers.authorization === undefined ? null : await ctx.guard.viewer(request);
+      const data = await thread.page(db, run, targetId, request.query.offset ?? 0, viewer);
       return { success: true, msg: '', data };
     },
   });

@@ -26,10 +26,15 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
     compress: false,
     logLevel: 'warn',
     handler: (request, reply) =>
-      sendDetail(ctx, request, reply, { type: 'video', id: rowId(request.query.id) }, (id) =>
-        readVideo(db, run, id, Date.now(), noCount).then((video) =>
-          video ? { ...video, url: sharePageUrl(ctx.config, 'video', id) } : video,
-        ),
+      sendDetail(
+        ctx,
+        request,
+        reply,
+        { type: 'video', id: rowId(request.query.id) },
+        (id, viewer) =>
+          readVideo(db, run, id, Date.now(), noCount, viewer).then((video) =>
+            video ? { ...video, url: sharePageUrl(ctx.config, 'video', id) } : video,
+          ),
       ),
   });
 
@@ -44,8 +49,8 @@ export const homeVideoRoutes: RouteModule = async (app, ctx) => {
       const id = rowId(request.query.id);
       const type = id === null ? null : await entryType(db, run, id);
       if (type === null) return reply.code(404).send({ success: false, msg: NOT_FOUND_MSG });
-      return sendDetail(ctx, request, reply, { type, id }, (id) =>
-        DETAIL_READS[type](db, run, id, Date.now(), noCount),
+      return sendDetail(ctx, request, reply, { type, id }, (id, viewer) =>
+        DETAIL_READS[type](db, run, id, Date.now(), noCount, viewer),
       );
     },
   });

@@ -75,8 +75,8 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
     listDown: 'Yue.listDown',
     scope: 'owner',
     ownerExists: moduleExists,
-    first: async ({ scopeId }) => ({ yues: await readYuePage(db, scopeId!, 0) }),
-    page: ({ scopeId }, offset) => readYuePage(db, scopeId!, offset),
+    first: async ({ scopeId, viewer }) => ({ yues: await readYuePage(db, scopeId!, 0, viewer) }),
+    page: ({ scopeId, viewer }, offset) => readYuePage(db, scopeId!, offset, viewer),
   });
 
   app.route({
