@@ -160,12 +160,16 @@ test('an editor calls a meet-up off; the app marks it cancelled and offers no en
     })
   ).json()) as { success: boolean; msg: string; user: { id: string; token: string } };
   expect(login.success, login.msg).toBe(true);
-  const tab = (await (await request.get('/yue/index')).json()) as { modules: { id: number }[] };
+  const tab = (await (await request.get('/yue/index')).json()) as {
+    modules: { id: number; name: string }[];
+  };
+  // In a module no other test counts (the phone tests page through 户外 and post in 运动).
+  const module = tab.modules.find((m) => m.name === '读书') ?? tab.modules.at(-1)!;
   const posted = (await (
     await request.post('/yue/save', {
       data: {
         user_id: login.user.id,
-        module: tab.modules[0]!.id,
+        module: module.id,
         start_time: '2031-05-01',
         address: '南湖公园',
         title,
