@@ -28,6 +28,20 @@ const APP_TOPIC_SHOWN = () => {
   return !!el && el.getBoundingClientRect().top < 300;
 };
 const FLOOR_TOPIC_SHOWN = () => !!document.querySelector('h1.topic');
+/**
+ * In the page: when the finger came down, and the frame after the tap was first answered on
+ * screen (the page's own tap sheet before the app is there, the app's screen after it).
+ */
+const FEEDBACK_WATCH = `(() => {
+  addEventListener('pointerdown', () => { window.__tapAt ??= performance.now(); }, { capture: true });
+  const answered = () =>
+    document.getElementById('first-screen-tap-sheet') || document.querySelector('ion-modal');
+  new MutationObserver(() => {
+    if (window.__tapAt === undefined || window.__feedbackAt !== undefined || !answered()) return;
+    window.__feedbackAt = null;
+    requestAnimationFrame(() => { window.__feedbackAt = performance.now(); });
+  }).observe(document, { subtree: true, childList: true });
+})()`;
 const FIRST_ROW = '.home-row';
 // The pictures a viewer waits for: the first row's thumbnail and the advertisement on top.
 const APP_PICTURES = { row: '.home-row img', ad: '.ad-box .ad:last-child img' };
@@ -116,11 +130,12 @@ async function tapAt(
   url: string,
   moment: number,
   shown: () => boolean,
-): Promise<{ tapped: number; toScreen: number }> {
+): Promise<{ tapped: number; toScreen: number; toFeedback: number }> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
     await throttle(page, { network: true, cpu: true });
+    await page.addInitScript(FEEDBACK_WATCH);
     await page.goto(url, { waitUntil: 'commit' });
     // The first row on screen (the page's first screen, or the app once it has taken over).
     const spot = await page.waitForFunction(
@@ -142,7 +157,12 @@ async function tapAt(
     const start = Date.now();
     await page.touchscreen.tap(box.x, box.y);
     await page.waitForFunction(shown, undefined, { timeout: 60_000, polling: 20 });
-    return { tapped, toScreen: Date.now() - start };
+    const toScreen = Date.now() - start;
+    const toFeedback = await page.evaluate(() => {
+      const w = window as unknown as { __tapAt?: number; __feedbackAt?: number | null };
+      return w.__tapAt !== undefined && w.__feedbackAt ? w.__feedbackAt - w.__tapAt : NaN;
+    });
+    return { tapped, toScreen, toFeedback };
   } finally {
     await context.close();
   }
@@ -243,6 +263,7 @@ export async function run(): Promise<void> {
         app: [] as number[],
         floor: [] as number[],
         at: [] as number[],
+        feedback: [] as number[],
       }));
       // Interleaved: every run measures the app, the floor, the web visits, the phone
       // launches and the taps in turn.
@@ -258,6 +279,7 @@ export async function run(): Promise<void> {
           taps[k].app.push(a.toScreen);
           taps[k].floor.push(f.toScreen);
           taps[k].at.push(a.tapped);
+          taps[k].feedback.push(a.toFeedback);
         }
       }
       const a = medians(app);
@@ -297,6 +319,18 @@ export async function run(): Promise<void> {
           ms(median(t.floor)),
           ratio(r, 1),
           moment === 1000 ? goal(r, 2.5, times) : '',
+        );
+      }
+      // The floor's browser shows nothing until the next page is drawn; the app answers a tap
+      // with its tap sheet (before it is there) or its screen's frame.
+      for (const [k, moment] of TAP_MOMENTS.entries()) {
+        const worst = Math.max(...taps[k].feedback);
+        row(
+          `  tap at ${moment} ms: visible answer (slowest run)`,
+          ms(worst),
+          '',
+          '',
+          goal(worst, 100, ms),
         );
       }
       // When the app itself has the row (a tap before is handed over then); the floor's page

@@ -12,6 +12,18 @@ const APP_TOOK_OVER = "!document.getElementById('first-screen')?.firstElementChi
 
 const COMMENTS = 2000;
 
+/**
+ * Comments the thread has loaded: the list says so (it keeps only those near the screen in
+ * the page); a build whose list keeps every comment is counted by its comments.
+ */
+const LOADED = `(() => {
+  const list = document.querySelector('ion-modal .thread-list');
+  if (!list) return 0;
+  return list.dataset.loaded !== undefined
+    ? Number(list.dataset.loaded)
+    : list.querySelectorAll('.comment').length;
+})()`;
+
 async function seedThread(base: string): Promise<{ video: number; seeded: number }> {
   const home = (await (await fetch(`${base}/home/index`)).json()) as {
     recomm?: { social?: { medias?: { id: number; comment_total?: number }[] } };
@@ -35,6 +47,8 @@ async function seedThread(base: string): Promise<{ video: number; seeded: number
 
 interface Scrolled {
   loaded: number;
+  /** Elements of the screen with the whole thread loaded. */
+  elements: number;
   /** Tasks from the tap until the first comment is drawn and a second has passed. */
   openOver50: number;
   openLongest: number;
@@ -94,9 +108,9 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   // A plain touch and a cheap poll: Playwright's click and locator waits run their checks
   // in the page, inside the very tasks this counts.
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const comments = page.locator('ion-modal .thread-list > .comment');
+  const loadedNow = () => page.evaluate<number>(LOADED);
   await page.waitForFunction(
-    () => document.querySelector('ion-modal .thread-list > .comment') !== null,
+    () => document.querySelector('ion-modal .thread-list .comment') !== null,
     undefined,
     { timeout: 60_000, polling: 100 },
   );
@@ -106,29 +120,31 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   // One page: scroll to the end, the infinite scroll asks for the next ten, they are drawn.
   let pages = 0;
   for (;;) {
-    const before = await comments.count();
+    const before = await loadedNow();
     const more = await page.locator('ion-modal ion-infinite-scroll').count();
     if (more === 0) break;
-    await content.evaluate(async (el) => {
-      const scroller = await (
-        el as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    const grew = await page
-      .waitForFunction(
-        (n) => document.querySelectorAll('ion-modal .thread-list > .comment').length > n,
-        before,
-        { timeout: 10_000, polling: 20 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    // Like a viewer who swipes on until the end is there: the comments just drawn may make
+    // the list longer than the spot a swipe reached, and then the next swipe goes on.
+    let grew = false;
+    for (let swipe = 0; swipe < 10 && !grew; swipe++) {
+      await content.evaluate(async (el) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      grew = await page
+        .waitForFunction(`${LOADED} > ${before}`, undefined, { timeout: 1_000, polling: 20 })
+        .then(
+          () => true,
+          () => false,
+        );
+    }
     if (!grew) break;
     pages++;
   }
   const pagingTo = await now();
+  const elements = await page.evaluate(() => document.querySelectorAll('ion-modal *').length);
   // Back up the whole thread, a screen at a time, counting frames that took over 50 ms.
   // A string, not a function: the bench's compiler would wrap named functions in a helper
   // the page does not have.
@@ -136,7 +152,7 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   const scrollTo = await now();
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   const marks = await readMarks(page);
-  const loaded = await comments.count();
+  const loaded = await loadedNow();
   await context.close();
   const opening = between(marks.tasks, opened, pagingFrom);
   const paging = between(marks.tasks, pagingFrom, pagingTo);
@@ -146,6 +162,7 @@ async function scrollThread(browser: Browser, base: string, cpu: number): Promis
   }
   return {
     loaded,
+    elements,
     openOver50: over50(opening),
     openLongest: longest(opening),
     pages,
@@ -182,12 +199,13 @@ export async function run(): Promise<void> {
       );
       row('opening: longest task', ...cells((r) => longestText(r.openOver50, r.openLongest)));
       row(
-        `comments drawn (of ${total})`,
+        `comments loaded (of ${total})`,
         ...cells((r) => String(r.loaded)),
         '',
         goal(total - slow.loaded, 0, (v) => `${v} missing`),
       );
       row('pages loaded by scrolling', ...cells((r) => String(r.pages)));
+      row('elements in the screen, thread loaded', ...cells((r) => String(r.elements)));
       row('paging: time per page', ...cells((r) => ms(r.pagingMs / Math.max(1, r.pages))));
       row('paging: tasks over 50 ms', ...cells((r) => String(r.pagingOver50)));
       row('paging: longest task', ...cells((r) => longestText(r.pagingOver50, r.pagingLongest)));
@@ -196,7 +214,12 @@ export async function run(): Promise<void> {
         'scrolling up: longest task',
         ...cells((r) => longestText(r.scrollOver50, r.scrollLongest)),
       );
-      row('scrolling up: frames over 50 ms', ...cells((r) => String(r.slowFrames)));
+      row(
+        'scrolling up: frames over 50 ms',
+        ...cells((r) => String(r.slowFrames)),
+        '',
+        goal(slow.slowFrames, 0, String),
+      );
     } finally {
       await browser.close();
     }

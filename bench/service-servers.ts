@@ -23,6 +23,7 @@ import { rowId } from '../server/src/domain/content/format.js';
 import { HOME_PARTS, readHome } from '../server/src/domain/content/home.js';
 import { statementRunner } from '../server/src/domain/content/prepared.js';
 import { readVideo } from '../server/src/domain/content/video.js';
+import { sharePageUrl } from '../server/src/domain/share/public-address.js';
 
 const [mode, dbFile, ...paths] = process.argv.slice(2);
 
@@ -48,6 +49,8 @@ function ceiling(): void {
   // Kysely only compiles here (once per statement, as in the service); it never executes.
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const run = statementRunner(sqlite);
+  // The service's settings, for the public page address the detail answer carries.
+  const config = loadConfig({ ...process.env, DATABASE_URL: dbFile, APP_DIR: '' });
 
   const server = http.createServer((req, res) => {
     const send = (status: number, value: unknown) => {
@@ -77,7 +80,10 @@ function ceiling(): void {
         const id = rowId(url.searchParams.get('id'));
         // The service counts plays after its answers, off the read path: nor does this.
         const video = id === null ? null : await readVideo(db, run, id, Date.now(), noPlay);
-        return video ? send(200, video) : send(404, { success: false });
+        // As the route does: the record with its public page as the link to share.
+        return video
+          ? send(200, { ...video, url: sharePageUrl(config, 'video', video.id) })
+          : send(404, { success: false });
       }
       send(404, { success: false });
     };

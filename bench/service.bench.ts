@@ -102,7 +102,18 @@ async function checkSameBytes(a: Target, b: Target, pathAndQuery: string) {
       rawGet(b.base + pathAndQuery, accepted),
     ]);
     if (!x.body.equals(y.body) || answerHeaders(x) !== answerHeaders(y)) {
-      throw new Error(`the two servers send different bytes for ${pathAndQuery} (${accepted})`);
+      const [plainX, plainY] = await Promise.all([
+        rawGet(a.base + pathAndQuery, ''),
+        rawGet(b.base + pathAndQuery, ''),
+      ]);
+      const [textX, textY] = [plainX.body.toString(), plainY.body.toString()];
+      let at = 0;
+      while (at < textX.length && textX[at] === textY[at]) at++;
+      throw new Error(
+        `the two servers send different bytes for ${pathAndQuery} (${accepted}): ` +
+          `headers ${answerHeaders(x) === answerHeaders(y) ? 'alike' : `${answerHeaders(x)} / ${answerHeaders(y)}`}; ` +
+          `body from ${at}: ${textX.slice(at, at + 80)} / ${textY.slice(at, at + 80)}`,
+      );
     }
   }
   const sent = await rawGet(a.base + pathAndQuery, BROWSER_HEADERS['accept-encoding']);
@@ -125,6 +136,10 @@ export async function run(): Promise<void> {
     ...process.env,
     DATA_DIR: dir,
     RATE_LIMIT: 'off',
+    // No ffmpeg work beside the measured reads: the demo's long clips and streams would load
+    // the machine, and a stream made during the run changes the detail the bare server copied.
+    DEMO_CLIPS: 'small',
+    DEMO_STREAMS: 'off',
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
   };
   const started: Target[] = [];
@@ -140,9 +155,10 @@ export async function run(): Promise<void> {
 
     const videoId = await busiestVideo(service.base);
     const detail = `/home/video/detail?id=${videoId}`;
-    // This client's one play of the window is counted before any answer is kept: the bytes
-    // the bare server copies stay the service's bytes for the whole run.
-    await json(service.base + detail);
+    // This client's one play of the window is counted before any answer is kept, by both
+    // services (each counts its own viewers): the bytes the bare server copies stay the
+    // service's bytes for the whole run.
+    await Promise.all([json(service.base + detail), json(uncached.base + detail)]);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const bytes = await startTarget('bytes', service.base, env, ['/home/index', detail]);
     started.push(bytes);

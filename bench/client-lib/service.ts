@@ -8,10 +8,22 @@ export { repoRoot };
 
 /**
  * Builds the app unless a build is there (BENCH_REBUILD=1 forces one). BENCH_APP_DIR names
- * another build to measure instead, such as a copy of an earlier one, for before and after.
+ * another build to measure instead, such as a copy of an earlier one, for before and after:
+ * its `dist` folder with the `dist-ssr` of the same build beside it, inside the repository
+ * (`bench/.tmp/…`), where the first screen's module finds Vue. Anywhere else the service
+ * would send pages without their first screen, and the figures would be of another app.
  */
 export function ensureApp(): string {
-  if (process.env.BENCH_APP_DIR) return path.resolve(process.env.BENCH_APP_DIR);
+  if (process.env.BENCH_APP_DIR) {
+    const dir = path.resolve(process.env.BENCH_APP_DIR);
+    const renderer = path.join(dir, '..', 'dist-ssr', 'render.js');
+    if (!dir.startsWith(repoRoot + path.sep) || !fs.existsSync(renderer)) {
+      throw new Error(
+        `BENCH_APP_DIR=${dir}: put the build's dist and dist-ssr side by side under ${repoRoot}/bench/.tmp/`,
+      );
+    }
+    return dir;
+  }
   const dist = path.join(repoRoot, 'client', 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html')) || process.env.BENCH_REBUILD) {
     execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });

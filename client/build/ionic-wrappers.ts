@@ -27,6 +27,8 @@ export const WRAPPER_PREFIX = 'virtual:ionic/';
 const RESOLVED_PREFIX = '\0' + WRAPPER_PREFIX;
 /** The name under which the library's module gives its `defineContainer` to the wrappers. */
 const EXPOSED = '__kestrovaDefineContainer';
+/** And its `defineOverlayContainer`, for inline overlays such as IonModal. */
+const EXPOSED_OVERLAY = '__kestrovaDefineOverlayContainer';
 
 export class IonicLayoutError extends Error {
   constructor(detail: string, file = "@ionic/vue's built file (dist/index.js)") {
@@ -52,6 +54,7 @@ const EXPOSED_CONFIG = '__kestrovaGetConfig';
 const escape = (text: string) => text.replace(/[$]/g, '\\$');
 
 const DEFINE_CONTAINER = /^const defineContainer = \(/m;
+const DEFINE_OVERLAY_CONTAINER = /^const defineOverlayContainer = \(/m;
 const GET_CONFIG = /^const getConfig = \(\) => \{$/m;
 
 /** The library's module with its `defineContainer` (and `getConfig`) exported for the wrapper modules. */
@@ -59,10 +62,16 @@ export function exposeDefineContainer(libraryText: string): string {
   if (!DEFINE_CONTAINER.test(libraryText)) {
     throw new IonicLayoutError('no top-level `const defineContainer = (` was found');
   }
+  if (!DEFINE_OVERLAY_CONTAINER.test(libraryText)) {
+    throw new IonicLayoutError('no top-level `const defineOverlayContainer = (` was found');
+  }
   if (!GET_CONFIG.test(libraryText)) {
     throw new IonicLayoutError('no top-level `const getConfig = () => {` was found');
   }
-  return `${libraryText}\nexport { defineContainer as ${EXPOSED}, getConfig as ${EXPOSED_CONFIG} };\n`;
+  return (
+    `${libraryText}\nexport { defineContainer as ${EXPOSED}, ` +
+    `defineOverlayContainer as ${EXPOSED_OVERLAY}, getConfig as ${EXPOSED_CONFIG} };\n`
+  );
 }
 
 const ICON_COMPONENT = 'ionicons/components/ion-icon.js';
@@ -104,12 +113,15 @@ export function iconWrapperSource(libraryText: string): string {
 export function wrapperSource(libraryText: string, name: string): string {
   if (!/^Ion[A-Za-z]+$/.test(name)) throw new IonicLayoutError(`"${name}" is no component name`);
   if (name === 'IonIcon') return iconWrapperSource(libraryText);
+  // Plain wrappers and inline overlays (IonModal: its component is 40 kB that only the screens
+  // showing one need) are both one statement of a definer and literal lists.
   const statement = new RegExp(
-    `^const ${name} = /\\*@__PURE__\\*/ defineContainer\\(('[a-z-]+'), (defineCustomElement(?:\\$\\w+)?)\\b([^;]*)\\);$`,
+    `^const ${name} = /\\*@__PURE__\\*/ (defineContainer|defineOverlayContainer)\\(('[a-z-]+'), (defineCustomElement(?:\\$\\w+)?)\\b([^;]*)\\);$`,
     'm',
   ).exec(libraryText);
   if (!statement) throw new IonicLayoutError(`no \`const ${name} = defineContainer(…)\` statement`);
-  const [, tag, definer, rest] = statement;
+  const [, container, tag, definer, rest] = statement;
+  const exposed = container === 'defineContainer' ? EXPOSED : EXPOSED_OVERLAY;
   // Only literal lists of names may follow, or the statement would need more than itself.
   if (!/^[\s,[\]'A-Za-z0-9-]*$/.test(rest)) {
     throw new IonicLayoutError(`the arguments of ${name} are more than lists of names`);
@@ -123,9 +135,9 @@ export function wrapperSource(libraryText: string, name: string): string {
   if (!imported)
     throw new IonicLayoutError(`the import of ${definer} used by ${name} was not found`);
   return [
-    `import { ${EXPOSED} as defineContainer } from '@ionic/vue';`,
+    `import { ${exposed} as ${container} } from '@ionic/vue';`,
     `import { defineCustomElement as ${definer} } from '${imported[1]}';`,
-    `export const ${name} = /*@__PURE__*/ defineContainer(${tag}, ${definer}${rest});`,
+    `export const ${name} = /*@__PURE__*/ ${container}(${tag}, ${definer}${rest});`,
     '',
   ].join('\n');
 }
@@ -138,7 +150,7 @@ export function wrapperSource(libraryText: string, name: string): string {
 export function splittableWrappers(libraryText: string): Set<string> {
   const names = new Set<string>();
   for (const m of libraryText.matchAll(
-    /^const (Ion[A-Za-z]+) = \/\*@__PURE__\*\/ defineContainer\(/gm,
+    /^const (Ion[A-Za-z]+) = \/\*@__PURE__\*\/ define(?:Overlay)?Container\(/gm,
   )) {
     try {
       wrapperSource(libraryText, m[1]);

@@ -1,3 +1,5 @@
+import type { HomeData } from '@kestrova/contract';
+
 /*
  * How the page, the service and the app agree on the first screen: where it goes, how the
  * page says who drew it, and where a phone keeps the one of its last visit.
@@ -27,12 +29,16 @@ export interface PageFirstScreen {
   tap?: [number, number];
 }
 
-/** Where the last visit's first screen is kept (its markup, with the build that drew it). */
+/**
+ * Where the last visit's home is kept: its data, and its first screen's markup (empty where
+ * the next start needs none) with the build that drew it.
+ */
 export const STORE_KEY = 'kestrova.firstScreen';
 
 export interface StoredFirstScreen {
   build: string;
   html: string;
+  home?: HomeData;
 }
 
 /** The addresses that open on the home tab: only those show the home's first screen. */
@@ -57,3 +63,12 @@ export const AD_PAGE_GLOBAL = '__kestrovaStartupAd';
 
 /** How long the start-up advertisement stays, from the moment it is drawn. */
 export const STARTUP_AD_MS = 3000;
+
+/** The first screen's entries that open a screen of their own when tapped. */
+export const OPENING_ENTRY = '.home-row';
+
+/**
+ * The sheet the page's script lays over everything when such an entry is tapped before the
+ * app is there: the frame of the screen to come, "正在载入中", until the app shows it.
+ */
+export const TAP_SHEET_ID = 'first-screen-tap-sheet';

@@ -1,9 +1,36 @@
-import { CONTAINER_ID, PAGE_GLOBAL, SHOWN_CLASS, type PageFirstScreen } from './page-marks';
+import {
+  CONTAINER_ID,
+  PAGE_GLOBAL,
+  SHOWN_CLASS,
+  TAP_SHEET_ID,
+  type PageFirstScreen,
+} from './page-marks';
 
 /** How long the app waits for its own pictures before it removes the first screen anyway. */
 const PICTURE_WAIT_MS = 1500;
 /** How long it waits for its screen to say it is drawn. */
 const DRAW_WAIT_MS = 3000;
+/** Ionic's event once a modal screen has slid fully in (it bubbles to the document). */
+const MODAL_DID_PRESENT = 'ionModalDidPresent';
+/** How long the page's tap sheet waits for the screen it stands for (one that fails says so). */
+const TAP_SHEET_WAIT_MS = 4000;
+
+/**
+ * The sheet the page's script showed for a tap goes once the tapped entry's screen is up, so
+ * the viewer goes from the frame straight to the screen, never back to the home between; a
+ * tap that opens no screen (or one that failed to load and says so) frees it after a while.
+ */
+function dropTapSheet(doc: Document): void {
+  const sheet = doc.getElementById(TAP_SHEET_ID);
+  const win = doc.defaultView;
+  if (!sheet || !win) return;
+  const drop = () => {
+    doc.removeEventListener(MODAL_DID_PRESENT, drop, true);
+    sheet.remove();
+  };
+  doc.addEventListener(MODAL_DID_PRESENT, drop, true);
+  win.setTimeout(drop, TAP_SHEET_WAIT_MS);
+}
 
 /** Who drew the page's first screen (the page's script says so before the app starts). */
 export function pageFirstScreen(win: Window = window): PageFirstScreen {
@@ -30,8 +57,13 @@ export function removeFirstScreen(doc: Document = document): void {
   const tap = page?.tap;
   if (!tap) return;
   delete page.tap;
+  // The tap sheet lies over the spot: the tap goes to what the app shows beneath it.
+  const sheet = doc.getElementById(TAP_SHEET_ID);
+  if (sheet) sheet.style.pointerEvents = 'none';
   const target = doc.elementFromPoint(tap[0], tap[1]);
+  if (sheet) sheet.style.pointerEvents = '';
   if (target instanceof HTMLElement) target.click();
+  dropTapSheet(doc);
 }
 
 /** The pictures of `el` a viewer sees now that are not drawn yet. */

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import fs from 'node:fs';
 import path from 'node:path';
+import { SHARE_PREFIX } from '@kestrova/contract';
 
 /**
  * Accounts of outside services that the native builds need. They come from the environment at
@@ -18,6 +19,11 @@ export interface NativeSettings {
   jpushAppKey: string;
   /** JPush distribution channel, `JPUSH_CHANNEL`. */
   jpushChannel: string;
+  /**
+   * The service's public address, `PUBLIC_URL` (https, no port): the shared pages under it open
+   * in the app itself, verified by the service's assetlinks.json and apple-app-site-association.
+   */
+  publicUrl: string;
 }
 
 interface SettingRule {
@@ -57,6 +63,14 @@ const RULES: readonly SettingRule[] = [
     hint: 'letters, digits, . _ -',
     fallback: 'developer-default',
   },
+  {
+    key: 'publicUrl',
+    env: 'PUBLIC_URL',
+    // The phones check the association files at the host itself, over https on its own port.
+    format: /^https:\/\/[a-z0-9.-]+(\/[\w.~%-]+)*\/?$/i,
+    hint: 'an https address without port, query or #',
+    fallback: '',
+  },
 ];
 
 /** The settings from `env`; a value in the wrong format is an error naming its variable. */
@@ -73,26 +87,45 @@ export function readNativeSettings(env: Record<string, string | undefined>): Nat
   return settings;
 }
 
-/** The host of the universal link, for the iOS associated domains entitlement. */
-function universalLinkHost(link: string): string {
+/** The host of an address, for the iOS associated domains entitlement. */
+function hostOf(link: string): string {
   return link ? new URL(link).host : '';
+}
+
+/**
+ * Where the shared pages live under the public address, for Android's intent filter:
+ * `https://tv.example.cn` gives `/s/`, `https://example.cn/tv` gives `/tv/s/`.
+ */
+function sharePagesPrefix(publicUrl: string): string {
+  const base = new URL(publicUrl).pathname.replace(/\/+$/, '');
+  return `${base}${SHARE_PREFIX}/`;
 }
 
 /** The files the native builds read the settings from, by path under the repository root. */
 export function nativeSettingsFiles(settings: NativeSettings): Record<string, string | null> {
-  const host = universalLinkHost(settings.wechatUniversalLink);
+  // The universal link WeChat returns to and the shared pages, each host once.
+  const hosts = [
+    ...new Set([hostOf(settings.wechatUniversalLink), hostOf(settings.publicUrl)]),
+  ].filter(Boolean);
   const entitlements: string[] = [];
   if (settings.jpushAppKey) {
     entitlements.push('\t<key>aps-environment</key>', '\t<string>$(APS_ENVIRONMENT)</string>');
   }
-  if (host) {
+  if (hosts.length) {
     entitlements.push(
       '\t<key>com.apple.developer.associated-domains</key>',
       '\t<array>',
-      `\t\t<string>applinks:${host}</string>`,
+      ...hosts.map((host) => `\t\t<string>applinks:${host}</string>`),
       '\t</array>',
     );
   }
+  // Without a public address the verified links stay off (the manifest's alias is disabled).
+  const appLinks = settings.publicUrl
+    ? [
+        `appLinkHost=${hostOf(settings.publicUrl)}`,
+        `appLinkPathPrefix=${sharePagesPrefix(settings.publicUrl)}`,
+      ]
+    : [];
   const header = 'Written by npm run native:sync from the environment; not in git.';
   return {
     'android/native-settings.properties': [
@@ -100,6 +133,7 @@ export function nativeSettingsFiles(settings: NativeSettings): Record<string, st
       `wechatAppId=${settings.wechatAppId}`,
       `jpushAppKey=${settings.jpushAppKey}`,
       `jpushChannel=${settings.jpushChannel}`,
+      ...appLinks,
       '',
     ].join('\n'),
     'ios/App/App/Local.xcconfig': [

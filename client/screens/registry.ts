@@ -72,6 +72,7 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
     import('./common/donate-list').then((m) => m.DonateListCtrl as ControllerClass),
   FundCtrl: () => import('./home/help/fund').then((m) => m.FundCtrl),
   FundDetailCtrl: () => import('./home/help/fund').then((m) => m.FundDetailCtrl as ControllerClass),
+  FundListCtrl: () => import('./home/help/fund').then((m) => m.FundListCtrl),
   FundDonateListCtrl: () =>
     import('./home/help/fund').then((m) => m.FundDonateListCtrl as ControllerClass),
   LawDetailCtrl: () =>
@@ -81,6 +82,7 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
   LawListCtrl: () => import('./home/help/lists').then((m) => m.LawListCtrl),
   QuestionPostCtrl: () => import('./home/help/posts').then((m) => m.QuestionPostCtrl),
   LawPostCtrl: () => import('./home/help/posts').then((m) => m.LawPostCtrl),
+  HelpPostCtrl: () => import('./home/help/posts').then((m) => m.HelpPostCtrl),
   TakerListCtrl: () => import('./home/movie/lists').then((m) => m.TakerListCtrl),
   FilmListCtrl: () => import('./home/movie/lists').then((m) => m.FilmListCtrl),
   TakerDetailCtrl: () =>

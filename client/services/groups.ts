@@ -10,10 +10,12 @@ import {
   type GroupName,
   type GroupOpName,
   type PagedRow,
+  type RepliedOp,
+  type ReplyRecord,
   type ReplyShape,
+  type RequestBodies,
 } from '@kestrova/contract';
 import { substitute, type Fields, type ServiceClient } from './client';
-import type { KnownBodies, KnownReplies } from './wire-types';
 
 /** A value sent as one query parameter or body field. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -26,8 +28,8 @@ type FieldName<O extends GroupOpName> =
 type Positional<F> = F extends readonly string[] ? { -readonly [I in keyof F]: FieldValue } : [];
 
 /** A write posts the screen's object unchanged. */
-export type BodyOf<O extends GroupOpName> = O extends keyof KnownBodies
-  ? KnownBodies[O]
+export type BodyOf<O extends GroupOpName> = O extends keyof RequestBodies
+  ? RequestBodies[O]
   : [FieldName<O>] extends [never]
     ? Fields
     : { [F in FieldName<O>]?: unknown } & Fields;
@@ -53,9 +55,12 @@ type DerivedReply<R extends ReplyShape> = R['kind'] extends 'list'
         ? Record<string, unknown>
         : unknown;
 
-/** What an operation completes with; a substituting one may complete with `ErrorEnvelope`. */
+/**
+ * What an operation completes with: the record of its reply schema in the contract (the one
+ * the service answers by); a substituting one may complete with `ErrorEnvelope`.
+ */
 export type ReplyOf<O extends GroupOpName> =
-  | (O extends keyof KnownReplies ? KnownReplies[O] : DerivedReply<EndpointOf<O>['reply']>)
+  | (O extends RepliedOp ? ReplyRecord<O> : DerivedReply<EndpointOf<O>['reply']>)
   | (EndpointOf<O>['failure'] extends 'substitute' ? ErrorEnvelope : never);
 
 export type Operation<O extends GroupOpName> =

@@ -5,7 +5,6 @@ export * from './client';
 export * from './groups';
 export * from './paging';
 export * from './upload';
-export type { KnownBodies, KnownReplies } from './wire-types';
 
 export interface Services extends ServiceGroups {
   /** For the requests screens send themselves (token sync, home data, logout). */

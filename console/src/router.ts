@@ -54,6 +54,21 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'yue', title: '约吗' },
       },
       {
+        path: 'reports',
+        component: () => import('./pages/ReportsPage.vue'),
+        meta: { menu: 'reports', title: '举报' },
+      },
+      {
+        path: 'users',
+        component: () => import('./pages/ViewersPage.vue'),
+        meta: { menu: 'users', title: '用户' },
+      },
+      {
+        path: 'keywords',
+        component: () => import('./pages/KeywordsPage.vue'),
+        meta: { menu: 'keywords', title: '关键词' },
+      },
+      {
         path: 'review',
         component: () => import('./pages/ReviewPage.vue'),
         meta: { menu: 'review', title: '审核' },

@@ -61,6 +61,17 @@ export const CATALOGUE = [
     failure: 'propagate',
     reply: { kind: 'envelope', key: 'upgrade', reads: ['download'] },
   },
+  {
+    // A viewer reports a comment, a board message or a post (举报) for the moderators.
+    op: 'Common.report',
+    method: 'POST',
+    path: '/common/report',
+    fields: ['user_id', 'kind', 'id', 'reason'],
+    form: 'write',
+    failure: 'propagate',
+    reply: ENVELOPE,
+    implementerChosen: true,
+  },
 
   // Home page and column pages
   {

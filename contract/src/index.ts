@@ -8,4 +8,6 @@ export * from './service-paths';
 export * from './share-links';
 export * from './console';
 export * from './idempotency';
+export * from './replies';
+export * from './bodies';
 export * from './stream-files';

@@ -236,10 +236,11 @@ describe('rows', () => {
     expect(endpointByOp[op]).toMatchObject(expected);
   });
 
-  it('offers the comment and forum operations that screens need beyond the service list', () => {
+  it('offers the comment, forum and report operations that screens need beyond the service list', () => {
     const chosen = entries.filter((e) => e.implementerChosen).map((e) => e.op);
     expect(chosen.sort()).toEqual(
       [
+        'Common.report',
         'Home.exchange.swap.commentDelete',
         'Home.movie.taker.commentDelete',
         'Home.movie.taker.commentDown',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, servePlainPage, test } from '../fixtures';
+import { keepScreenshot } from './viewer-support';
 
 /** Holds the app's first chunk back until `release()`: the page alone is on screen meanwhile. */
 async function holdApp(page: Page) {
@@ -122,18 +123,29 @@ test('the home shows before the app has arrived, and the app takes it over uncha
   expect(consoleErrors).toEqual([]);
 });
 
-test('a tap on the first screen before the app is there opens that entry once the app is', async ({
+test('a tap on the first screen before the app is there is answered at once and opens that entry once the app is', async ({
   page,
-}) => {
+}, info) => {
   const release = await holdApp(page);
   await page.goto('/tab/home', { waitUntil: 'commit' });
   const title = (await page.locator('#first-screen .home-row .title').nth(1).textContent())!;
   await page.locator('#first-screen .home-row').nth(1).tap();
+  // The page's own script answers: the screen's frame and "正在载入中", with no app code yet.
+  const sheet = page.locator('#first-screen-tap-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('正在载入中');
+  await expect(sheet).toContainText(title);
+  await keepScreenshot(page, info, 'first-screen-tap-sheet');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   release();
   await expect(firstScreen(page)).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('ion-modal')).toBeVisible();
   await expect(page.locator('ion-modal')).toContainText(title);
+  // It goes once the entry's screen is up, and the screen takes taps.
+  await expect(sheet).toHaveCount(0);
+  await expect(
+    page.locator('ion-modal').getByRole('button', { name: '返回' }).first(),
+  ).toBeVisible();
 });
 
 test('a picture that has not arrived shows its placeholder, before and after the takeover', async ({

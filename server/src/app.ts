@@ -35,6 +35,8 @@ import { ViewTally } from './domain/view-tally.js';
 import { keepStatistics } from './db/statistics.js';
 import { detailAnswerKey } from './routes/home/detail-answer.js';
 import { RequestGuard } from './domain/guard.js';
+import { KeywordList, KEYWORDS_TOPIC } from './domain/moderation/keywords.js';
+import { installViewerWriteGuard } from './http/viewer-write-guard.js';
 import { createPayments } from './domain/payments/index.js';
 import { createMediaStore } from './domain/media/store/index.js';
 import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
@@ -42,6 +44,7 @@ import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
 import { createPushGateway, PushNotices } from './domain/push/index.js';
 import { registerRoutes } from './routes/index.js';
+import { installReplySchemas } from './http/reply-schemas.js';
 import { createJobQueue } from './jobs/index.js';
 import { defineJobs } from './jobs/definitions.js';
 import { adoptOldMediaJobs } from './domain/media/old-media-jobs.js';
@@ -125,6 +128,7 @@ async function assemble(
     schema: config.pgSchema,
     log: app.log,
   });
+  const keywords = new KeywordList(db);
   const ctx: ServiceContext = {
     config,
     db,
@@ -146,7 +150,10 @@ async function assemble(
       },
       failed: (err) => app.log.error({ err }, 'plays and views not counted'),
     }),
+    keywords,
+    keywordsChanged: () => broadcast.tell(KEYWORDS_TOPIC),
   };
+  broadcast.on(KEYWORDS_TOPIC, () => keywords.changed());
   app.decorate('ctx', ctx);
   defineJobs(ctx);
   // Jobs under way end (or are handed back to the queue) before the database closes.
@@ -167,6 +174,7 @@ async function assemble(
 
   installErrorHandling(app);
   installInputChecks(app);
+  installViewerWriteGuard(app, ctx);
   // Every answer passes here, so it takes a callback rather than a promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -214,6 +222,7 @@ async function assemble(
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  installReplySchemas(app);
   await registerRoutes(app, ctx);
   app.addHook('onReady', async () => {
     await jobs.start({ work: config.jobRunner });

@@ -9,6 +9,7 @@ import type { SmsQueue } from './domain/sms-queue.js';
 import type { PushNotices } from './domain/push/index.js';
 import type { JobQueue } from './jobs/index.js';
 import type { ViewTally } from './domain/view-tally.js';
+import type { KeywordList } from './domain/moderation/keywords.js';
 
 /** What every route module and seed step is handed: no module reaches for a global. */
 export interface ServiceContext {
@@ -38,4 +39,8 @@ export interface ServiceContext {
   contentChanged(): void;
   /** Plays and views of details, counted in batches after their answers. */
   views: ViewTally;
+  /** The keyword list's matcher on this instance, kept in step with the others. */
+  keywords: KeywordList;
+  /** The keyword list changed (committed): every instance builds its matcher again. */
+  keywordsChanged(): void;
 }

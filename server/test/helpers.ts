@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildService, type App, type BuildOptions } from '../src/app.js';
 import { testConfig, type ServiceConfig } from '../src/config.js';
 import { issueToken } from '../src/domain/tokens.js';
+import { checkReplies } from './reply-check.js';
 
 export interface TestService {
   app: App;
@@ -11,6 +12,8 @@ export interface TestService {
   close(): Promise<void>;
   /** Logs in one of the seeded demo users (1-based) and gives the Authorization header. */
   loginAs(userId: number): Promise<{ authorization: string; token: string }>;
+  /** Successful answers that did not match their route's reply schema (each also failed). */
+  drifts: string[];
   /** The SMS outbox lines written so far, once the queued messages have gone out. */
   outbox(): Promise<{ mobile: string; text: string; code: string }[]>;
 }
@@ -23,9 +26,12 @@ export async function startTestService(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
   const config = testConfig(dir, overrides);
   const app = await buildService(config, options);
+  const drifts: string[] = [];
+  checkReplies(app, drifts);
   return {
     app,
     dir,
+    drifts,
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

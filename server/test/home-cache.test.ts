@@ -146,3 +146,30 @@ describe('cached home answers of the service', () => {
     }
   });
 });
+
+describe('a home answer read afresh', () => {
+  it('is sent once, though an onSend hook holds it for a while', async () => {
+    const lines: string[] = [];
+    const svc = await startTestService(
+      {},
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      // Every test service checks its answers in an asynchronous onSend hook; one more that
+      // takes a turn of its own makes the first (unready) read's send finish late.
+      svc.app.addHook('onSend', async (_request, _reply, payload) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return payload;
+      });
+      for (const url of ['/home/index', '/home/recomm']) {
+        const res = await svc.app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+      }
+      expect(lines.filter((line) => /already sent|headers after they are sent/.test(line))).toEqual(
+        [],
+      );
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -35,7 +35,8 @@ export class ProfileCtrl extends ModalScreen {
   constructor(private readonly ctx: ScreenContext) {
     super();
     const { avatar, name, gender } = ctx.app.user;
-    this.profile = { avatar, name, gender };
+    // The record carries the text last saved; the form's choices are the three genders.
+    this.profile = { avatar, name, gender: gender as Gender };
   }
 
   /** The avatar sheet: one button, picking from the album. */

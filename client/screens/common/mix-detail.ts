@@ -2,6 +2,7 @@ import type { Comment, MediaItem } from '@kestrova/contract';
 import type { ScreenContext } from '../../app/context';
 import { ThreadedDetail } from './detail/threaded-detail';
 import { PictureViewer } from './picture-viewer';
+import { REPORT_PLACES, reportActionFor, type ReportAction } from './report/report-action';
 
 export type MixAttachment =
   | { kind: 'picture'; file: string; index: number }
@@ -10,9 +11,12 @@ export type MixAttachment =
 /** The mixed article: its author, plain text, its pictures in order and the messages. */
 export class MixDetailCtrl extends ThreadedDetail<'mix'> {
   readonly viewer = new PictureViewer();
+  /** The "举报" of a viewer's post shown here (a swap offer). */
+  readonly report: ReportAction;
 
   constructor(ctx: ScreenContext, item: MediaItem) {
     super(ctx, 'mix', item);
+    this.report = reportActionFor(ctx, REPORT_PLACES.post);
   }
 
   /** The header names the category its own category belongs to; empty until it is known. */

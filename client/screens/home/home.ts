@@ -7,8 +7,14 @@ import { COLUMN_TITLES, ColumnCtrl, HOME_COLUMNS, type StripMove } from './colum
 export interface HomeView {
   showColumn(index: number): void;
   scrollStrip(to: Exclude<StripMove, null>): void;
-  /** Keeps what the next launch shows before the app is there (a fresh answer came). */
-  keepFirstScreen(home: HomeData): void;
+}
+
+/** Where the home data of the last visit is kept for the next start (see first-screen/). */
+export interface KeptHome {
+  /** What the last visit kept, or null when nothing readable is kept. */
+  read(): HomeData | null;
+  /** Keeps a fresh answer, with what the next launch shows before the app is there. */
+  keep(home: HomeData): void;
 }
 
 /**
@@ -21,8 +27,8 @@ export interface HomeColumnView {
   open(action: ActionName, argument?: unknown): void;
 }
 
-/** Where the last home answer is kept, to draw the next start's rows before the network answers. */
-const SNAPSHOT_KEY = 'homeSnapshot';
+/** Where an earlier version kept the last home answer; the kept home has taken its place. */
+const OLD_SNAPSHOT_KEY = 'homeSnapshot';
 
 /** The home tab: its columns filled by one request, each refreshed on its own. */
 export class HomeCtrl {
@@ -37,7 +43,11 @@ export class HomeCtrl {
   view: HomeView | null = null;
   private snapshotTried = false;
 
-  constructor(private readonly ctx: TabScreenContext) {
+  /** `kept`: the last visit's home, shown at once at the first load; none keeps nothing. */
+  constructor(
+    private readonly ctx: TabScreenContext,
+    private readonly kept?: KeptHome,
+  ) {
     this.adHeight = ctx.shell.adHeight;
   }
 
@@ -79,46 +89,40 @@ export class HomeCtrl {
   }
 
   private async load(): Promise<void> {
-    let answered = false;
     if (!this.snapshotTried) {
       this.snapshotTried = true;
-      void this.showSnapshot(() => answered);
+      this.showSnapshot();
     }
     try {
       const home = await this.ctx.api.client.get<HomeData>('/home/index');
-      answered = true;
       this.home = home;
       this.showLoading = false;
-      void this.saveSnapshot(home);
-      this.view?.keepFirstScreen(home);
+      this.kept?.keep(home);
     } catch {
-      answered = true;
       this.showLoading = false;
       this.showLoadError = true;
     }
   }
 
   /**
-   * At the first load, the home data of the last visit (stored with its answer) is shown at
-   * once, unless the new answer has come first; the new answer replaces it when it comes.
+   * At the first load, the home data of the last visit is shown at once (it is read before
+   * any answer can have come); the new answer replaces it when it comes.
    */
-  private async showSnapshot(answered: () => boolean): Promise<void> {
-    let stored: unknown;
+  private showSnapshot(): void {
+    let stored: HomeData | null = null;
     try {
-      stored = JSON.parse((await this.ctx.platform.store.get(SNAPSHOT_KEY)) || 'null');
+      stored = this.kept?.read() ?? null;
     } catch {
-      return; // nothing stored, or something unreadable: the loader shows as on a first visit
+      // Unreadable: the loader shows as on a first visit.
     }
-    if (answered() || !stored || typeof stored !== 'object' || Array.isArray(stored)) return;
-    this.home = stored as HomeData;
+    // What an earlier version kept apart is emptied: the kept home holds it now.
+    const { store } = this.ctx.platform;
+    void store
+      .get(OLD_SNAPSHOT_KEY)
+      .then((old) => (old ? store.set(OLD_SNAPSHOT_KEY, '') : undefined))
+      .catch(() => undefined);
+    if (!stored) return;
+    this.home = stored;
     this.showLoading = false;
-  }
-
-  private async saveSnapshot(home: HomeData): Promise<void> {
-    try {
-      await this.ctx.platform.store.set(SNAPSHOT_KEY, JSON.stringify(home));
-    } catch {
-      // a full or missing store costs only the quick start of the next visit
-    }
   }
 }

@@ -52,11 +52,18 @@ describe("the app's imports of the library, split in the build", () => {
   const splittable = splittableWrappers(library);
 
   it('splits every plain wrapper and keeps what the library defines otherwise', () => {
-    for (const name of ['IonContent', 'IonInput', 'IonHeader', 'IonRefresher', 'IonIcon']) {
+    for (const name of [
+      'IonContent',
+      'IonInput',
+      'IonHeader',
+      'IonRefresher',
+      'IonIcon',
+      'IonModal',
+    ]) {
       expect(splittable).toContain(name);
     }
     // Components with their own code and the plugin stay with the library's module.
-    for (const name of ['IonPage', 'IonRouterOutlet', 'IonTabs', 'IonModal', 'IonicVue']) {
+    for (const name of ['IonPage', 'IonRouterOutlet', 'IonTabs', 'IonicVue']) {
       expect(splittable).not.toContain(name);
     }
   });
@@ -81,6 +88,20 @@ describe("the app's imports of the library, split in the build", () => {
   ];
   it.each(cases)('%s', (_case, code, expected) => {
     expect(splitIonicImports(code, splittable)).toBe(expected);
+  });
+
+  it("defines an inline overlay with the library's own overlay container", () => {
+    const source = wrapperSource(library, 'IonModal');
+    expect(source).toContain(
+      "import { __kestrovaDefineOverlayContainer as defineOverlayContainer } from '@ionic/vue';",
+    );
+    expect(source).toMatch(/from '@ionic\/core\/components\/ion-modal\.js';/);
+    expect(source).toContain(
+      "export const IonModal = /*@__PURE__*/ defineOverlayContainer('ion-modal', ",
+    );
+    expect(exposeDefineContainer(library)).toContain(
+      'defineOverlayContainer as __kestrovaDefineOverlayContainer',
+    );
   });
 
   it("defines IonIcon with ionicons' component and the library's config only", () => {
@@ -127,6 +148,13 @@ describe('a changed library layout fails loudly', () => {
         wrapperSource(
           library.replace('const config = getConfig();', "const config = inject('config');"),
           'IonIcon',
+        ),
+    ],
+    [
+      'no defineOverlayContainer',
+      () =>
+        exposeDefineContainer(
+          library.replace(/const defineOverlayContainer/g, 'const makeOverlayWrapper'),
         ),
     ],
     [

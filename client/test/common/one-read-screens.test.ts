@@ -5,7 +5,12 @@ import { VipHistoryCtrl } from '../../screens/account/vip-history';
 import { TermCtrl } from '../../screens/account/term';
 import { DonateListCtrl } from '../../screens/common/donate-list';
 import type { ReloadingScreen } from '../../screens/common/reloading';
-import { FundCtrl, FundDetailCtrl, FundDonateListCtrl } from '../../screens/home/help/fund';
+import {
+  FundCtrl,
+  FundDetailCtrl,
+  FundDonateListCtrl,
+  FundListCtrl,
+} from '../../screens/home/help/fund';
 import { YueEnrollListCtrl } from '../../screens/yue/enroll-list';
 import { fakeContext } from './fake-context';
 import { deferred } from './thread-fakes';
@@ -71,6 +76,14 @@ const SCREENS: {
     shown: (s: FundDetailCtrl) => (s.fund ? 1 : 0),
   },
   {
+    name: 'list of funds',
+    open: (ctx) => new FundListCtrl(ctx),
+    read: (api) => api.client.get,
+    full: { ads: [], funds: [{ id: 3, image: '/f.jpg', title: '助学基金', donate: { total: 2 } }] },
+    none: { ads: [] },
+    shown: (s: FundListCtrl) => s.funds.length,
+  },
+  {
     name: 'donors of a fund',
     open: (ctx) => new FundDonateListCtrl(ctx, { id: 7 }),
     read: (api) => api.Home.help.fund.donateList,
@@ -130,6 +143,19 @@ describe('screens opened with a record read that record', () => {
     read.mockResolvedValue(row.full);
     await screen.start();
     expect(read).toHaveBeenLastCalledWith(7);
+  });
+});
+
+describe('the list of funds', () => {
+  it('reads the help column and opens the fund tapped', async () => {
+    const row = SCREENS.find((s) => s.name === 'list of funds')!;
+    const fake = fakeContext();
+    fake.api.client.get.mockResolvedValue(row.full);
+    const screen = new FundListCtrl(fake.ctx as never);
+    await screen.start();
+    expect(fake.api.client.get).toHaveBeenCalledWith('/home/help');
+    screen.open(screen.funds[0]!);
+    expect(fake.app.fundDetailOpen).toHaveBeenCalledWith(screen.funds[0]);
   });
 });
 

@@ -12,7 +12,7 @@ import { BarterListCtrl, StoreListCtrl, SwapListCtrl } from '../../screens/home/
 import { SwapPostCtrl } from '../../screens/home/exchange/posts';
 import { SwapDetailCtrl } from '../../screens/home/exchange/swap-detail';
 import { EventListCtrl, LawListCtrl, QuestionListCtrl } from '../../screens/home/help/lists';
-import { LawPostCtrl, QuestionPostCtrl } from '../../screens/home/help/posts';
+import { HelpPostCtrl, LawPostCtrl, QuestionPostCtrl } from '../../screens/home/help/posts';
 import { FilmListCtrl, TakerListCtrl } from '../../screens/home/movie/lists';
 import { FilmPostCtrl, TakerPostCtrl } from '../../screens/home/movie/posts';
 import { TakerDetailCtrl } from '../../screens/home/movie/taker-detail';
@@ -161,6 +161,7 @@ describe('the community forms as PostForm rows', () => {
 
   it.each([
     [QuestionPostCtrl, 'question', '发布帮问'],
+    [HelpPostCtrl, 'help', '我要求助'],
     [LawPostCtrl, 'law', '发布法律咨询'],
     [TakerPostCtrl, 'taker', '发布拍客'],
     [FilmPostCtrl, 'film', '发布微电影'],
@@ -176,6 +177,7 @@ describe('the community forms as PostForm rows', () => {
     ['film', 'video', 1, true, false],
     ['swap', 'sheet', 5, true, true],
     ['question', 'sheet', 5, false, false],
+    ['help', 'sheet', 5, false, false],
     ['law', 'sheet', 5, false, false],
   ] as const)(
     '%s: add tile %s, up to %d files, strip %s, category %s',

@@ -6,12 +6,14 @@ import {
   AD_PAGE_GLOBAL,
   AD_STORE_KEY,
   PAGE_GLOBAL,
+  TAP_SHEET_ID,
   SHOWN_CLASS,
   STARTUP_AD_MS,
   STORE_KEY,
 } from '../../first-screen/page-marks';
 import { keepStartupAd, pageShowedStartupAd } from '../../first-screen/startup-ad';
 import { renderHomePage } from '../../first-screen/render';
+import { keptHome } from '../../first-screen/kept-home';
 
 const HOSTILE = '</script><img src=x onerror="alert(1)">\u2028';
 
@@ -116,6 +118,36 @@ describe("the page's own script", () => {
     expect(runAt(path)).toEqual({ said: 'stored', shown: '<p>last visit</p>', marked: true });
   });
 
+  describe('answers a tap before the app is there', () => {
+    const served = '<a class="home-row" href="#">row</a><span class="strip-title">社会</span>';
+    const sheet = () => document.getElementById(TAP_SHEET_ID);
+    const tapped = () => (window as unknown as Record<string, { tap?: unknown }>)[PAGE_GLOBAL].tap;
+    afterEach(() => sheet()?.remove());
+
+    it('presses an entry that opens a screen and lays that screen’s frame over all', () => {
+      runAt('/tab/home', served);
+      const row = document.querySelector<HTMLElement>('.home-row')!;
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
+      expect(tapped()).toEqual([40, 300]);
+      expect(row.style.background).not.toBe('');
+      expect(sheet()?.getAttribute('role')).toBe('status');
+      expect(sheet()?.textContent).toContain('正在载入中');
+      // A second tap meanwhile is kept for the app, and draws no second sheet.
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 41, clientY: 301 }));
+      expect(tapped()).toEqual([41, 301]);
+      expect(document.querySelectorAll(`#${TAP_SHEET_ID}`)).toHaveLength(1);
+    });
+
+    it('keeps a tap elsewhere for the app without a sheet', () => {
+      runAt('/tab/home', served);
+      document
+        .querySelector('.strip-title')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 150, clientY: 80 }));
+      expect(tapped()).toEqual([150, 80]);
+      expect(sheet()).toBeNull();
+    });
+  });
+
   it.each([
     ['another screen’s address', '/tab/yue', () => stored(BUILD, '<p>x</p>')],
     ['one another build kept', '/tab/home', () => stored('old', '<p>x</p>')],
@@ -169,5 +201,57 @@ describe("the page's own start-up advertisement", () => {
     const layer = launchPage()!;
     expect(layer.querySelectorAll('*')).toHaveLength(1);
     expect(layer.querySelector('img')!.getAttribute('src')).toBe(HOSTILE);
+  });
+});
+
+describe('the kept home', () => {
+  const later = () => {
+    const queued: (() => void)[] = [];
+    return { later: (work: () => void) => void queued.push(work), run: () => queued.shift()?.() };
+  };
+  const record = () => JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null');
+  beforeEach(() => localStorage.clear());
+
+  it('keeps the data and, once there is time, the first screen drawn from it, in one record', async () => {
+    const idle = later();
+    const kept = keptHome({ build: 'b1', drawsFirstScreen: true, adHeight: 156, ...idle });
+    kept.keep(HOME);
+    // Nothing half-written: the record comes whole, with its markup.
+    expect(record()).toBeNull();
+    idle.run();
+    await vi.waitFor(() => expect(record()).not.toBeNull());
+    expect(record()).toMatchObject({ build: 'b1', home: HOME });
+    expect(record().html).toContain('地铁2号线东延专题');
+    // The page's own script shows that markup at the next launch.
+    history.replaceState(null, '', '/tab/home');
+    document.body.innerHTML = '<div id="first-screen"></div>';
+    new Function(firstScreenPageScript('b1'))();
+    expect(document.getElementById('first-screen')!.innerHTML).toBe(record().html);
+    expect(keptHome({ build: 'b1', drawsFirstScreen: true, adHeight: 0, ...idle }).read()).toEqual(
+      HOME,
+    );
+  });
+
+  it('keeps the data alone where the service draws the first screen, or there is no build', () => {
+    for (const options of [
+      { build: 'b1', drawsFirstScreen: false },
+      { build: '', drawsFirstScreen: true },
+    ]) {
+      localStorage.clear();
+      const idle = later();
+      keptHome({ ...options, adHeight: 156, ...idle }).keep(HOME);
+      expect(record()).toEqual({ build: options.build, html: '', home: HOME });
+    }
+  });
+
+  it.each([
+    ['nothing', null],
+    ['something unreadable', '{"build":'],
+    ['a record of an earlier version, without data', JSON.stringify({ build: 'b1', html: '<p>' })],
+    ['data of another shape', JSON.stringify({ build: 'b1', html: '', home: [1] })],
+  ])('reads nothing from %s', (_case, value) => {
+    if (value !== null) localStorage.setItem(STORE_KEY, value);
+    const kept = keptHome({ build: 'b1', drawsFirstScreen: true, adHeight: 0, later: vi.fn() });
+    expect(kept.read()).toBeNull();
   });
 });

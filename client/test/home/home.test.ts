@@ -11,13 +11,14 @@ const HOME: HomeData = {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function home(answer: Promise<unknown> = Promise.resolve(HOME)) {
+function home(answer: Promise<unknown> = Promise.resolve(HOME), keptHome: HomeData | null = null) {
   const rig = fakeContext({ adHeight: 156 });
   rig.api.client.get.mockReturnValueOnce(answer);
-  const screen = new HomeCtrl(rig.ctx);
-  const view = { showColumn: vi.fn(), scrollStrip: vi.fn(), keepFirstScreen: vi.fn() };
+  const kept = { read: vi.fn(() => keptHome), keep: vi.fn() };
+  const screen = new HomeCtrl(rig.ctx, kept);
+  const view = { showColumn: vi.fn(), scrollStrip: vi.fn() };
   screen.view = view;
-  return { ...rig, screen, view };
+  return { ...rig, screen, view, kept };
 }
 
 describe('slideTo', () => {
@@ -138,45 +139,32 @@ describe('the rows of the last visit', () => {
     return { promise, resolve, reject };
   }
 
-  it('are drawn at once from the stored answer, and the new answer replaces and is stored', async () => {
+  it('are drawn at once from the kept home; the new answer replaces it and alone is kept', async () => {
     const answer = deferredAnswer();
-    const { screen, stored, view } = home(answer.promise);
-    stored.set('homeSnapshot', JSON.stringify(LAST));
+    const { screen, kept } = home(answer.promise, LAST);
     screen.start();
-    await flush();
-    expect(screen.home).toEqual(LAST);
-    expect(screen.showLoading).toBe(false);
-    expect(view.keepFirstScreen).not.toHaveBeenCalled();
+    expect([screen.home, screen.showLoading]).toEqual([LAST, false]);
     answer.resolve(HOME);
     await flush();
     expect(screen.home).toEqual(HOME);
-    expect(JSON.parse(stored.get('homeSnapshot')!)).toEqual(HOME);
-    // Only a fresh answer is kept as the next launch's first screen.
-    expect(view.keepFirstScreen.mock.calls).toEqual([[HOME]]);
-  });
-
-  it('never replace a new answer that came first', async () => {
-    const { screen, stored, store } = home();
-    stored.set('homeSnapshot', JSON.stringify(LAST));
-    let release!: () => void;
-    store.get.mockImplementationOnce(
-      () => new Promise<string>((r) => (release = () => r(JSON.stringify(LAST)))),
-    );
-    screen.start();
-    await flush();
-    release();
-    await flush();
-    expect(screen.home).toEqual(HOME);
+    expect(kept.keep.mock.calls).toEqual([[HOME]]);
+    // Read once: a later load shows what is there until its answer comes.
+    screen.reload();
+    expect([kept.read.mock.calls.length, screen.home]).toEqual([1, HOME]);
   });
 
   it.each([
-    ['nothing stored', ''],
-    ['an unreadable value', '{"recomm":'],
-    ['a value of another shape', '[1,2]'],
-  ])('with %s the loader shows as on a first visit', async (_case, value) => {
+    ['nothing kept', () => null],
+    [
+      'a store that cannot be read',
+      () => {
+        throw new Error('denied');
+      },
+    ],
+  ])('with %s the loader shows as on a first visit', async (_case, read) => {
     const answer = deferredAnswer();
-    const { screen, stored } = home(answer.promise);
-    if (value) stored.set('homeSnapshot', value);
+    const { screen, kept } = home(answer.promise);
+    kept.read.mockImplementation(read);
     screen.start();
     await flush();
     expect([screen.showLoading, screen.home]).toEqual([true, {}]);
@@ -185,10 +173,17 @@ describe('the rows of the last visit', () => {
     expect(screen.home).toEqual(HOME);
   });
 
+  it('empties what an earlier version kept apart', async () => {
+    const { screen, stored } = home(Promise.resolve(HOME), LAST);
+    stored.set('homeSnapshot', JSON.stringify(LAST));
+    screen.start();
+    await flush();
+    expect(stored.get('homeSnapshot')).toBe('');
+  });
+
   it('a failed request still shows the error layer over them', async () => {
     const answer = deferredAnswer();
-    const { screen, stored } = home(answer.promise);
-    stored.set('homeSnapshot', JSON.stringify(LAST));
+    const { screen } = home(answer.promise, LAST);
     screen.start();
     await flush();
     answer.reject(new Error('offline'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTAINER_ID, PAGE_GLOBAL } from '../../first-screen/page-marks';
+import { CONTAINER_ID, PAGE_GLOBAL, TAP_SHEET_ID } from '../../first-screen/page-marks';
 import { takeOver } from '../../first-screen/takeover';
 
 /*
@@ -50,5 +50,41 @@ describe('takeover of the first screen', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(shown()).toBe(false);
     expect(clicked).toHaveBeenCalledOnce();
+  });
+
+  describe("the page's tap sheet", () => {
+    function tapWithSheet() {
+      const sheet = document.createElement('div');
+      sheet.id = TAP_SHEET_ID;
+      document.body.appendChild(sheet);
+      const clicked = vi.fn();
+      drawn.addEventListener('click', clicked);
+      // The tap reaches what lies beneath the sheet, never the sheet itself.
+      document.elementFromPoint = () => (sheet.style.pointerEvents === 'none' ? drawn : sheet);
+      (window as unknown as Record<string, unknown>)[PAGE_GLOBAL] = {
+        source: 'service',
+        build: 'b',
+        tap: [50, 30],
+      };
+      takeOver(() => drawn);
+      return { clicked, there: () => document.getElementById(TAP_SHEET_ID) !== null };
+    }
+
+    it('stays until the tapped screen is up, so the home never shows between', async () => {
+      const { clicked, there } = tapWithSheet();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(clicked).toHaveBeenCalledOnce();
+      expect(there()).toBe(true);
+      document.dispatchEvent(new Event('ionModalDidPresent', { bubbles: true }));
+      expect(there()).toBe(false);
+    });
+
+    it('goes after a while when no screen comes', async () => {
+      const { there } = tapWithSheet();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(there()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(there()).toBe(false);
+    });
   });
 });

@@ -22,4 +22,26 @@ describe('the phone app answers the addresses of shared items', () => {
       ),
     );
   });
+
+  it('takes the shared pages on the public address as verified App Links on Android', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const alias =
+      /<activity-alias[^>]*android:name="\.SharedPageLinks"[\s\S]*?<\/activity-alias>/.exec(
+        manifest,
+      )?.[0];
+    expect(alias).toBeDefined();
+    expect(alias).toContain('android:targetActivity=".MainActivity"');
+    expect(alias).toContain('android:enabled="${APP_LINKS}"');
+    expect(alias).toContain('<intent-filter android:autoVerify="true">');
+    expect(alias).toMatch(/android:scheme="https"\s+android:host="\$\{APP_LINK_HOST\}"/);
+    expect(alias).toContain('android:pathPrefix="${APP_LINK_PATH_PREFIX}"');
+    // Every placeholder of the manifest is given by the build, or the build fails on it.
+    const gradle = read('android/app/build.gradle');
+    for (const [, name] of manifest.matchAll(/\$\{(\w+)\}/g)) {
+      if (name !== 'applicationId') expect(gradle).toMatch(new RegExp(`\\b${name}:`));
+    }
+    // ... from the keys the sync writes.
+    expect(gradle).toContain("getProperty('appLinkHost'");
+    expect(gradle).toContain("getProperty('appLinkPathPrefix'");
+  });
 });

@@ -15,10 +15,45 @@ describe('settings of the native builds', () => {
       wechatUniversalLink: '',
       jpushAppKey: '',
       jpushChannel: 'developer-default',
+      publicUrl: '',
     });
     const files = nativeSettingsFiles(settings);
     expect(files['ios/App/App/Local.entitlements']).toBeNull();
     expect(files['ios/App/App/Local.xcconfig']).not.toContain('CODE_SIGN_ENTITLEMENTS');
+    // No public address: Android's build keeps the verified links' alias off.
+    expect(files['android/native-settings.properties']).not.toContain('appLinkHost');
+  });
+
+  it.each([
+    [
+      'the public address alone',
+      { PUBLIC_URL: 'https://tv.example.cn' },
+      { host: 'tv.example.cn', prefix: '/s/', applinks: ['tv.example.cn'] },
+    ],
+    [
+      'under a path, with the universal link on another host',
+      { PUBLIC_URL: 'https://example.cn/tv/', WECHAT_UNIVERSAL_LINK: 'https://wx.example.cn/app/' },
+      { host: 'example.cn', prefix: '/tv/s/', applinks: ['wx.example.cn', 'example.cn'] },
+    ],
+    [
+      'the universal link on the same host, named once',
+      { PUBLIC_URL: 'https://tv.example.cn', WECHAT_UNIVERSAL_LINK: 'https://tv.example.cn/wx/' },
+      { host: 'tv.example.cn', prefix: '/s/', applinks: ['tv.example.cn'] },
+    ],
+  ])('verified links for the shared pages: %s', (_case, env, expected) => {
+    const files = nativeSettingsFiles(readNativeSettings(env));
+    const android = files['android/native-settings.properties'];
+    expect(android).toContain(`\nappLinkHost=${expected.host}\n`);
+    expect(android).toContain(`\nappLinkPathPrefix=${expected.prefix}\n`);
+    const entitlements = files['ios/App/App/Local.entitlements'] ?? '';
+    const named = [...entitlements.matchAll(/<string>applinks:([^<]+)<\/string>/g)].map(
+      (m) => m[1],
+    );
+    expect(named).toEqual(expected.applinks);
+    expect(files['ios/App/App/Local.xcconfig']).toContain(
+      'CODE_SIGN_ENTITLEMENTS = App/Local.entitlements',
+    );
+    expect(entitlements).not.toContain('aps-environment');
   });
 
   it('accounts reach the Android properties, the iOS build settings and entitlements', () => {
@@ -51,6 +86,10 @@ describe('settings of the native builds', () => {
     ['WECHAT_UNIVERSAL_LINK', 'https://app.example.com/<x>/'],
     ['JPUSH_APP_KEY', '0123456789abcdef0123456g'],
     ['JPUSH_CHANNEL', 'a b'],
+    ['PUBLIC_URL', 'http://tv.example.cn'],
+    ['PUBLIC_URL', 'https://tv.example.cn:8443'],
+    ['PUBLIC_URL', 'https://tv.example.cn/?a=1'],
+    ['PUBLIC_URL', 'https://tv.example.cn\nappLinkHost=evil.example'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => readNativeSettings({ ...accounts, [name]: value })).toThrow(name);
   });

@@ -3,6 +3,7 @@ import { ConsoleText, formSchema } from './fields';
 import { CONTENT_KINDS, stateVerbs, type ContentKind } from './kinds';
 import { DESK_OPERATIONS } from './desk';
 import { MONEY_OPERATIONS } from './money';
+import { GUARD_OPERATIONS } from './moderation';
 import { REVIEW_OPERATIONS } from './review';
 import { HOME_LAYOUT_OPERATIONS } from './home-layout';
 import { HOST_BOARD_OPERATIONS } from './host-board';
@@ -419,6 +420,7 @@ export const CONSOLE_OPERATIONS: readonly ConsoleOperation[] = [
   },
   ...CONTENT_KINDS.flatMap(kindOperations),
   ...MONEY_OPERATIONS,
+  ...GUARD_OPERATIONS,
   ...REVIEW_OPERATIONS,
   ...DESK_OPERATIONS,
   ...HOME_LAYOUT_OPERATIONS,

@@ -6,6 +6,7 @@ export * from './menu';
 export * from './html';
 export * from './money';
 export * from './review';
+export * from './moderation';
 export * from './desk';
 export * from './home-layout';
 export * from './host-board';

@@ -31,7 +31,9 @@ export const CONSOLE_MENU: readonly MenuEntry[] = [
   { key: 'answers', label: '问答', path: '/answers', roles: ['lawyer', 'editor'] },
   { key: 'yue', label: '约吗', path: '/yue', roles: ['editor', 'moderator'] },
   { key: 'money', label: '财务', path: '/money', roles: ['finance'] },
-  { key: 'users', label: '用户', path: '/users', roles: ['admin', 'moderator'], building: true },
+  { key: 'reports', label: '举报', path: '/reports', roles: ['moderator'] },
+  { key: 'users', label: '用户', path: '/users', roles: ['admin', 'moderator'] },
+  { key: 'keywords', label: '关键词', path: '/keywords', roles: ['admin'] },
   { key: 'staff', label: '员工', path: '/staff', roles: ['admin'] },
   { key: 'audit', label: '操作日志', path: '/audit', roles: ['admin'] },
 ];

@@ -1,3 +1,6 @@
+import { Type, type TSchema } from 'typebox';
+import { optionalAll } from './schema-kit';
+
 /**
  * The two answer shapes of the service: a bare record or list, or an envelope around a
  * payload. Actions and some reads answer with an envelope; a refusal is `success` false with
@@ -14,6 +17,14 @@ export interface EnvelopeBase {
  * refusal carries none of them.
  */
 export type Envelope<P extends object = object> = EnvelopeBase & Partial<P>;
+
+/** The schema of an envelope carrying `payload`'s members (each optional, see `Envelope`). */
+export function EnvelopeOf<P extends Record<string, TSchema>>(payload: P) {
+  return Type.Object({ success: Type.Boolean(), msg: Type.String(), ...optionalAll(payload) });
+}
+
+/** An envelope with nothing beside `success` and `msg`: what most actions answer. */
+export const PlainEnvelope = EnvelopeOf({});
 
 /**
  * What a substituting operation completes with when the request itself fails: `msg` says so
@@ -40,6 +51,9 @@ export type ListPage<R extends PagedRow = PagedRow> = R[];
  * holds the rows; `success` true with an empty `data` ends the thread.
  */
 export type ThreadPage<R extends PagedRow = PagedRow> = Envelope<{ data: R[] }>;
+
+/** The schema of a thread page of `row`s. */
+export const ThreadPageOf = <R extends TSchema>(row: R) => EnvelopeOf({ data: Type.Array(row) });
 
 /** Query of a page read: the owner's id where the list belongs to something, and the cursor. */
 export interface PageQuery {

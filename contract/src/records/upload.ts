@@ -1,3 +1,6 @@
+import { Type, type Static } from 'typebox';
+import { NumberOrText } from './schema-kit';
+
 /** The service's id of a stored file. */
 export type UploadId = number | string;
 
@@ -11,15 +14,16 @@ export interface PickedFile {
 }
 
 /** The answer of the upload endpoint for one file. */
-export interface UploadReply {
-  success: boolean;
+export const UploadReply = Type.Object({
+  success: Type.Boolean(),
   /** The stored file's id, collected into `ids` of the form. */
-  id?: UploadId;
+  id: Type.Optional(NumberOrText()),
   /** Why a file was refused; for the diagnostic log only. */
-  msg?: string;
+  msg: Type.Optional(Type.String()),
   /** Error code of a refusal; the reason the whole upload fails with. */
-  code?: number | string;
-}
+  code: Type.Optional(NumberOrText()),
+});
+export type UploadReply = Static<typeof UploadReply>;
 
 /** Multipart part names of an upload. */
 export const UPLOAD_FILE_PART = 'file';

@@ -1,4 +1,6 @@
-import type { Envelope } from './envelope';
+import { Type, type Static } from 'typebox';
+import { EnvelopeOf } from './envelope';
+import { NumberOrText, OneOf } from './schema-kit';
 
 /**
  * User ids are texts: the guest's id is empty text, and every comparison of an author or
@@ -6,40 +8,43 @@ import type { Envelope } from './envelope';
  */
 export type UserId = string;
 
-export type Gender = '男' | '女' | '保密';
+export const Gender = OneOf(['男', '女', '保密']);
+export type Gender = Static<typeof Gender>;
 
 /**
  * The current user as the service returns it. The app replaces the whole record with whatever
  * the service sends, so fields the app never reads are carried along unchanged.
  */
-export interface UserRecord {
+export const UserRecord = Type.Object({
   /** Empty text means nobody is logged in; this one field decides the login state. */
-  id: UserId;
+  id: Type.String(),
   /** The device identifier the service holds for the account. */
-  uuid: string;
+  uuid: Type.String(),
   /** Login token; a credential, never logged. */
-  token: string;
-  mobile: string;
+  token: Type.String(),
+  mobile: Type.String(),
   /** Nickname. */
-  name: string;
+  name: Type.String(),
   /** Avatar address; empty when the user has none. */
-  avatar: string;
-  gender: Gender;
+  avatar: Type.String(),
+  /** One of `Gender` as the app sends it; the service keeps the text it was sent. */
+  gender: Type.String(),
   /** Year-month-day; "0000-00-00" when not given. */
-  birthday: string;
-  status: string;
-  vip: boolean;
+  birthday: Type.String(),
+  status: Type.String(),
+  vip: Type.Boolean(),
   /** End date of the membership; "-" when there is none. */
-  vip_end: string;
-  expired: boolean;
-  expiredon: boolean;
-  created: string;
+  vip_end: Type.String(),
+  expired: Type.Boolean(),
+  expiredon: Type.Boolean(),
+  created: Type.String(),
   /**
    * The alias this viewer's phones register with the push service, so that messages meant
    * for the viewer reach them; only in the viewer's own record, replaced at each logout.
    */
-  push_alias?: string;
-}
+  push_alias: Type.Optional(Type.String()),
+});
+export type UserRecord = Static<typeof UserRecord>;
 
 /** The record the app holds before anybody logs in. */
 export const GUEST_USER: Readonly<UserRecord> = Object.freeze({
@@ -60,18 +65,19 @@ export const GUEST_USER: Readonly<UserRecord> = Object.freeze({
 });
 
 /** An author, poster or organiser as lists and threads embed them. */
-export interface PersonRef {
-  id?: UserId;
-  name: string;
+export const PersonRef = Type.Object({
+  id: Type.Optional(Type.String()),
+  name: Type.String(),
   /** Shown only when not empty. */
-  avatar?: string;
-}
+  avatar: Type.Optional(Type.String()),
+  /** Whether the person is a VIP member (for a badge). */
+  vip: Type.Optional(Type.Boolean()),
+});
+export type PersonRef = Static<typeof PersonRef>;
 
 /** The start-up advertisement the next launch shows. */
-export interface ScreenAd {
-  id: string | number;
-  image: string;
-}
+export const ScreenAd = Type.Object({ id: NumberOrText(), image: Type.String() });
+export type ScreenAd = Static<typeof ScreenAd>;
 
 /** Body of the token sync. */
 export interface TokenSyncBody {
@@ -80,10 +86,12 @@ export interface TokenSyncBody {
   screenAd?: { id: string | number; uuid: string; platform: string };
 }
 
-export type TokenSyncReply = Envelope<{ user: UserRecord; screenAd: ScreenAd }>;
+export const TokenSyncReply = EnvelopeOf({ user: UserRecord, screenAd: ScreenAd });
+export type TokenSyncReply = Static<typeof TokenSyncReply>;
 
 /** Answer of login, sign-up, logout, account detail and profile save. */
-export type UserReply = Envelope<{ user: UserRecord }>;
+export const UserReply = EnvelopeOf({ user: UserRecord });
+export type UserReply = Static<typeof UserReply>;
 
 export interface LoginBody {
   username: string;

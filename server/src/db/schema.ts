@@ -12,6 +12,7 @@ import type { JobTables } from './tables/jobs.js';
 import type { StaffTables } from './tables/staff.js';
 import type { DeskTables } from './tables/desk.js';
 import type { ReviewTables } from './tables/review.js';
+import type { GuardTables } from './tables/guards.js';
 
 export interface Database
   extends
@@ -27,4 +28,5 @@ export interface Database
     JobTables,
     StaffTables,
     DeskTables,
-    ReviewTables {}
+    ReviewTables,
+    GuardTables {}

@@ -1,3 +1,4 @@
+import { GUEST_USER, type UserRecord } from '@kestrova/contract';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/tables/accounts.js';
 import type { Db } from '../db/database.js';
@@ -5,45 +6,11 @@ import { localDay } from './channel-time.js';
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The user record as the app holds it; ids are text because the guest's id is empty text. */
-export interface WireUser {
-  id: string;
-  uuid: string;
-  token: string;
-  mobile: string;
-  name: string;
-  avatar: string;
-  gender: string;
-  birthday: string;
-  status: string;
-  vip: boolean;
-  vip_end: string;
-  expired: boolean;
-  expiredon: boolean;
-  created: string;
-  /** The alias the viewer's phones register for push messages; only in the viewer's own record. */
-  push_alias?: string;
-}
-
-export const GUEST_USER: WireUser = {
-  id: '',
-  uuid: '',
-  token: '',
-  mobile: '',
-  name: '',
-  avatar: '',
-  gender: '保密',
-  birthday: '0000-00-00',
-  status: '',
-  vip: false,
-  vip_end: '-',
-  expired: false,
-  expiredon: false,
-  created: '',
-};
+/** The record the app holds before anybody logs in: the contract's, as the service answers it. */
+export { GUEST_USER };
 
 /** Never carries the password hash; `token` only when the caller just issued one. */
-export function toWireUser(row: UserRow, token = '', now = Date.now()): WireUser {
+export function toWireUser(row: UserRow, token = '', now = Date.now()): UserRecord {
   const vip = row.vip_until > now;
   return {
     id: String(row.id),

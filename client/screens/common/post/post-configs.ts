@@ -84,6 +84,15 @@ export const POST_CONFIGS = {
     addTile: 'sheet',
     inputs: { title: '问题标题', content: '问题内容', rows: 8 },
   },
+  // The help column's own post: asking for help, as a help question the editors answer.
+  help: {
+    title: '我要求助',
+    rule: 'question',
+    modulesOp: null,
+    saveOp: 'Home.help.question.save',
+    addTile: 'sheet',
+    inputs: { title: '求助标题', content: '请说明遇到的困难和需要的帮助', rows: 8 },
+  },
   law: {
     title: '发布法律咨询',
     rule: 'question',

@@ -1,6 +1,7 @@
 import type { Comment, CommentDeleteBody, EnvelopeBase, ThreadPage } from '@kestrova/contract';
 import { PagingCore, type LoadMoreResult } from '../../../services/paging';
 import { SaveAttempt } from '../../../services/save-attempt';
+import type { ReportAction } from '../report/report-action';
 import { THREAD_TEXTS, type ThreadConfig } from './thread-configs';
 
 /** The service operations a thread calls; an absent one means the screen has none. */
@@ -59,6 +60,8 @@ export class CommentThread {
   readonly boxStartOffset: number;
 
   private binding: ThreadBinding | null = null;
+  /** The "举报" beside each entry; null where the thread's entries cannot be reported. */
+  report: ReportAction | null = null;
 
   constructor(
     readonly config: ThreadConfig,

@@ -2,6 +2,8 @@ import type { ScreenContext } from '../../../app/context';
 import { serviceOp } from '../service-op';
 import { CommentThread, type ThreadOps } from './comment-thread';
 import { THREAD_CONFIGS, type ThreadKind } from './thread-configs';
+import { reportActionFor } from '../report/report-action';
+import { THREAD_REPORTS } from '../report/thread-reports';
 
 /** The comment thread of a screen kind, wired to the screen's context. */
 export function threadFor(ctx: ScreenContext, kind: ThreadKind): CommentThread {
@@ -13,7 +15,7 @@ export function threadFor(ctx: ScreenContext, kind: ThreadKind): CommentThread {
     save: op<'save'>(config.saveOp),
     remove: op<'remove'>(config.deleteOp),
   };
-  return new CommentThread(
+  const thread = new CommentThread(
     config,
     {
       currentUserId: () => ctx.app.user.id ?? '',
@@ -23,4 +25,7 @@ export function threadFor(ctx: ScreenContext, kind: ThreadKind): CommentThread {
     },
     ops,
   );
+  const place = THREAD_REPORTS[kind];
+  if (place) thread.report = reportActionFor(ctx, place);
+  return thread;
 }

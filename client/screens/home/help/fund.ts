@@ -1,4 +1,4 @@
-import type { FundEntry, FundRecord } from '@kestrova/contract';
+import type { FundEntry, FundRecord, HelpColumn } from '@kestrova/contract';
 import type { ScreenContext } from '../../../app/context';
 import { DonateListCtrl } from '../../common/donate-list';
 import { ReloadingScreen } from '../../common/reloading';
@@ -35,6 +35,38 @@ export class FundCtrl extends ReloadingScreen<FundRecord> {
 
   protected apply(fund: FundRecord): void {
     this.fund = fund;
+  }
+}
+
+/** The help column's address, read by screens through the service client. */
+const HELP_COLUMN_PATH = '/home/help';
+
+/**
+ * The list of funds: the funds the help column lists, read afresh on opening and by pull to
+ * refresh; a tap opens the fund.
+ */
+export class FundListCtrl extends ReloadingScreen<HelpColumn> {
+  funds: FundEntry[] = [];
+
+  /** Opened with nothing. */
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
+
+  override get empty(): boolean {
+    return this.funds.length === 0;
+  }
+
+  open(fund: FundEntry): void {
+    this.ctx.app.fundDetailOpen(fund);
+  }
+
+  protected read(): Promise<HelpColumn> {
+    return this.ctx.api.client.get<HelpColumn>(HELP_COLUMN_PATH);
+  }
+
+  protected apply(column: HelpColumn): void {
+    this.funds = column.funds ?? [];
   }
 }
 

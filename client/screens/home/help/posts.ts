@@ -11,3 +11,8 @@ export class QuestionPostCtrl extends PostFormScreen {
 export class LawPostCtrl extends PostFormScreen {
   readonly kind = 'law';
 }
+
+/** The help column's own post ("我要求助"): a help question, saved where the questions go. */
+export class HelpPostCtrl extends PostFormScreen {
+  readonly kind = 'help';
+}

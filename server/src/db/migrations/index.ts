@@ -22,6 +22,7 @@ import { saveKeys } from './160-save-keys.js';
 import { videoStreams } from './180-video-streams.js';
 import { money } from './190-money.js';
 import { reviewStates } from './200-review-states.js';
+import { guards } from './210-guards.js';
 import { desk } from './220-desk.js';
 import { newsroomKinds } from './230-newsroom-kinds.js';
 import { totpLastStep } from './231-totp-last-step.js';
@@ -51,6 +52,7 @@ export const migrations: Migration[] = [
   videoStreams,
   money,
   reviewStates,
+  guards,
   desk,
   newsroomKinds,
   totpLastStep,

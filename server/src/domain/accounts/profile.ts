@@ -11,6 +11,8 @@ export interface ProfileInput {
   avatar?: string;
   name: string;
   gender: string;
+  /** A word of the keyword list holds the new nickname for review. */
+  keywordHold?: boolean;
 }
 
 export const USER_GONE_MSG = '用户不存在';
@@ -45,7 +47,12 @@ export async function saveProfile(
   // then everyone else sees the default ones (the gender is not reviewed).
   const changed = input.name !== current.name || avatar !== current.avatar;
   const review = changed
-    ? { review_state: await newItemState(db, 'profile'), review_reason: '' }
+    ? {
+        review_state: await newItemState(db, 'profile', {
+          keywordHold: input.keywordHold === true,
+        }),
+        review_reason: '',
+      }
     : {};
   try {
     await db

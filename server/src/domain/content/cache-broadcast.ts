@@ -15,6 +15,8 @@ const RECONNECT_MS = 1000;
 export class HomeCacheBroadcast {
   private listener: pg.Client | null = null;
   private closed = false;
+  /** Other lists kept per instance (the keyword list), by the topic their changes carry. */
+  private readonly topics = new Map<string, () => void>();
   private readonly channel: string;
 
   constructor(
@@ -38,6 +40,27 @@ export class HomeCacheBroadcast {
       );
   }
 
+  /** `heard` runs when any instance (this one included) tells of a change to `topic`. */
+  on(topic: string, heard: () => void): void {
+    this.topics.set(topic, heard);
+  }
+
+  /** Something other than the home content changed here (committed): every instance hears. */
+  tell(topic: string): void {
+    this.topics.get(topic)?.();
+    if (this.kind !== 'postgres') return;
+    sql`select pg_notify(${this.channel}, ${topic})`
+      .execute(this.db)
+      .catch((err: unknown) =>
+        this.options.log.warn({ err, topic }, 'telling the other instances failed'),
+      );
+  }
+
+  private heard(topic: string | undefined): void {
+    if (topic) this.topics.get(topic)?.();
+    else this.cache.invalidate();
+  }
+
   async start(): Promise<void> {
     if (this.kind !== 'postgres') return;
     await this.listen();
@@ -57,6 +80,7 @@ export class HomeCacheBroadcast {
       this.listener = null;
       // Whatever was written meanwhile went unheard: start from an empty cache.
       this.cache.invalidate();
+      for (const heard of this.topics.values()) heard();
       client.end().catch(() => undefined);
       if (this.closed) return;
       setTimeout(() => {
@@ -68,7 +92,7 @@ export class HomeCacheBroadcast {
       retry();
     });
     client.on('end', retry);
-    client.on('notification', () => this.cache.invalidate());
+    client.on('notification', (notice) => this.heard(notice.payload));
     this.listener = client;
     try {
       await client.connect();

@@ -30,7 +30,7 @@ export function donateAppeal(row: AppealColumns): DonateAppeal | undefined {
 }
 
 /** One entry of a detail's related list. */
-export function relatedEntry(row: EntryRow): RelatedEntry & { type: string; created: string } {
+export function relatedEntry(row: EntryRow): RelatedEntry {
   const created = formatTime(row.created);
   return {
     id: row.id,

@@ -1,15 +1,15 @@
 import { sql } from 'kysely';
-import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
+import type { ImageRecord, MixRecord, QuestionRecord } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
 import type { PublicUser } from '../users.js';
 import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
-import { filesOf, type Attachment } from './posts.js';
+import { filesOf } from './posts.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
-import { createThread, type WireComment } from './threads.js';
+import { createThread } from './threads.js';
 import { heldMark } from '../moderation/states.js';
 
 /*
@@ -103,29 +103,6 @@ interface Common {
   review_state?: 'pending';
 }
 
-export interface ImageDetail extends Common {
-  type: 'image';
-  /** The public page; written by whoever answers, from the address the public reaches. */
-  url: string;
-  donate?: DonateAppeal;
-  relates?: RelatedEntry[];
-  comments: WireComment[];
-}
-
-export interface MixDetail extends Omit<Common, 'module'> {
-  type: 'mix';
-  module?: { id: number; name: string; parent: { id: number; name: string } };
-  extends: Attachment[];
-  comment_total: number;
-  comments: WireComment[];
-}
-
-export interface QuestionDetail extends Common {
-  type: 'question';
-  answer_total: number;
-  answers: WireComment[];
-}
-
 /** Whether this read counts as a view; every read when not told. */
 export type CountsAsView = () => Promise<boolean>;
 
@@ -184,7 +161,7 @@ export async function readImage(
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
   viewer = 0,
-): Promise<ImageDetail | null> {
+): Promise<ImageRecord | null> {
   const row = await viewed(db, run, id, 'image', countsAsView, viewer);
   if (!row) return null;
   const q = queries(db);
@@ -192,7 +169,7 @@ export async function readImage(
     row.module_id === null ? [] : run.rows<EntryRow>(q.related.bind(row.module_id, id)),
     imageThread.page(db, run, id, 0, viewer),
   ]);
-  const record: ImageDetail = { ...common(row, now), type: 'image', url: '', comments };
+  const record: ImageRecord = { ...common(row, now), type: 'image', url: '', comments };
   const donate = donateAppeal(row);
   if (donate) record.donate = donate;
   if (relatedRows.length > 0) record.relates = relatedRows.map(relatedEntry);
@@ -206,7 +183,7 @@ export async function readMix(
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
   viewer = 0,
-): Promise<MixDetail | null> {
+): Promise<MixRecord | null> {
   const row = await viewed(db, run, id, 'mix', countsAsView, viewer);
   if (!row) return null;
   // Pictures and videos alike: an offer whose only attachment is a clip still shows it.
@@ -215,7 +192,7 @@ export async function readMix(
     mixThread.page(db, run, id, 0, viewer),
   ]);
   const { module, ...rest } = common(row, now);
-  const record: MixDetail = {
+  const record: MixRecord = {
     ...rest,
     type: 'mix',
     extends: files.get(id) ?? [],
@@ -240,7 +217,7 @@ export async function readQuestion(
   now = Date.now(),
   countsAsView: CountsAsView = everyRead,
   viewer = 0,
-): Promise<QuestionDetail | null> {
+): Promise<QuestionRecord | null> {
   const row = await viewed(db, run, id, 'question', countsAsView, viewer);
   if (!row) return null;
   const answers = await questionThread.page(db, run, id, 0, viewer);

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import {
+  type Category,
+  type Comment,
+  type Envelope,
   POST_RULES,
   postProblem,
-  type Category,
-  type Envelope,
   type PostRule,
   type UploadId,
 } from '@kestrova/contract';
@@ -21,7 +22,6 @@ import {
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, cursor, formatTime } from './format.js';
 import type { QueryRunner } from './prepared.js';
-import type { WireComment } from './threads.js';
 
 /*
  * Posts of viewers with attachments (news tips, and the swap offers and shops of the same
@@ -58,7 +58,7 @@ export interface PostCard {
 }
 
 export interface PostDetail extends PostCard {
-  comments: WireComment[];
+  comments: Comment[];
 }
 
 const ANONYMOUS = { id: '', name: '', avatar: '' };
@@ -201,7 +201,7 @@ export async function readPost(
     run: QueryRunner,
     id: number,
     viewer: number | null,
-  ) => Promise<WireComment[]>,
+  ) => Promise<Comment[]>,
   now = Date.now(),
   viewer: number | null = null,
 ): Promise<PostDetail | null> {
@@ -232,6 +232,8 @@ export interface PostSaveInput {
   title: string;
   content: string;
   ids: readonly UploadId[];
+  /** A word of the keyword list holds this post for review. */
+  keywordHold?: boolean;
 }
 
 export interface PostKindRules {
@@ -316,7 +318,9 @@ export async function savePost(
         if (used) throw new Refused(UPLOADS_USED);
       }
       const reviewKind = reviewKindOfMedia(rules.kind);
-      const state = reviewKind ? await newItemState(trx, reviewKind) : SHOWN;
+      const state = reviewKind
+        ? await newItemState(trx, reviewKind, { keywordHold: input.keywordHold })
+        : SHOWN;
       const item = await trx
         .insertInto('media_items')
         .values({

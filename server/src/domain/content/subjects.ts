@@ -189,6 +189,8 @@ export async function askQuestion(
   userId: number,
   subjectId: number,
   content: string | null | undefined,
+  /** A word of the keyword list holds the question for review. */
+  keywordHold = false,
   now = Date.now(),
 ): Promise<Envelope<{ question: SubjectQuestion }>> {
   const subject = await subjectRow(db, run, subjectId);
@@ -201,7 +203,7 @@ export async function askQuestion(
     SUBJECT_TEXTS.questionTooLong,
   );
   if ('success' in checked) return checked;
-  const state = await newItemState(db, 'subject_question');
+  const state = await newItemState(db, 'subject_question', { keywordHold });
   const row = await db
     .insertInto('subject_questions')
     .values({

@@ -67,6 +67,8 @@ export interface SaveInput {
   /** The comment replied to; null for a new top-level comment. */
   replyTo: number | null;
   content: string | null | undefined;
+  /** A word of the keyword list holds this comment for review. */
+  keywordHold?: boolean;
 }
 
 type Refusal = { success: false; msg: string };
@@ -143,16 +145,7 @@ const queries = perDatabase((db) => {
   };
 });
 
-/** A comment as the wire carries it; a reply also names the comment it sits under. */
-export type WireComment = Comment & {
-  created: string;
-  /** Only on what its author alone sees: `pending` while it waits for a moderator. */
-  review_state?: 'pending';
-  parent_id?: number;
-  replies?: WireComment[];
-};
-
-function toComment(row: CommentRow, now: number): WireComment {
+function toComment(row: CommentRow, now: number): Comment {
   return {
     id: row.id,
     content: row.content,
@@ -174,8 +167,8 @@ export interface Thread {
     targetId: number,
     offset: number | string,
     viewer?: number | null,
-  ): Promise<WireComment[]>;
-  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: WireComment }>>;
+  ): Promise<Comment[]>;
+  save(db: Db, userId: number, input: SaveInput): Promise<Envelope<{ data: Comment }>>;
   remove(db: Db, userId: number, commentId: number): Promise<Envelope>;
 }
 
@@ -242,9 +235,9 @@ export function createThread(options: ThreadOptions): Thread {
       const ids = Array.from({ length: THREAD_PAGE_SIZE }, (_, i) => tops[i]?.id ?? 0);
       const replies =
         tops.length === 0 ? [] : await run.rows<CommentRow>(q.replies.bind(who, ...ids));
-      const byParent = new Map<number, WireComment[]>();
+      const byParent = new Map<number, Comment[]>();
       const page = tops.map((row) => {
-        const replyList: WireComment[] = [];
+        const replyList: Comment[] = [];
         byParent.set(row.id, replyList);
         return { ...toComment(row, now), replies: replyList };
       });
@@ -255,7 +248,7 @@ export function createThread(options: ThreadOptions): Thread {
       return page;
     },
 
-    async save(db, userId, { targetId, replyTo, content }) {
+    async save(db, userId, { targetId, replyTo, content, keywordHold }) {
       const text = (content ?? '').trim();
       if (!(await target.exists(db, targetId))) return refuse(target.missing);
       if (text === '') return refuse(`${noun}内容不能为空`);
@@ -281,7 +274,7 @@ export function createThread(options: ThreadOptions): Thread {
           // One level of replies: a reply to a reply joins the comment it sits under.
           parentId = parent.parent_id ?? parent.id;
         }
-        const state = await newItemState(trx, reviewKindOfThread(target.kind));
+        const state = await newItemState(trx, reviewKindOfThread(target.kind), { keywordHold });
         const row = await trx
           .insertInto('comments')
           .values({
@@ -303,8 +296,8 @@ export function createThread(options: ThreadOptions): Thread {
         return { stored, parentId, state };
       });
       if (!saved) return vanished;
-      const wire: WireComment = toComment(saved.stored, Date.now());
-      const data: WireComment =
+      const wire = toComment(saved.stored, Date.now());
+      const data: Comment =
         saved.parentId === null ? { ...wire, replies: [] } : { ...wire, parent_id: saved.parentId };
       return { success: true, msg: saved.state === SHOWN ? '发布成功' : HELD_SAVED_MSG, data };
     },

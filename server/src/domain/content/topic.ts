@@ -1,4 +1,4 @@
-import type { TopicRecord, TopicVideo } from '@kestrova/contract';
+import type { TopicRecord } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
@@ -21,12 +21,8 @@ const queries = perDatabase((db) => ({
   ),
 }));
 
-type PlayedVideo = Required<Omit<TopicVideo, 'stream'>> & Pick<TopicVideo, 'stream'>;
-
-export type TopicDetail = TopicRecord & { image: string; videos: PlayedVideo[] };
-
 /** The topic with its videos; null when there is no topic with that id. */
-export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<TopicDetail | null> {
+export async function readTopic(db: Db, run: QueryRunner, id: number): Promise<TopicRecord | null> {
   const q = queries(db);
   const [[topic], videos] = await Promise.all([
     run.rows<{ id: number; name: string; image: string; created: number }>(q.topic.bind(id)),

@@ -1,14 +1,13 @@
 import { sql } from 'kysely';
-import type { DonateAppeal, RelatedEntry } from '@kestrova/contract';
+import type { RelatedEntry, VideoRecord } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { MediaKind } from '../../db/tables/content.js';
-import type { PublicUser } from '../users.js';
 import { APPEAL_SELECT, donateAppeal, relatedEntry, type AppealColumns } from './detail-parts.js';
 import { entrySelect, type EntryRow } from './entries.js';
 import { author, formatTime } from './format.js';
 import { perDatabase, template, type QueryRunner } from './prepared.js';
 import { mediaTarget } from './targets.js';
-import { createThread, type WireComment } from './threads.js';
+import { createThread } from './threads.js';
 import { heldMark } from '../moderation/states.js';
 
 export const videoThread = createThread({ target: mediaTarget({ type: 'video' }, '视频不存在') });
@@ -63,35 +62,6 @@ interface VideoRow extends EntryRow, AppealColumns {
   content: string;
 }
 
-/** The video record of the detail screen, with the first page of its thread. */
-export interface VideoDetail {
-  id: number;
-  type: 'video';
-  title: string;
-  summary: string;
-  content: string;
-  overflow: boolean;
-  created: string;
-  created_at: string;
-  file: string;
-  /** The adaptive stream, once its ladder is made; players prefer it to `file`. */
-  stream?: string;
-  image: string;
-  image_file: string;
-  /** The public page; written by whoever answers, from the address the public reaches. */
-  url: string;
-  click_number: number;
-  comment_total: number;
-  module?: { id: number; name: string };
-  subject?: { id: number; name: string };
-  user?: PublicUser;
-  donate?: DonateAppeal;
-  relates?: RelatedEntry[];
-  comments: WireComment[];
-  /** Only for its author: `pending` while it waits for a moderator. */
-  review_state?: 'pending';
-}
-
 /**
  * Reads the record and counts a play when `countsAsPlay` says this read is one (every read
  * when not given); null when no video has that id. The answer includes the play.
@@ -103,7 +73,7 @@ export async function readVideo(
   now = Date.now(),
   countsAsPlay: () => Promise<boolean> = async () => true,
   viewer = 0,
-): Promise<VideoDetail | null> {
+): Promise<VideoRecord | null> {
   const q = queries(db);
   const [row] = await run.rows<VideoRow>(q.record.bind(id, viewer));
   if (!row) return null;
@@ -119,7 +89,7 @@ export async function readVideo(
 
   const summary = row.summary || clip(row.content, SUMMARY_LENGTH);
   const created = formatTime(row.created);
-  const video: VideoDetail = {
+  const video: VideoRecord = {
     id: row.id,
     type: 'video',
     title: row.title,
@@ -152,7 +122,7 @@ export async function readVideo(
   return video;
 }
 
-function toRelated(row: RelatedRow): RelatedEntry & { type: string; created: string } {
+function toRelated(row: RelatedRow): RelatedEntry {
   return { ...relatedEntry(row), file: row.file, ...(row.stream ? { stream: row.stream } : {}) };
 }
 

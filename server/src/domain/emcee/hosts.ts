@@ -1,7 +1,7 @@
-import type { EmceeIndexReply, EmceeRecord, EmceeRow } from '@kestrova/contract';
+import type { Comment, EmceeIndexReply, EmceeRecord, EmceeRow } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import type { QueryRunner } from '../content/prepared.js';
-import { createThread, type DeleteRule, type WireComment } from '../content/threads.js';
+import { createThread, type DeleteRule } from '../content/threads.js';
 import { toPublicUser } from '../users.js';
 
 /** Host messages are stored in the one comment table under this target kind. */
@@ -56,7 +56,7 @@ export async function readEmcee(
   run: QueryRunner,
   id: number,
   viewer: number | null = null,
-): Promise<(EmceeRecord & { comments: WireComment[] }) | undefined> {
+): Promise<(EmceeRecord & { comments: Comment[] }) | undefined> {
   const row = await db
     .selectFrom('emcees as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
-import { toWireUser, type UserRow, type WireUser } from '../users.js';
+import type { UserRecord } from '@kestrova/contract';
+import { toWireUser, type UserRow } from '../users.js';
 
 /*
  * A viewer's push alias. Phones register with the push provider under whatever alias the app
@@ -57,7 +58,7 @@ export async function ownUserRecord(
   ctx: Pick<ServiceContext, 'db' | 'push'>,
   row: UserRow,
   token: string,
-): Promise<WireUser> {
+): Promise<UserRecord> {
   const own = await withPushAlias(ctx.db, row);
   if (own.made) await ctx.push.queueWaitingFor(row.id);
   return toWireUser(own.row, token);

@@ -1,5 +1,5 @@
 import { appSchemeLink, type ShareKind } from '@kestrova/contract';
-import type { WireComment } from '../content/threads.js';
+import type { Comment } from '@kestrova/contract';
 import { absolute } from './public-address.js';
 import type { SharedItem } from './shared-item.js';
 
@@ -78,11 +78,11 @@ function paragraphs(text: string): string {
     .join('');
 }
 
-function comment(c: WireComment): string {
+function comment(c: Comment): string {
   const replies = (c.replies ?? [])
     .map((r) => `<p class="r"><b>${esc(r.user.name)}</b>：${esc(r.content)}</p>`)
     .join('');
-  return `<div class="c"><b>${esc(c.user.name || '网友')}</b><time>${esc(c.created)}</time><p>${esc(c.content)}</p>${replies}</div>`;
+  return `<div class="c"><b>${esc(c.user.name || '网友')}</b><time>${esc(c.created ?? '')}</time><p>${esc(c.content)}</p>${replies}</div>`;
 }
 
 const OG_TYPE: Record<ShareKind, string> = {

@@ -2,7 +2,7 @@ import type { ShareKind } from '@kestrova/contract';
 import type { Db } from '../../db/database.js';
 import { readImage, readMix, readQuestion, type CountsAsView } from '../content/details.js';
 import type { QueryRunner } from '../content/prepared.js';
-import type { WireComment } from '../content/threads.js';
+import type { Comment } from '@kestrova/contract';
 import { readVideo } from '../content/video.js';
 import { htmlText, sanitizeHtml } from './sanitize.js';
 
@@ -23,7 +23,7 @@ export interface SharedItem {
   text?: string;
   pictures: string[];
   /** The first comments (or answers) with their replies, read-only. */
-  comments: WireComment[];
+  comments: Comment[];
   commentTotal?: number;
   /** What the thread's entries are called: 评论, 留言, 回答. */
   commentNoun: string;
@@ -48,14 +48,14 @@ const READERS: Record<ShareKind, Reader> = {
       kind: 'video',
       title: v.title,
       description: clip(v.summary || v.content),
-      image: v.image,
+      image: v.image ?? '',
       created: v.created,
-      views: v.click_number,
+      views: v.click_number ?? 0,
       // A clip still being made ready has no file yet: its poster stands in.
-      video: v.file ? { file: v.file, poster: v.image, stream: v.stream } : undefined,
+      video: v.file ? { file: v.file, poster: v.image ?? '', stream: v.stream } : undefined,
       pictures: v.file || !v.image ? [] : [v.image],
       text: v.content,
-      comments: v.comments,
+      comments: v.comments ?? [],
       commentTotal: v.comment_total,
       commentNoun: '评论',
     };
@@ -67,12 +67,12 @@ const READERS: Record<ShareKind, Reader> = {
       kind: 'image',
       title: r.title,
       description: clip(htmlText(r.content)),
-      image: r.image,
+      image: r.image ?? '',
       created: r.created,
-      views: r.click_number,
+      views: r.click_number ?? 0,
       html: sanitizeHtml(r.content),
       pictures: [],
-      comments: r.comments,
+      comments: r.comments ?? [],
       commentNoun: '评论',
     };
   },
@@ -80,20 +80,21 @@ const READERS: Record<ShareKind, Reader> = {
     const r = await readMix(db, run, id, now, counts);
     if (!r) return null;
     // The first video attached plays at the top; pictures are pictures (a clip is no <img>).
-    const attached = r.extends.find((f) => f.kind === 'video' && f.file);
+    const files = r.extends ?? [];
+    const attached = files.find((f) => f.kind === 'video' && f.file);
     return {
       kind: 'mix',
       title: r.title,
       description: clip(r.content),
-      image: r.image || (r.extends.find((f) => f.kind === 'picture')?.file ?? ''),
+      image: r.image || (files.find((f) => f.kind === 'picture')?.file ?? ''),
       created: r.created,
-      views: r.click_number,
+      views: r.click_number ?? 0,
       video: attached
-        ? { file: attached.file, poster: attached.image, stream: attached.stream }
+        ? { file: attached.file, poster: attached.image ?? '', stream: attached.stream }
         : undefined,
       text: r.content,
-      pictures: r.extends.filter((f) => f.kind === 'picture' && f.file).map((f) => f.file),
-      comments: r.comments,
+      pictures: files.filter((f) => f.kind === 'picture' && f.file).map((f) => f.file),
+      comments: r.comments ?? [],
       commentTotal: r.comment_total,
       commentNoun: '留言',
     };
@@ -105,12 +106,12 @@ const READERS: Record<ShareKind, Reader> = {
       kind: 'question',
       title: r.title,
       description: clip(r.content || r.title),
-      image: r.image,
+      image: r.image ?? '',
       created: r.created,
-      views: r.click_number,
+      views: r.click_number ?? 0,
       text: r.content,
       pictures: [],
-      comments: r.answers,
+      comments: r.answers ?? [],
       commentTotal: r.answer_total,
       commentNoun: '回答',
     };

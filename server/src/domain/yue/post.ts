@@ -26,6 +26,8 @@ export interface PostInput {
   count?: unknown;
   title?: unknown;
   content?: unknown;
+  /** A word of the keyword list holds this meet-up for review. */
+  keywordHold?: boolean;
 }
 
 const refuse = (msg: string): Envelope => ({ success: false, msg });
@@ -69,7 +71,7 @@ export async function postYue(
   if (length(title) > TITLE_MAX) return refuse(YUE_POST_MSG.titleLength);
   if (length(content) > CONTENT_MAX) return refuse(YUE_POST_MSG.contentLength);
 
-  const state = await newItemState(db, 'meetup');
+  const state = await newItemState(db, 'meetup', { keywordHold: input.keywordHold === true });
   const row = await db
     .insertInto('yues')
     .values({

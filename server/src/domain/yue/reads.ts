@@ -1,5 +1,6 @@
 import type {
   AdRecord,
+  Comment,
   EnrolledPerson,
   YueEnrolment,
   YueIndexReply,
@@ -12,7 +13,6 @@ import type { Db } from '../../db/database.js';
 import type { QueryRunner } from '../content/prepared.js';
 import { toAdRecord } from '../content/entries.js';
 import { author, cursor, formatTime, yuan, type AuthorColumns } from '../content/format.js';
-import type { WireComment } from '../content/threads.js';
 import { yueThread } from './board.js';
 import { heldMark, shownTo, SHOWN } from '../moderation/states.js';
 
@@ -138,7 +138,7 @@ export function toEnrolment(row: { id: number; amount_cents: number; paid_at: nu
   } satisfies YueEnrolment;
 }
 
-export type WireYue = YueRecord & { comments: WireComment[]; enrolls: EnrolledPerson[] };
+export type WireYue = YueRecord & { comments: Comment[]; enrolls: EnrolledPerson[] };
 
 /**
  * A meet-up's detail. `viewerId` is the user the request's token proves (null for a guest or

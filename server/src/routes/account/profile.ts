@@ -40,6 +40,7 @@ export const profileRoutes: RouteModule = (app, ctx) => {
         avatar: body.avatar,
         name: body.name ?? '',
         gender: body.gender ?? '',
+        keywordHold: request.keywordHold,
       });
       if (!saved.ok) return { success: false, msg: saved.msg };
       return {

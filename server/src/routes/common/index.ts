@@ -8,6 +8,7 @@ import { newestVersion } from '../../domain/versions.js';
 import { Text } from '../../http/schemas.js';
 import { rateLimited } from '../../http/rate-limit.js';
 import { countsOnce } from '../../domain/view-marks.js';
+import { reportRoutes } from './report.js';
 
 /** A launch syncs once; far more from one address is a script writing rows. */
 const TOKEN_SYNC_LIMIT = rateLimited({ max: 120, timeWindow: '1 minute' });
@@ -26,6 +27,7 @@ const TokenBody = Type.Object({
 
 export const commonRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  reportRoutes(app, ctx);
 
   // Start-up sync: who the stored token belongs to, and the advertisement for the next launch.
   app.post(

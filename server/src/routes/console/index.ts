@@ -13,6 +13,7 @@ import { NOT_FOUND_MSG } from '../../http/errors.js';
 import type { RouteModule } from '../index.js';
 import { accessHook, CSRF_MSG, needsCsrfToken } from './access.js';
 import { contentRoutes } from './content.js';
+import { guardRoutes } from './guards.js';
 import { deskRoutes } from './desk.js';
 import { moneyRoutes } from './money.js';
 import { reviewRoutes } from './review.js';
@@ -79,6 +80,7 @@ export const consoleRoutes: RouteModule = async (app, ctx) => {
     await uploadRoutes(api, ctx);
     contentRoutes(api, ctx);
     moneyRoutes(api, ctx);
+    guardRoutes(api, ctx);
     reviewRoutes(api, ctx);
     deskRoutes(api, ctx);
     homeLayoutRoutes(api, ctx);

@@ -38,16 +38,19 @@ export const homeColumnRoutes: RouteModule = (app, ctx) => {
       ...route,
       ...options,
       // Most requests find the answer ready and send it at once, without a promise. (Sent,
-      // the reply is not handed back: Fastify would wait on it as on a promise.)
+      // the reply is not handed back: Fastify would wait on it as on a promise.) A promise
+      // does hand the reply back: one that ends with nothing while an asynchronous onSend
+      // hook still holds the answer would be taken as a handler that sent nothing, and
+      // answered a second time.
       handler: (request, reply) => {
         const ready = homeAnswers.ready(route.url);
         if (ready) {
           sendCachedAnswer(request, reply, ready);
           return;
         }
-        return homeAnswers.answer(route.url, read).then((answer) => {
-          sendCachedAnswer(request, reply, answer);
-        });
+        return homeAnswers
+          .answer(route.url, read)
+          .then((answer) => sendCachedAnswer(request, reply, answer));
       },
     });
   };

@@ -98,6 +98,7 @@ export const homeDiscloseRoutes: RouteModule = async (app, ctx) => {
           title: body.title ?? '',
           content: body.content ?? '',
           ids: body.ids ?? [],
+          keywordHold: request.keywordHold,
         }),
       );
     },

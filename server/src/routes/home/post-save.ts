@@ -42,6 +42,7 @@ export function postSaveRoute(
           title: body.title ?? '',
           content: body.content ?? '',
           ids: body.ids ?? [],
+          keywordHold: request.keywordHold,
         }),
       );
     },

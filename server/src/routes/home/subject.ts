@@ -88,7 +88,7 @@ export const homeSubjectRoutes: RouteModule = (app, ctx) => {
         const id = rowId(request.body.id);
         if (id === null) return { success: false, msg: SUBJECT_TEXTS.missing };
         return onceByKey(db, request, acting.userId, () =>
-          askQuestion(db, run, acting.userId, id, request.body.content),
+          askQuestion(db, run, acting.userId, id, request.body.content, request.keywordHold),
         );
       },
     });

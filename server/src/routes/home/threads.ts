@@ -84,6 +84,7 @@ export async function threadRoutes(
           targetId,
           replyTo: replyTarget(body[replyField]),
           content: body.content,
+          keywordHold: request.keywordHold,
         }),
       );
     },

@@ -101,7 +101,9 @@ export const yueRoutes: RouteModule = async (app, ctx) => {
       const body = request.body;
       const acting = await ctx.guard.requireUser(request, body.user_id);
       if (!acting.ok) return acting.refusal;
-      return onceByKey(db, request, acting.userId, () => postYue(db, acting.userId, body));
+      return onceByKey(db, request, acting.userId, () =>
+        postYue(db, acting.userId, { ...body, keywordHold: request.keywordHold }),
+      );
     },
   });
 
