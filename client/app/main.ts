@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPlatform, isNativeShell } from '../platform';
 import { fixNativeViewport } from './web-app';
 import { BASE_URL } from '../services';
@@ -73,7 +73,9 @@ async function launch(): Promise<void> {
   if (router.currentRoute.value.name !== 'tab.home') removeFirstScreen();
 
   // Capacitor's bridge is ready once the app's code runs: this is the device-ready moment.
-  const Push = (await pushModule)?.Push;
+  const pushCode = await pushModule;
+  const Push = pushCode?.Push;
+  const PushAlias = pushCode?.PushAlias;
   const push =
     Push &&
     new Push({
@@ -92,9 +94,18 @@ async function launch(): Promise<void> {
     },
     keepStartupAd: (ad) => keepStartupAd(ad),
     startPush: () => {
-      if (!push) return;
-      void push.init();
+      if (!push || !PushAlias) return;
+      const started = push.init();
       push.subscribe();
+      // Once the push service runs, the phone follows the logged-in viewer's push alias.
+      const alias = new PushAlias({ port: platform.push, log: debugLog });
+      void started.then(() =>
+        watch(
+          () => ({ id: app.user.id, push_alias: app.user.push_alias }),
+          (user) => void alias.follow(user),
+          { immediate: true },
+        ),
+      );
     },
     installBackRule: () => {
       installBackRule({

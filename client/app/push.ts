@@ -98,3 +98,5 @@ export class Push {
     }
   }
 }
+
+export { PushAlias } from './push-alias';

@@ -328,6 +328,10 @@ export interface PushPort {
   /** The app icon's badge number. */
   setApplicationIconBadgeNumber(count: number): Promise<void>;
   on(kind: PushEventKind, handler: (event: PushEvent) => void): Unsubscribe;
+  /** Registers this phone under the logged-in viewer's push alias, which the service sends to. */
+  setAlias(alias: string): Promise<void>;
+  /** After a logout: this phone no longer gets the viewer's messages. */
+  deleteAlias(): Promise<void>;
   /** Android: the plug-in's holders of the last opened / received notification and message. */
   readonly last: Readonly<PushLastHolders>;
 }

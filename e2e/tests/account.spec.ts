@@ -17,6 +17,16 @@ async function openLogin(page: Page) {
   await expect(top(page).getByText('登陆', { exact: true }).first()).toBeVisible();
 }
 
+/** The push aliases the simulated phone was registered under, in order; null: taken back. */
+const pushAliases = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { deviceSim: { log: { kind: string; detail?: unknown }[] } }
+    ).deviceSim.log
+      .filter((e) => e.kind === 'push-alias')
+      .map((e) => (e.detail as { alias: string | null }).alias),
+  );
+
 async function logIn(page: Page, mobile: string, password: string) {
   const modal = top(page);
   await modal.getByPlaceholder('手机号码').fill(mobile);
@@ -25,7 +35,7 @@ async function logIn(page: Page, mobile: string, password: string) {
 }
 
 test.describe('account', () => {
-  test('sign up by SMS code, stay logged in across a restart, log out', async ({
+  test('sign up by SMS code, stay logged in across a restart, log out; the phone follows the push alias', async ({
     page,
     consoleErrors,
   }) => {
@@ -59,14 +69,19 @@ test.describe('account', () => {
     await expect(page.getByText(mobile)).toBeVisible();
     await expect(page.getByText('新观众小李')).toBeVisible();
     await expect(page.getByText('点击登陆')).toHaveCount(0);
+    // The phone is registered for the viewer's push messages under the viewer's alias.
+    await expect.poll(() => pushAliases(page)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    const [alias] = await pushAliases(page);
 
     await page.reload();
     await page.waitForSelector('ion-app');
     await expect(page.getByText(mobile)).toBeVisible();
+    await expect.poll(() => pushAliases(page)).toEqual([alias]);
 
     await page.getByRole('button', { name: '退出登陆' }).click();
     await expect(toast(page, '退出成功')).toBeVisible();
     await expect(page.getByText('点击登陆')).toBeVisible();
+    await expect.poll(() => pushAliases(page)).toEqual([alias, null]);
     await page.reload();
     await page.waitForSelector('ion-app');
     await expect(page.getByText('点击登陆')).toBeVisible();

@@ -1,10 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { box, drag, quietFavicon, seriousFindings, videoScreen } from './home-support';
+import { phoneApp } from './console-support';
 
 /*
  * The money desk in the desktop console: finance finds a viewer's 12-yuan donation and
- * refunds it, and the phone app's appeal total drops by 12 once it is refreshed.
+ * refunds it, and the phone app's appeal total drops by 12 once it is refreshed; an editor
+ * calls a meet-up off, and the app shows it cancelled.
  */
 
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
@@ -142,4 +144,69 @@ test('finance refunds a 12-yuan donation; the app shows the appeal 12 yuan lower
   expect(Number(await raised.textContent())).toBeCloseTo(before - 12, 2);
   expect(consoleErrors).toEqual([]);
   await phone.close();
+});
+
+test('an editor calls a meet-up off; the app marks it cancelled and offers no enrolment', async ({
+  page,
+  browser,
+  request,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  const title = `雨天取消的徒步${Date.now() % 100000}`;
+  const login = (await (
+    await request.post('/account/user/login', {
+      data: { username: '13800000005', password: 'demo1234', uuid: 'e2e-yue-cancel' },
+    })
+  ).json()) as { success: boolean; msg: string; user: { id: string; token: string } };
+  expect(login.success, login.msg).toBe(true);
+  const tab = (await (await request.get('/yue/index')).json()) as {
+    modules: { id: number; name: string }[];
+  };
+  // In a module no other test counts (the phone tests page through 户外 and post in 运动).
+  const module = tab.modules.find((m) => m.name === '读书') ?? tab.modules.at(-1)!;
+  const posted = (await (
+    await request.post('/yue/save', {
+      data: {
+        user_id: login.user.id,
+        module: module.id,
+        start_time: '2031-05-01',
+        address: '南湖公园',
+        title,
+        content: '一起去徒步',
+      },
+      headers: { authorization: `Bearer ${login.user.token}` },
+    })
+  ).json()) as { success: boolean; msg: string };
+  expect(posted.success, posted.msg).toBe(true);
+
+  await quietFavicon(page);
+  await consoleLogin(page, 'editor');
+  await page.getByRole('menuitem', { name: '约吗' }).click();
+  await page.getByLabel('活动标题').fill(title);
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.locator('.el-table__row', { hasText: title });
+  await row.getByRole('button', { name: '取消活动' }).click();
+  await page.getByRole('dialog', { name: '取消活动' }).getByLabel('取消原因').fill('天气原因');
+  await page.getByRole('button', { name: '取消活动并退款' }).click();
+  await page
+    .getByRole('dialog', { name: '确认取消活动' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(row).toContainText('已取消');
+
+  const app = await phoneApp(browser);
+  await app.goto('/');
+  await app.locator('ion-tab-button', { hasText: '约吗' }).click();
+  const listed = app.locator('.latest .home-row', { hasText: title });
+  await expect(listed.getByText('已取消', { exact: true })).toBeVisible();
+  await listed.click();
+  const detail = app.locator('ion-modal .yue-detail');
+  await expect(detail.locator('h1 .cancelled-mark')).toHaveText('已取消');
+  await expect(detail.getByText('该活动已取消', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '查看报名列表' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '我要报名' })).toHaveCount(0);
+  await app.screenshot({ path: test.info().outputPath('yue-cancelled.png') });
+  expect(consoleErrors).toEqual([]);
+  await app.context().close();
 });

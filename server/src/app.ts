@@ -42,6 +42,7 @@ import { createMediaStore } from './domain/media/store/index.js';
 import { DEMO_MEDIA_PREFIX, startDemoMedia } from './domain/media/demo-task.js';
 import { createSmsGateway } from './domain/sms.js';
 import { SmsQueue } from './domain/sms-queue.js';
+import { createPushGateway, PushNotices } from './domain/push/index.js';
 import { registerRoutes } from './routes/index.js';
 import { installReplySchemas } from './http/reply-schemas.js';
 import { createJobQueue } from './jobs/index.js';
@@ -134,6 +135,7 @@ async function assemble(
     kind,
     guard: new RequestGuard(db, config.tokenIdleMs),
     sms: new SmsQueue(createSmsGateway(config, app.log), jobs),
+    push: new PushNotices(createPushGateway(config, app.log), db, jobs, app.log),
     payments: await createPayments(db, config, app.log),
     log: app.log,
     mediaUrl: (file) => `/media/${file}`,

@@ -42,6 +42,11 @@ const NEEDED_BY: ReadonlyArray<{
     ],
   },
   {
+    when: (s) => s.PUSH_PROVIDER === 'jpush',
+    because: 'PUSH_PROVIDER=jpush',
+    needs: ['JPUSH_APP_KEY', 'JPUSH_MASTER_SECRET'],
+  },
+  {
     when: (s) => s.APP_MODE === 'production',
     because: 'APP_MODE=production',
     needs: ['PUBLIC_URL', 'CONSOLE_TOTP_KEY'],
@@ -69,6 +74,11 @@ const PRODUCTION_REFUSES: ReadonlyArray<{
     refused: (s) =>
       s.SMS_GATEWAY === 'outbox' || s.SMS_GATEWAY === 'log' ? s.SMS_GATEWAY : undefined,
     accepts: 'aliyun or tencent in production (outbox and log send no message)',
+  },
+  {
+    setting: 'PUSH_PROVIDER',
+    refused: (s) => (s.PUSH_PROVIDER === 'sandbox' ? s.PUSH_PROVIDER : undefined),
+    accepts: 'jpush or none in production (the sandbox tells no phone)',
   },
   {
     setting: 'PUBLIC_URL',

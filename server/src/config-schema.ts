@@ -386,6 +386,20 @@ export const SETTINGS = Type.Object({
     fallback: 'https://api.mch.weixin.qq.com',
     accepts: 'an http(s) URL',
   }),
+  PUSH_PROVIDER: oneOf(
+    ['sandbox', 'jpush', 'none'],
+    'sandbox',
+    "how viewers' phones are told of what concerns them (a cancelled meet-up): `jpush` sends through JPush (settings below); `sandbox` only records what it was asked (demo only); `none` sends nothing and keeps the messages in the service",
+  ),
+  JPUSH_APP_KEY: text('the AppKey of the JPush application the phone app is built with', {
+    accepts: 'the AppKey',
+  }),
+  JPUSH_MASTER_SECRET: text('its Master Secret', { accepts: 'the Master Secret', secret: true }),
+  JPUSH_API_BASE: text("JPush's API address", {
+    format: 'http-url',
+    fallback: 'https://api.jpush.cn',
+    accepts: 'an http(s) URL',
+  }),
   DEMO_PASSWORD: text(
     'password of the seeded demo accounts (`13800000001` … `13800000006` and the hosts’ accounts, see Demo accounts); demo mode only',
     { fallback: 'demo1234', accepts: 'any text', secret: true },

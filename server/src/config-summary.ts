@@ -11,6 +11,7 @@ export function effectiveSettings(config: ServiceConfig) {
     uploads: config.uploadDir,
     payGateway: config.pay.gateway,
     smsGateway: config.smsGateway,
+    pushProvider: config.push.provider,
     trustProxy: config.trustProxy,
     shutdownGraceS: config.shutdownGraceMs / 1000,
   };

@@ -34,6 +34,8 @@ export interface ServiceConfig {
   maxVideoBytes: number;
   /** Payments: which gateway, its merchant settings, order limits. */
   pay: PaySettings;
+  /** Push messages to viewers' phones: which provider and its account. */
+  push: PushSettings;
   /** The ffmpeg tools that make video posters and faststart copies; missing ones are skipped. */
   ffmpegPath: string;
   ffprobePath: string;
@@ -95,6 +97,17 @@ export interface ServiceConfig {
   demoMedia: DemoMediaSettings;
   /** Public pages of shared items and the phone app's links to them (beside `publicUrl`). */
   share: ShareSettings;
+}
+
+export interface PushSettings {
+  provider: 'sandbox' | 'jpush' | 'none';
+  jpush: {
+    appKey: string;
+    masterSecret: string;
+    apiBase: string;
+    /** iOS: send to the App Store build's push environment (production), else the development one. */
+    apnsProduction: boolean;
+  };
 }
 
 /** Shared links: where a phone without the app goes, and the app link files. */
@@ -280,6 +293,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         publicKeyPath: s.WECHAT_PAY_PUBLIC_KEY_PATH ?? '',
         publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID ?? '',
         apiBase: s.WECHAT_PAY_API_BASE ?? '',
+      },
+    },
+    push: {
+      provider: s.PUSH_PROVIDER,
+      jpush: {
+        appKey: s.JPUSH_APP_KEY ?? '',
+        masterSecret: s.JPUSH_MASTER_SECRET ?? '',
+        apiBase: withoutClosingSlash(s.JPUSH_API_BASE),
+        apnsProduction: s.APP_MODE === 'production',
       },
     },
     ffmpegPath: s.FFMPEG_PATH ?? 'ffmpeg',

@@ -6,6 +6,7 @@ import type { RequestGuard } from './domain/guard.js';
 import type { Payments } from './domain/payments/index.js';
 import type { MediaStore } from './domain/media/store/index.js';
 import type { SmsQueue } from './domain/sms-queue.js';
+import type { PushNotices } from './domain/push/index.js';
 import type { JobQueue } from './jobs/index.js';
 import type { ViewTally } from './domain/view-tally.js';
 import type { KeywordList } from './domain/moderation/keywords.js';
@@ -18,6 +19,8 @@ export interface ServiceContext {
   guard: RequestGuard;
   /** Sends after the answer; `idle()` waits for what is queued. */
   sms: SmsQueue;
+  /** Viewers' messages sent to their phones after the change they tell of has committed. */
+  push: PushNotices;
   /** Orders, the payment gateway and the kinds of payment registered by the route modules. */
   payments: Payments;
   log: FastifyBaseLogger;

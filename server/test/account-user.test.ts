@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const WIRE_KEYS = Object.keys(GUEST_USER).sort();
+// The viewer's own record also carries the alias its phones register for push messages.
+const WIRE_KEYS = [...Object.keys(GUEST_USER), 'push_alias'].sort();
 const DEMO = { username: '13800000002', password: 'demo1234' };
 
 async function detail(id: string, authorization?: string) {

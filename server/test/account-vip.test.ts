@@ -104,6 +104,7 @@ describe('membership length', () => {
       created: 0,
       review_state: 'published',
       review_reason: '',
+      push_alias: '',
     };
     // 17:00 UTC on 31 January is already 1 February in the channel's zone.
     const end = Date.parse('2026-01-31T17:00:00Z');

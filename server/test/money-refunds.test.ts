@@ -5,6 +5,7 @@ import { paidDonation, paidEnrolment, paidMembership, refund } from './money-sup
 import { appealState, forgeNotice, postNotice, sandboxOf } from './pay-support.js';
 import { REFUND_MSG, tooMuchMsg } from '../src/domain/payments/refunds.js';
 import { GatewayError, GatewayRefused } from '../src/domain/payments/gateway.js';
+import { SANDBOX_NOTICE_JOB } from '../src/domain/payments/sandbox-notices.js';
 
 /*
  * Refunds as finance makes them: the promise on the order, the sandbox's refund, its signed
@@ -229,14 +230,16 @@ describe('what a refund reverses', () => {
 
 describe('refund notices', () => {
   async function refundNotice(orderId: number) {
-    // A refund the sandbox took but whose notice has not come yet.
-    const sender = svc.app.ctx.payments.refunds.sendNotice;
-    svc.app.ctx.payments.refunds.sendNotice = null;
+    // A refund the sandbox took but whose notice has not come yet (nor will it again).
+    const { refunds } = svc.app.ctx.payments;
+    const gateway = sandboxOf(svc);
+    const [sender, resender] = [refunds.sendNotice, gateway.beforeTakingRefund];
+    [refunds.sendNotice, gateway.beforeTakingRefund] = [null, null];
     try {
       const res = await refund(svc, finance, orderId, '4');
       expect(res.json()).toMatchObject({ success: true, msg: REFUND_MSG.waiting });
     } finally {
-      svc.app.ctx.payments.refunds.sendNotice = sender;
+      [refunds.sendNotice, gateway.beforeTakingRefund] = [sender, resender];
     }
     const row = await svc.app.ctx.db
       .selectFrom('pay_refunds')
@@ -340,8 +343,9 @@ describe('a refund left pending', () => {
     });
   });
 
-  it('has its notice sent again when the first one was not taken', async () => {
+  it('has its notice sent again by the sandbox’s notice queue when the first was not taken', async () => {
     const order = await paidDonation(svc, 6);
+    const before = await appealState(svc, order.appealId);
     const refunds = svc.app.ctx.payments.refunds;
     const sender = refunds.sendNotice;
     refunds.sendNotice = () => Promise.reject(new Error('service busy'));
@@ -353,8 +357,27 @@ describe('a refund left pending', () => {
     } finally {
       refunds.sendNotice = sender;
     }
-    await refunds.retryPending(Date.now() + 120_000);
-    expect(await orderMoney(order.orderId)).toEqual({ promised: 600, done: 600 });
+    const refundNo = (
+      await svc.app.ctx.db
+        .selectFrom('pay_refunds')
+        .select('refund_no')
+        .where('order_id', '=', order.orderId)
+        .executeTakeFirstOrThrow()
+    ).refund_no;
+    // The gateway took it: the money desk's own retry does not ask again nor resend.
+    expect(await refunds.retryPending(Date.now() + 120_000)).toBe(0);
+    expect(await orderMoney(order.orderId)).toEqual({ promised: 600, done: 0 });
+    // Its resend waits in the sandbox's notice queue; one run now, then another (a gateway
+    // may send twice): applied once.
+    const queued = (await svc.app.ctx.jobs.health()).find((q) => q.name === SANDBOX_NOTICE_JOB);
+    expect(queued?.waiting).toBeGreaterThanOrEqual(1);
+    for (let i = 0; i < 2; i++) {
+      await svc.app.ctx.jobs.send(SANDBOX_NOTICE_JOB, { refundNo });
+      await expect
+        .poll(() => orderMoney(order.orderId), { timeout: 10_000 })
+        .toEqual({ promised: 600, done: 600 });
+    }
+    expect((await appealState(svc, order.appealId)).cents).toBe(before.cents - 600);
   });
 
   it('is given back when the gateway refuses it', async () => {

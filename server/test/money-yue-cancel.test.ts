@@ -39,7 +39,7 @@ describe('cancelling a meet-up', () => {
     const res = await cancel(paid.yueId);
     expect(res.json()).toEqual({
       success: true,
-      msg: '活动已取消，已通知2位报名用户，报名费退款1笔成功',
+      msg: '活动已取消，将推送通知给2位报名用户，报名费退款1笔成功',
       id: paid.yueId,
     });
     const order = await db
@@ -79,6 +79,32 @@ describe('cancelling a meet-up', () => {
       headers: { authorization },
     });
     expect(prepay.json()).toEqual({ success: false, msg: '该活动已取消' });
+  });
+
+  it('shows the meet-up as cancelled in its detail and in every list, others not', async () => {
+    const going = await paidEnrolment(svc, 800, 5);
+    const off = await paidEnrolment(svc, 1_000, 5);
+    await cancel(off.yueId);
+    const read = async (url: string) => (await svc.app.inject({ method: 'GET', url })).json();
+    const moduleId = (
+      await svc.app.ctx.db
+        .selectFrom('yues')
+        .select('module_id')
+        .where('id', '=', off.yueId)
+        .executeTakeFirstOrThrow()
+    ).module_id;
+    const rowsOf = (rows: { id: number; cancelled?: boolean }[]) =>
+      rows
+        .filter((r) => r.id === off.yueId || r.id === going.yueId)
+        .map((r) => [r.id, r.cancelled]);
+    const expected = [
+      [off.yueId, true],
+      [going.yueId, undefined],
+    ];
+    expect(rowsOf((await read('/yue/index')).yues)).toEqual(expected);
+    expect(rowsOf((await read(`/yue/list?id=${moduleId}`)).yues)).toEqual(expected);
+    expect(await read(`/yue/detail?id=${off.yueId}&user_id=`)).toMatchObject({ cancelled: true });
+    expect(await read(`/yue/detail?id=${going.yueId}&user_id=`)).not.toHaveProperty('cancelled');
   });
 
   it('refuses a second time and an unknown meet-up, writing nothing', async () => {

@@ -38,6 +38,9 @@ const PRODUCTION = {
   SMS_SIGN_NAME: '某某电视',
   SMS_TEMPLATE_SIGNUP: 'SMS_100001',
   SMS_TEMPLATE_FORGOT: 'SMS_100002',
+  PUSH_PROVIDER: 'jpush',
+  JPUSH_APP_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2',
+  JPUSH_MASTER_SECRET: 'jpush-master-secret',
 };
 
 describe('settings schema', () => {
@@ -116,7 +119,12 @@ describe('production mode', () => {
       publicUrl: 'https://tv.example.cn',
       smsGateway: 'aliyun',
       pay: { gateway: 'wechat' },
+      push: { provider: 'jpush', jpush: { apiBase: 'https://api.jpush.cn', apnsProduction: true } },
     });
+    // A channel may run without push: the messages then stay in the service.
+    expect(loadConfig({ DATA_DIR: '/d', ...PRODUCTION, PUSH_PROVIDER: 'none' }).push.provider).toBe(
+      'none',
+    );
   });
 
   it.each([
@@ -131,6 +139,9 @@ describe('production mode', () => {
     [{ SMS_TEMPLATE_FORGOT: '' }, 'SMS_TEMPLATE_FORGOT', 'missing'],
     [{ CONSOLE_TOTP_KEY: '' }, 'CONSOLE_TOTP_KEY', 'missing'],
     [{ CONSOLE_TOTP_KEY: 'ab'.repeat(16) }, 'CONSOLE_TOTP_KEY', '64 hexadecimal digits'],
+    [{ PUSH_PROVIDER: 'sandbox' }, 'PUSH_PROVIDER', 'jpush or none in production'],
+    [{ PUSH_PROVIDER: '' }, 'PUSH_PROVIDER', 'jpush or none in production'],
+    [{ JPUSH_MASTER_SECRET: '' }, 'JPUSH_MASTER_SECRET', 'missing'],
   ])('refuses %o', (change, setting, says) => {
     const err = refusalOf({ ...PRODUCTION, ...change });
     expect(err.setting).toBe(setting);

@@ -9,7 +9,13 @@ import { asError } from './guard';
 /** What the port uses of the plug-in. */
 export type JPushPlugin = Pick<
   JPushNative,
-  'startJPush' | 'getRegistrationID' | 'setDebugMode' | 'setBadgeNumber' | 'addListener'
+  | 'startJPush'
+  | 'getRegistrationID'
+  | 'setDebugMode'
+  | 'setBadgeNumber'
+  | 'addListener'
+  | 'setAlias'
+  | 'deleteAlias'
 >;
 
 /** A notification as the app's push hooks read it, on either OS. */
@@ -55,6 +61,8 @@ export function jpushPort(plugin: JPushPlugin = JPush): PushPort {
     // The plug-in keeps JPush's badge and the icon's number as one.
     setBadge: (count) => call(() => plugin.setBadgeNumber({ badge: count })),
     setApplicationIconBadgeNumber: (count) => call(() => plugin.setBadgeNumber({ badge: count })),
+    setAlias: (alias) => call(() => plugin.setAlias({ alias })),
+    deleteAlias: () => call(() => plugin.deleteAlias()),
     on(kind, handler) {
       const listen = (data: ReceiveNotificationData) => handler(pushEvent(data));
       let handle: ReturnType<JPushPlugin['addListener']>;

@@ -89,6 +89,12 @@ export function simPush(sim: DeviceSimulator): PushPort {
       sim.setBadge('icon', count);
     },
     on: (kind, handler) => sim.onPush(kind, handler),
+    async setAlias(alias) {
+      sim.record({ kind: 'push-alias', detail: { alias } });
+    },
+    async deleteAlias() {
+      sim.record({ kind: 'push-alias', detail: { alias: null } });
+    },
     get last() {
       return sim.pushHolders;
     },

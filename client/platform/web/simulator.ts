@@ -23,7 +23,7 @@ import {
 
 /** Something the app asked the simulated phone to do, kept for tests and demos. */
 export interface SimLogEntry {
-  kind: 'exit' | 'share' | 'pay' | 'dial' | 'badge' | 'push';
+  kind: 'exit' | 'share' | 'pay' | 'dial' | 'badge' | 'push' | 'push-alias';
   detail?: unknown;
 }
 

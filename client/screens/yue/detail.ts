@@ -33,9 +33,14 @@ export class YueDetailCtrl extends ThreadedDetail<'yue', ShownYue> {
     return type === 'agent' && amount !== undefined && amount !== '' && Number(amount) !== 0;
   }
 
-  /** "我要报名" while the viewer holds no enrolment. */
+  /** The channel called it off: no enrolment or payment any more, the fees go back. */
+  get cancelled(): boolean {
+    return this.record.cancelled === true;
+  }
+
+  /** "我要报名" while the viewer holds no enrolment of a meet-up that goes ahead. */
   get canEnrol(): boolean {
-    return !this.record.enrolled;
+    return !this.record.enrolled && !this.cancelled;
   }
 
   /**
@@ -44,13 +49,22 @@ export class YueDetailCtrl extends ThreadedDetail<'yue', ShownYue> {
    */
   get owesPayment(): boolean {
     const enrolled = this.record.enrolled;
-    return !!enrolled && enrolled.paid === false && chargesFee(this.record);
+    return !!enrolled && enrolled.paid === false && chargesFee(this.record) && !this.cancelled;
+  }
+
+  /** What a cancelled meet-up says in place of its enrolment buttons. */
+  get cancelledNote(): string {
+    if (!this.cancelled) return '';
+    const enrolled = this.record.enrolled;
+    return enrolled?.paid && chargesFee(this.record)
+      ? '该活动已取消，报名费将原路退回'
+      : '该活动已取消';
   }
 
   /** A short note of the viewer's own enrolment, once it is complete. */
   get enrolledNote(): string {
     const enrolled = this.record.enrolled;
-    if (!enrolled || this.owesPayment) return '';
+    if (!enrolled || this.owesPayment || this.cancelled) return '';
     return chargesFee(this.record) ? '您已报名并完成支付' : '您已报名';
   }
 

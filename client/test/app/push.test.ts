@@ -16,6 +16,8 @@ function fakePush(last: PushLastHolders = {}) {
       subscribed.push(kind);
       return () => undefined;
     }),
+    setAlias: vi.fn(async () => undefined),
+    deleteAlias: vi.fn(async () => undefined),
     last,
   } satisfies PushPort;
   return { port, subscribed };

@@ -102,6 +102,8 @@ describe('push through capacitor-plugin-jpush', () => {
       getRegistrationID: vi.fn(async () => ({ registrationId: 'reg-1' })),
       setDebugMode: vi.fn(async () => {}),
       setBadgeNumber: vi.fn(async () => {}),
+      setAlias: vi.fn(async () => {}),
+      deleteAlias: vi.fn(async () => {}),
       addListener: vi.fn(async (kind: string, fn: Listener) => {
         listeners.set(kind, [...(listeners.get(kind) ?? []), fn]);
         return { remove: async () => {} } as PluginListenerHandle;
@@ -157,6 +159,15 @@ describe('push through capacitor-plugin-jpush', () => {
     expect(handler).toHaveBeenCalledWith('reg-1');
     expect(plugin.setDebugMode).toHaveBeenCalledWith(true);
     expect(plugin.setBadgeNumber.mock.calls).toEqual([[{ badge: 2 }], [{ badge: 0 }]]);
+  });
+
+  it('registers the alias with the plug-in and takes it back', async () => {
+    const { plugin } = fakeJPush();
+    const push = jpushPort(plugin as unknown as JPushPlugin);
+    await push.setAlias('ab'.repeat(16));
+    await push.deleteAlias();
+    expect(plugin.setAlias).toHaveBeenCalledWith({ alias: 'ab'.repeat(16) });
+    expect(plugin.deleteAlias).toHaveBeenCalled();
   });
 });
 

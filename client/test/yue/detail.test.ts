@@ -122,3 +122,33 @@ describe('enrolment list', () => {
     expect(ctrl.enrolls).toHaveLength(1);
   });
 });
+
+describe('a cancelled meet-up', () => {
+  const fee = { type: 'agent', amount: 58 };
+  it.each([
+    ['with no enrolment', {}, '该活动已取消'],
+    [
+      'with an unpaid enrolment',
+      { ...fee, enrolled: { id: 31, amounted: 58, paid: false } },
+      '该活动已取消',
+    ],
+    [
+      'with a paid fee',
+      { ...fee, enrolled: { id: 31, amounted: 58, paid: true } },
+      '该活动已取消，报名费将原路退回',
+    ],
+  ])('%s offers neither enrolment nor payment and says so', async (_name, fields, note) => {
+    const { ctrl } = await opened(yueRecord({ ...fields, cancelled: true }));
+    expect(ctrl.cancelled).toBe(true);
+    expect(ctrl.canEnrol).toBe(false);
+    expect(ctrl.owesPayment).toBe(false);
+    expect(ctrl.enrolledNote).toBe('');
+    expect(ctrl.cancelledNote).toBe(note);
+  });
+
+  it('a meet-up going ahead carries no note', async () => {
+    const { ctrl } = await opened();
+    expect(ctrl.cancelledNote).toBe('');
+    expect(ctrl.canEnrol).toBe(true);
+  });
+});

@@ -6,6 +6,8 @@ export interface DifferenceRow {
   bill_date: string;
   order_no: string;
   transaction_id: string;
+  /** The refund a refund difference is about; empty for a payment. */
+  refund_no: string;
   kind: string;
   kind_label: string;
   gateway_amount: string;
@@ -79,6 +81,16 @@ export class ReconcileCtrl {
     } finally {
       this.comparing = false;
     }
+  }
+
+  /** What crediting a difference does: a payment is credited, a refund of ours applied. */
+  creditLabel(row: DifferenceRow | null): string {
+    return row?.kind === 'refund_not_here' ? '补记退款' : '补入账';
+  }
+
+  /** Only these two can be credited: the gateway moved money that this side has not. */
+  creditable(row: DifferenceRow): boolean {
+    return row.kind === 'not_credited' || row.kind === 'refund_not_here';
   }
 
   openResolve(row: DifferenceRow, action: 'credit' | 'handled'): void {

@@ -9,6 +9,9 @@ export interface YueDeskRow {
   enrolled: number;
   paid: number;
   cancelled: boolean;
+  /** Messages to the enrolled viewers once cancelled, and how many push took. */
+  notices: number;
+  pushed: number;
 }
 
 /** Meet-ups with their enrolments and paid fees; an editor calls one off with a reason. */

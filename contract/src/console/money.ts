@@ -47,6 +47,9 @@ export const DIFFERENCE_KIND_LABELS: Record<string, string> = {
   not_credited: '平台已收款，本方未入账',
   not_at_gateway: '本方已入账，平台无此交易',
   amount: '金额不一致',
+  refund_not_here: '平台已退款，本方未记退款',
+  refund_not_there: '本方已退款，平台无此退款',
+  refund_amount: '退款金额不一致',
 };
 export const DIFFERENCE_STATE_LABELS: Record<string, string> = {
   open: '待处理',
@@ -111,6 +114,8 @@ export const DifferenceRecord = Type.Object({
   bill_date: Type.String(),
   order_no: Type.String(),
   transaction_id: Type.String(),
+  /** The refund a refund difference is about; empty for a payment. */
+  refund_no: Type.String(),
   kind: Type.String(),
   kind_label: Type.String(),
   gateway_amount: Type.String(),
@@ -130,6 +135,9 @@ export const YueDeskRecord = Type.Object({
   enrolled: Type.Integer(),
   paid: Type.Integer(),
   cancelled: Type.Boolean(),
+  /** Messages to the enrolled viewers of a cancelled meet-up, and how many push took. */
+  notices: Type.Integer(),
+  pushed: Type.Integer(),
 });
 
 const finance = ['finance'] as const;

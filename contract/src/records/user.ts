@@ -16,11 +16,6 @@ export type Gender = Static<typeof Gender>;
  * the service sends, so fields the app never reads are carried along unchanged.
  */
 export const UserRecord = Type.Object({
-  /**
-   * The alias this viewer's phones register with the push service, so that messages meant
-   * for the viewer reach them; only in the viewer's own record, replaced at each logout.
-   */
-  push_alias: Type.Optional(Type.String()),
   /** Empty text means nobody is logged in; this one field decides the login state. */
   id: Type.String(),
   /** The device identifier the service holds for the account. */
@@ -43,6 +38,11 @@ export const UserRecord = Type.Object({
   expired: Type.Boolean(),
   expiredon: Type.Boolean(),
   created: Type.String(),
+  /**
+   * The alias this viewer's phones register with the push service, so that messages meant
+   * for the viewer reach them; only in the viewer's own record, replaced at each logout.
+   */
+  push_alias: Type.Optional(Type.String()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

@@ -25,6 +25,11 @@ export const YueRow = Type.Object({
   created: Type.Optional(Type.String()),
   created_at: Type.Optional(Type.String()),
   comment_total: Type.Optional(Type.Number()),
+  /**
+   * The channel called the meet-up off: it takes no enrolment or payment, and the fees paid
+   * go back. Absent on a meet-up that goes ahead.
+   */
+  cancelled: Type.Optional(Type.Boolean()),
 });
 export type YueRow = Static<typeof YueRow>;
 
@@ -53,11 +58,6 @@ export type EnrolledPerson = Static<typeof EnrolledPerson>;
 
 /** Answer of the meet-up detail read. */
 export const YueRecord = Type.Object({
-  /**
-   * The channel called the meet-up off: it takes no enrolment or payment, and the fees paid
-   * go back. Absent on a meet-up that goes ahead.
-   */
-  cancelled: Type.Optional(Type.Boolean()),
   ...YueRow.properties,
   content: Type.String(),
   created: Type.String(),

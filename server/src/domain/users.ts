@@ -27,6 +27,7 @@ export function toWireUser(row: UserRow, token = '', now = Date.now()): UserReco
     expired: row.vip_until > 0 && !vip,
     expiredon: vip && row.vip_until - now < 7 * 86400_000,
     created: new Date(row.created).toISOString().slice(0, 19).replace('T', ' '),
+    ...(row.push_alias ? { push_alias: row.push_alias } : {}),
   };
 }
 

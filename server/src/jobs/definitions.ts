@@ -23,6 +23,7 @@ export function defineJobs(ctx: ServiceContext): void {
     closeOrdersJob(payments),
     retryRefundsJob(payments),
     compareBillsJob(db, payments, log),
+    ...ctx.push.definitions(),
   ];
   if (payments.gateway instanceof SandboxGateway) {
     definitions.push(sandboxNoticeJob(payments.gateway, payments, log));

@@ -26,6 +26,8 @@ import { guards } from './210-guards.js';
 import { desk } from './220-desk.js';
 import { newsroomKinds } from './230-newsroom-kinds.js';
 import { totpLastStep } from './231-totp-last-step.js';
+import { push } from './240-push.js';
+import { billRefunds } from './241-bill-refunds.js';
 
 // Append new migrations at the end; never edit or reorder one that has shipped.
 export const migrations: Migration[] = [
@@ -54,6 +56,8 @@ export const migrations: Migration[] = [
   desk,
   newsroomKinds,
   totpLastStep,
+  push,
+  billRefunds,
 ];
 
 export async function migrate(db: Db, kind: DbKind): Promise<void> {

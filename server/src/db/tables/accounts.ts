@@ -17,6 +17,8 @@ export interface UsersTable {
   /** Review state of the nickname and avatar: others see the default ones unless published. */
   review_state: Generated<string>;
   review_reason: Generated<string>;
+  /** Alias the viewer's phones register with the push provider; empty until the first login. */
+  push_alias: Generated<string>;
 }
 
 export interface TokensTable {

@@ -100,7 +100,18 @@ export interface PayBillsTable {
   fetched_at: number;
 }
 
-export type BillDifferenceKind = 'not_credited' | 'not_at_gateway' | 'amount';
+/**
+ * Payments: paid at the gateway but not credited here, credited here but not at the gateway,
+ * amounts differ. Refunds, likewise: refunded at the gateway but not here, here but not at
+ * the gateway, amounts differ.
+ */
+export type BillDifferenceKind =
+  | 'not_credited'
+  | 'not_at_gateway'
+  | 'amount'
+  | 'refund_not_here'
+  | 'refund_not_there'
+  | 'refund_amount';
 export type BillDifferenceState = 'open' | 'credited' | 'handled';
 
 /** One line where a day's bill and the order table disagree; resolved only by a person. */
@@ -109,6 +120,8 @@ export interface PayBillDifferencesTable {
   bill_date: string;
   order_no: string;
   transaction_id: string;
+  /** The refund a refund difference is about; empty for a payment difference. */
+  refund_no: Generated<string>;
   kind: BillDifferenceKind;
   gateway_cents: number;
   our_cents: number;
@@ -127,8 +140,16 @@ export interface ViewerNoticesTable {
   title: string;
   body: string;
   created: number;
-  /** When a push sender delivered it; 0 while waiting. */
+  /** When the push provider took it; 0 while waiting (or when it could not be sent). */
   sent_at: Generated<number>;
+  /** What it is about: the meet-up of a `yue_cancelled` message; 0 for none. */
+  about_id: Generated<number>;
+  /** The provider's request id, the same on every try: the provider sends it once. */
+  push_cid: Generated<string>;
+  /** The provider's id of the message it took. */
+  push_msg_id: Generated<string>;
+  /** Why the last try did not send it; empty when none failed. */
+  push_error: Generated<string>;
 }
 
 export interface PaymentTables {

@@ -4,7 +4,7 @@ import type { JobDefinition } from '../../jobs/index.js';
 import type { Payments } from '../payments/orders.js';
 import { compareYesterdayWhenReady } from './reconcile.js';
 
-/** Refunds left pending are asked again (or their notice sent again) every minute. */
+/** Refunds the gateway never answered are asked again every minute. */
 export function retryRefundsJob(payments: Payments): JobDefinition {
   return {
     name: 'pay.retry-refunds',

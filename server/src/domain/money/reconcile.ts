@@ -5,15 +5,17 @@ import type { BillDifferenceKind } from '../../db/tables/payments.js';
 import { CHANNEL_OFFSET_MS, localDay } from '../channel-time.js';
 import { formatTime } from '../content/format.js';
 import type { Payments } from '../payments/orders.js';
-import { parseTradeBill } from '../payments/trade-bill.js';
+import { parseTradeBill, type BillLine } from '../payments/trade-bill.js';
 import { dayStart, yuanText } from './orders-desk.js';
 
 /*
  * Reconciliation: the gateway's trade bill of a day against the order table. Every payment
  * the bill shows is looked up here by its order number, and every order credited here that
- * day is looked for in the bill; each disagreement becomes one difference row, listed until
- * a person resolves it. Comparing changes no order: money moves only when finance credits a
- * difference (once, through the same path as a payment notice).
+ * day is looked for in the bill; every refund the bill shows is looked up by its refund
+ * number, and every refund confirmed here that day is looked for in the bill. Each
+ * disagreement becomes one difference row, listed until a person resolves it. Comparing
+ * changes no order: money moves only when finance credits a difference (once, through the
+ * same path as the gateway's notice).
  */
 
 export const RESOLVE_MSG = {
@@ -21,7 +23,10 @@ export const RESOLVE_MSG = {
   done: '该差异已处理',
   note: '请填写处理说明',
   noteLong: '处理说明不能超过80个字',
-  notCreditable: '只有"平台已收款，本方未入账"的差异可以补入账',
+  notCreditable: '只有"平台已收款，本方未入账"和"平台已退款，本方未记退款"的差异可以补记',
+  refundUnknown: '本方没有这笔待确认的退款，无法补记，请标记为已处理并填写说明',
+  refundRefused: '补记退款失败：退款与账单不符',
+  refundDone: '该退款已确认，请标记为已处理并填写说明',
   creditRefused: '补入账失败：订单与账单不符',
   alreadyPaid: '该订单已入账，请标记为已处理并填写说明',
 } as const;
@@ -34,9 +39,80 @@ export function billDayBefore(nowMs: number): string {
 interface Found {
   orderNo: string;
   transactionId: string;
+  /** Empty for a payment difference. */
+  refundNo: string;
   kind: BillDifferenceKind;
   gatewayCents: number;
   ourCents: number;
+}
+
+/** What `ask` answers for all of `values`, asked 500 at a time (statements have a limit). */
+async function inChunks<T>(values: string[], ask: (chunk: string[]) => Promise<T[]>) {
+  const out: T[] = [];
+  for (let i = 0; i < values.length; i += 500) out.push(...(await ask(values.slice(i, i + 500))));
+  return out;
+}
+
+/**
+ * The refunds of the bill against ours: refunded there but not confirmed here, confirmed
+ * here that day but not in the bill, amounts that differ. A refund still under way at the
+ * gateway (its line not SUCCESS) has moved no money yet and is compared once it has.
+ */
+async function refundDifferences(db: Db, lines: BillLine[], day: string): Promise<Found[]> {
+  const refundedThere = new Map<string, BillLine>();
+  for (const line of lines) {
+    if (line.state === 'REFUND' && line.refundState === 'SUCCESS' && line.refundNo) {
+      refundedThere.set(line.refundNo, line);
+    }
+  }
+  const ourRefunds = db
+    .selectFrom('pay_refunds as r')
+    .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
+    .select(['r.refund_no', 'r.amount_cents', 'r.state', 'o.order_no', 'o.transaction_id']);
+  const ours = new Map(
+    (
+      await inChunks([...refundedThere.keys()], (chunk) =>
+        ourRefunds.where('r.refund_no', 'in', chunk).execute(),
+      )
+    ).map((r) => [r.refund_no, r]),
+  );
+  const found: Found[] = [];
+  for (const [refundNo, there] of refundedThere) {
+    const here = ours.get(refundNo);
+    const base = { orderNo: there.orderNo, transactionId: there.transactionId, refundNo };
+    if (!here || here.state !== 'success') {
+      found.push({
+        ...base,
+        kind: 'refund_not_here',
+        gatewayCents: there.refundCents,
+        ourCents: here ? Number(here.amount_cents) : 0,
+      });
+    } else if (Number(here.amount_cents) !== there.refundCents) {
+      found.push({
+        ...base,
+        kind: 'refund_amount',
+        gatewayCents: there.refundCents,
+        ourCents: Number(here.amount_cents),
+      });
+    }
+  }
+  const confirmedHere = await ourRefunds
+    .where('r.state', '=', 'success')
+    .where('r.done_at', '>=', dayStart(day))
+    .where('r.done_at', '<', dayStart(day) + 86_400_000)
+    .execute();
+  for (const refund of confirmedHere) {
+    if (refundedThere.has(refund.refund_no)) continue;
+    found.push({
+      orderNo: refund.order_no,
+      transactionId: refund.transaction_id ?? '',
+      refundNo: refund.refund_no,
+      kind: 'refund_not_there',
+      gatewayCents: 0,
+      ourCents: Number(refund.amount_cents),
+    });
+  }
+  return found;
 }
 
 /** Compares one day's bill; answers how many trades it held and the differences found. */
@@ -76,6 +152,7 @@ export async function reconcileDay(
       found.push({
         orderNo,
         transactionId: there.transactionId,
+        refundNo: '',
         kind: 'not_credited',
         gatewayCents: there.cents,
         ourCents: here?.cents ?? 0,
@@ -84,6 +161,7 @@ export async function reconcileDay(
       found.push({
         orderNo,
         transactionId: there.transactionId,
+        refundNo: '',
         kind: 'amount',
         gatewayCents: there.cents,
         ourCents: here.cents,
@@ -102,11 +180,13 @@ export async function reconcileDay(
     found.push({
       orderNo: order.order_no,
       transactionId: order.transaction_id ?? '',
+      refundNo: '',
       kind: 'not_at_gateway',
       gatewayCents: 0,
       ourCents: Number(order.amount_cents),
     });
   }
+  found.push(...(await refundDifferences(db, lines, day)));
   await db.transaction().execute(async (trx) => {
     for (const f of found) {
       // A day compared again adds only what is new; a resolved difference stays resolved.
@@ -116,13 +196,14 @@ export async function reconcileDay(
           bill_date: day,
           order_no: f.orderNo,
           transaction_id: f.transactionId,
+          refund_no: f.refundNo,
           kind: f.kind,
           gateway_cents: f.gatewayCents,
           our_cents: f.ourCents,
           resolved_by: null,
           created: nowMs,
         })
-        .onConflict((oc) => oc.columns(['bill_date', 'order_no']).doNothing())
+        .onConflict((oc) => oc.columns(['bill_date', 'order_no', 'refund_no']).doNothing())
         .execute();
     }
     await trx
@@ -198,12 +279,16 @@ export async function listDifferences(
       bill_date: r.bill_date,
       order_no: r.order_no,
       transaction_id: r.transaction_id,
+      refund_no: r.refund_no,
       kind: r.kind,
       kind_label: DIFFERENCE_KIND_LABELS[r.kind] ?? r.kind,
       gateway_amount: yuanText(r.gateway_cents),
       our_amount: yuanText(r.our_cents),
       state: r.state,
-      state_label: DIFFERENCE_STATE_LABELS[r.state] ?? r.state,
+      state_label:
+        r.state === 'credited' && r.kind === 'refund_not_here'
+          ? '已补记退款'
+          : (DIFFERENCE_STATE_LABELS[r.state] ?? r.state),
       note: r.note,
       resolved: formatTime(r.resolved_at),
     })),
@@ -214,8 +299,9 @@ export async function listDifferences(
 
 /**
  * Resolves a difference, inside the caller's transaction: `credit` pays the order as the
- * bill shows (once: the order's own state check), `handled` records the note only. Answers
- * a refusal text, or what changed.
+ * bill shows (once: the order's own state check), or applies a refund of ours the bill shows
+ * confirmed and whose notice never came (once: the refund's own state check); `handled`
+ * records the note only. Answers a refusal text, or what changed.
  */
 export async function resolveDifference(
   trx: Db,
@@ -233,7 +319,28 @@ export async function resolveDifference(
     .executeTakeFirst();
   if (!diff) return RESOLVE_MSG.missing;
   if (diff.state !== 'open') return RESOLVE_MSG.done;
-  if (action === 'credit') {
+  if (action === 'credit' && diff.kind === 'refund_not_here') {
+    const outcome = await payments.refunds.confirm(
+      trx,
+      diff.refund_no,
+      { orderNo: diff.order_no, refundCents: Number(diff.gateway_cents), refundId: null },
+      nowMs,
+    );
+    if (outcome.kind === 'refused') {
+      return outcome.reason === 'unknown refund'
+        ? RESOLVE_MSG.refundUnknown
+        : RESOLVE_MSG.refundRefused;
+    }
+    if (outcome.kind !== 'credited') {
+      // Confirmed meanwhile (its notice came after all), or given up: nothing to apply.
+      const ours = await trx
+        .selectFrom('pay_refunds')
+        .select('state')
+        .where('refund_no', '=', diff.refund_no)
+        .executeTakeFirst();
+      return ours?.state === 'success' ? RESOLVE_MSG.refundDone : RESOLVE_MSG.refundUnknown;
+    }
+  } else if (action === 'credit') {
     if (diff.kind !== 'not_credited') return RESOLVE_MSG.notCreditable;
     const outcome = await payments.credit(
       trx,

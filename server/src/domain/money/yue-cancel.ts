@@ -21,6 +21,8 @@ export interface CancelPlan {
   title: string;
   refunds: PromisedRefund[];
   told: number;
+  /** The messages to the enrolled viewers, to be sent once the cancellation is committed. */
+  noticeIds: number[];
 }
 
 export async function cancelYue(
@@ -80,13 +82,14 @@ export async function cancelYue(
     promised.push(outcome);
     refundedBy.set(order.target_id, left);
   }
-  await tellViewers(
+  const noticeIds = await tellViewers(
     trx,
     enrolments.map((e) => {
       const back = refundedBy.get(e.id);
       return {
         userId: e.user_id,
         kind: 'yue_cancelled' as const,
+        aboutId: yueId,
         title: '活动已取消',
         body:
           `您报名的活动「${yue.title}」已取消：${reason}` +
@@ -95,5 +98,5 @@ export async function cancelYue(
     }),
     nowMs,
   );
-  return { yueId, title: yue.title, refunds: promised, told: enrolments.length };
+  return { yueId, title: yue.title, refunds: promised, told: enrolments.length, noticeIds };
 }

@@ -27,6 +27,19 @@ export async function listYues(db: Db, q: string, page: number, size: number) {
           .whereRef('e.yue_id', '=', 'y.id')
           .where('e.paid_at', '>', 0)
           .as('paid'),
+        eb
+          .selectFrom('viewer_notices as n')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('n.about_id', '=', 'y.id')
+          .where('n.kind', '=', 'yue_cancelled')
+          .as('to_tell'),
+        eb
+          .selectFrom('viewer_notices as n')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('n.about_id', '=', 'y.id')
+          .where('n.kind', '=', 'yue_cancelled')
+          .where('n.sent_at', '>', 0)
+          .as('told'),
       ])
       .orderBy('y.id', 'desc')
       .limit(size)
@@ -43,6 +56,9 @@ export async function listYues(db: Db, q: string, page: number, size: number) {
       enrolled: Number(r.enrolled ?? 0),
       paid: Number(r.paid ?? 0),
       cancelled: Number(r.cancelled_at) > 0,
+      // Of a cancelled meet-up: messages written to the enrolled, and those the push took.
+      notices: Number(r.to_tell ?? 0),
+      pushed: Number(r.told ?? 0),
     })),
     total: Number(count.n),
   };

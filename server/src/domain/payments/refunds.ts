@@ -198,10 +198,10 @@ export class Refunds {
   }
 
   /**
-   * Refunds still pending after `ageMs`: one the gateway never answered is asked again under
+   * Refunds still pending after `ageMs` that the gateway never answered are asked again under
    * the same refund number (the gateway takes a number once, so a refund it did take is not
-   * paid twice); one it took has its notice sent again where a sender is set (the real
-   * gateway resends its notices itself). Answers how many were tried.
+   * paid twice). One it took waits for its notice: the gateway resends it until it is taken
+   * (the sandbox through its notice queue). Answers how many were asked.
    */
   async retryPending(nowMs = Date.now(), ageMs = 60_000, batch = 50): Promise<number> {
     const due = await this.db
@@ -212,21 +212,17 @@ export class Refunds {
         'r.refund_no',
         'r.amount_cents',
         'r.reason',
-        'r.refund_id',
         'o.order_no',
         'o.transaction_id',
         'o.amount_cents as total_cents',
       ])
       .where('r.state', '=', 'pending')
+      .where('r.refund_id', 'is', null)
       .where('r.created', '<=', nowMs - ageMs)
       .orderBy('r.id')
       .limit(batch)
       .execute();
     for (const r of due) {
-      if (r.refund_id) {
-        if (this.sendNotice) await this.sendNotice(r.refund_no).catch(() => undefined);
-        continue;
-      }
       await this.ask(
         {
           refundId: r.id,
@@ -294,77 +290,111 @@ export class Refunds {
       this.log.warn({ refundNo, eventType }, 'pay: refund needs a person (abnormal)');
       return { kind: 'ignored', reason: `event ${eventType} ${notice.refund_status ?? ''}` };
     }
-    return this.db.transaction().execute(async (trx): Promise<NoticeOutcome> => {
-      const refund = await trx
-        .selectFrom('pay_refunds as r')
-        .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
-        .select([
-          'r.id',
-          'r.amount_cents',
-          'r.state',
-          'o.id as order_id',
-          'o.order_no',
-          'o.purpose',
-          'o.target_id',
-          'o.user_id',
-          'o.amount_cents as total_cents',
-          'o.transaction_id',
-          'o.created',
-          'o.paid_at',
-        ])
-        .where('r.refund_no', '=', refundNo)
-        .executeTakeFirst();
-      if (!refund) return { kind: 'refused', reason: 'unknown refund', status: 400 };
-      if (
-        refund.order_no !== notice.out_trade_no ||
-        Number(refund.amount_cents) !== notice.amount.refund ||
-        Number(refund.total_cents) !== notice.amount.total
-      ) {
-        return { kind: 'refused', reason: 'refund differs from ours', status: 400 };
-      }
-      const changed = await trx
-        .updateTable('pay_refunds')
-        .set({ state: 'success', done_at: nowMs, refund_id: notice.refund_id ?? null })
-        .where('id', '=', refund.id)
-        .where('state', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) {
-        return { kind: 'duplicate', orderNo: refund.order_no };
-      }
-      const amountCents = Number(refund.amount_cents);
-      await trx
-        .updateTable('pay_orders')
-        .set((eb) => ({ refund_done_cents: eb('refund_done_cents', '+', amountCents) }))
-        .where('id', '=', refund.order_id)
-        .execute();
-      const after = await trx
-        .selectFrom('pay_orders')
-        .select('refund_done_cents')
-        .where('id', '=', refund.order_id)
-        .executeTakeFirstOrThrow();
-      const purpose = this.purposeOf(refund.purpose);
-      if (!purpose?.reverse) throw new Error(`purpose ${refund.purpose} cannot be refunded`);
-      await purpose.reverse(
+    return this.db.transaction().execute((trx) =>
+      this.confirm(
         trx,
+        refundNo,
         {
-          id: refund.order_id,
-          purpose: refund.purpose,
-          target_id: refund.target_id,
-          user_id: refund.user_id,
-          amount_cents: Number(refund.total_cents),
-          order_no: refund.order_no,
-          transaction_id: refund.transaction_id ?? '',
-          created: Number(refund.created),
-          paid_at: Number(refund.paid_at),
+          orderNo: notice.out_trade_no,
+          refundCents: notice.amount.refund,
+          totalCents: notice.amount.total,
+          refundId: notice.refund_id ?? null,
         },
-        {
-          id: refund.id,
-          amountCents,
-          doneCents: Number(after.refund_done_cents),
-          whole: Number(after.refund_done_cents) >= Number(refund.total_cents),
-        },
-      );
-      return { kind: 'credited', orderNo: refund.order_no };
-    });
+        nowMs,
+      ),
+    );
+  }
+
+  /**
+   * Applies a refund the gateway confirmed (its notice, or its bill when the notice never
+   * came), inside the caller's transaction: only one of ours, of that order, with our
+   * amounts, and only once; the purpose's reversal goes with it.
+   */
+  async confirm(
+    trx: Db,
+    refundNo: string,
+    gateway: {
+      orderNo: string;
+      // Absent in a notice: no match.
+      refundCents: number | undefined;
+      totalCents?: number;
+      refundId: string | null;
+    },
+    nowMs = Date.now(),
+  ): Promise<NoticeOutcome> {
+    const refund = await trx
+      .selectFrom('pay_refunds as r')
+      .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
+      .select([
+        'r.id',
+        'r.amount_cents',
+        'r.state',
+        'o.id as order_id',
+        'o.order_no',
+        'o.purpose',
+        'o.target_id',
+        'o.user_id',
+        'o.amount_cents as total_cents',
+        'o.transaction_id',
+        'o.created',
+        'o.paid_at',
+      ])
+      .where('r.refund_no', '=', refundNo)
+      .executeTakeFirst();
+    if (!refund) return { kind: 'refused', reason: 'unknown refund', status: 400 };
+    if (
+      refund.order_no !== gateway.orderNo ||
+      Number(refund.amount_cents) !== gateway.refundCents ||
+      (gateway.totalCents !== undefined && Number(refund.total_cents) !== gateway.totalCents)
+    ) {
+      return { kind: 'refused', reason: 'refund differs from ours', status: 400 };
+    }
+    const changed = await trx
+      .updateTable('pay_refunds')
+      .set({
+        state: 'success',
+        done_at: nowMs,
+        ...(gateway.refundId ? { refund_id: gateway.refundId } : {}),
+      })
+      .where('id', '=', refund.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      return { kind: 'duplicate', orderNo: refund.order_no };
+    }
+    const amountCents = Number(refund.amount_cents);
+    await trx
+      .updateTable('pay_orders')
+      .set((eb) => ({ refund_done_cents: eb('refund_done_cents', '+', amountCents) }))
+      .where('id', '=', refund.order_id)
+      .execute();
+    const after = await trx
+      .selectFrom('pay_orders')
+      .select('refund_done_cents')
+      .where('id', '=', refund.order_id)
+      .executeTakeFirstOrThrow();
+    const purpose = this.purposeOf(refund.purpose);
+    if (!purpose?.reverse) throw new Error(`purpose ${refund.purpose} cannot be refunded`);
+    await purpose.reverse(
+      trx,
+      {
+        id: refund.order_id,
+        purpose: refund.purpose,
+        target_id: refund.target_id,
+        user_id: refund.user_id,
+        amount_cents: Number(refund.total_cents),
+        order_no: refund.order_no,
+        transaction_id: refund.transaction_id ?? '',
+        created: Number(refund.created),
+        paid_at: Number(refund.paid_at),
+      },
+      {
+        id: refund.id,
+        amountCents,
+        doneCents: Number(after.refund_done_cents),
+        whole: Number(after.refund_done_cents) >= Number(refund.total_cents),
+      },
+    );
+    return { kind: 'credited', orderNo: refund.order_no };
   }
 }

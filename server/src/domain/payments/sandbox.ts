@@ -113,6 +113,11 @@ async function sandboxKeys(db: Db): Promise<SandboxKeys> {
 
 export class SandboxGateway implements PaymentGateway {
   readonly kind = 'sandbox' as const;
+  /**
+   * Called before the sandbox takes a refund not seen before: its notice is then resent until
+   * the service takes it, whatever happens to this process (set by the pay routes).
+   */
+  beforeTakingRefund: ((refundNo: string) => Promise<void>) | null = null;
 
   private constructor(
     private readonly db: Db,
@@ -277,6 +282,14 @@ export class SandboxGateway implements PaymentGateway {
    * sandbox pays back at once; the service learns of it by the signed refund notice.
    */
   async refund(request: GatewayRefund, nowMs = Date.now()): Promise<RefundAccepted> {
+    const seen = await this.db
+      .selectFrom('pay_sandbox_refunds')
+      .select('refund_no')
+      .where('refund_no', '=', request.refundNo)
+      .executeTakeFirst();
+    // Queued outside the transaction (the queue has a connection of its own); a refund then
+    // refused leaves a resend that finds nothing to send.
+    if (!seen && this.beforeTakingRefund) await this.beforeTakingRefund(request.refundNo);
     return this.db.transaction().execute(async (trx) => {
       const order = await trx
         .selectFrom('pay_sandbox_orders')
@@ -389,7 +402,14 @@ export class SandboxGateway implements PaymentGateway {
     const refunds = await this.db
       .selectFrom('pay_sandbox_refunds as r')
       .innerJoin('pay_sandbox_orders as o', 'o.order_no', 'r.order_no')
-      .select(['r.refund_no', 'r.amount_cents', 'r.created', 'o.order_no', 'o.transaction_id'])
+      .select([
+        'r.refund_no',
+        'r.amount_cents',
+        'r.status',
+        'r.created',
+        'o.order_no',
+        'o.transaction_id',
+      ])
       .select('o.amount_cents as total_cents')
       .where('r.created', '>=', from)
       .where('r.created', '<', until)
@@ -416,6 +436,7 @@ export class SandboxGateway implements PaymentGateway {
         totalCents: Number(r.total_cents),
         refundNo: r.refund_no,
         refundCents: Number(r.amount_cents),
+        refundState: r.status,
       })),
     ]);
   }

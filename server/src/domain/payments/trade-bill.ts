@@ -45,6 +45,8 @@ export interface BillLine {
   totalCents: number;
   refundNo: string;
   refundCents: number;
+  /** A refund line's 退款状态: SUCCESS once the money went back; empty on a payment line. */
+  refundState?: string;
 }
 
 /** "12.00" → 1200, exactly; NaN for anything else. */
@@ -78,6 +80,7 @@ export function parseTradeBill(text: string): BillLine[] {
     total: at('应结订单金额'),
     refundNo: at('商户退款单号'),
     refund: at('退款金额'),
+    refundState: at('退款状态'),
   };
   const out: BillLine[] = [];
   for (const line of lines.slice(1)) {
@@ -97,6 +100,7 @@ export function parseTradeBill(text: string): BillLine[] {
       totalCents: total,
       refundNo: cells[col.refundNo]!,
       refundCents: refund,
+      refundState: cells[col.refundState]!,
     });
   }
   return out;
@@ -127,7 +131,7 @@ export function writeTradeBill(
       退款金额: yuan(l.refundCents),
       充值券退款金额: '0.00',
       退款类型: l.state === 'REFUND' ? 'ORIGINAL' : '',
-      退款状态: l.state === 'REFUND' ? 'SUCCESS' : '',
+      退款状态: l.state === 'REFUND' ? (l.refundState ?? 'SUCCESS') : '',
       商品名称: l.description.replace(/[,`\r\n]/g, ' '),
       商户数据包: '',
       手续费: '0.00',

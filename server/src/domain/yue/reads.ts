@@ -32,6 +32,7 @@ interface RowColumns extends AuthorColumns {
   created: number;
   comment_total: number;
   review_state: string;
+  cancelled_at: number;
 }
 
 /** Meet-ups everyone sees, and with `viewer` those of theirs that wait for a moderator. */
@@ -44,6 +45,7 @@ function rowSelect(db: Db, viewer: number | null = null) {
       'y.title',
       'y.created',
       'y.comment_total',
+      'y.cancelled_at',
       'y.user_id',
       'u.name as user_name',
       'u.avatar as user_avatar',
@@ -68,6 +70,7 @@ function toRow(row: RowColumns, now: number): YueRow {
     created_at: created,
     comment_total: Number(row.comment_total),
     ...heldMark(row.review_state),
+    ...(Number(row.cancelled_at) > 0 ? { cancelled: true } : {}),
   };
 }
 

@@ -4,7 +4,7 @@ import type { RouteModule } from '../index.js';
 import { saveProfile } from '../../domain/accounts/profile.js';
 import { ownVideos } from '../../domain/accounts/own-videos.js';
 import { bearerToken } from '../../domain/guard.js';
-import { toWireUser } from '../../domain/users.js';
+import { ownUserRecord } from '../../domain/push/alias.js';
 import { at } from '../../http/catalogue-route.js';
 import { UserIdField } from '../../http/schemas.js';
 import { DetailQuery } from './schemas.js';
@@ -43,7 +43,11 @@ export const profileRoutes: RouteModule = (app, ctx) => {
         keywordHold: request.keywordHold,
       });
       if (!saved.ok) return { success: false, msg: saved.msg };
-      return { success: true, msg: PROFILE_MSG.saved, user: toWireUser(saved.row, token ?? '') };
+      return {
+        success: true,
+        msg: PROFILE_MSG.saved,
+        user: await ownUserRecord(ctx, saved.row, token ?? ''),
+      };
     },
   });
 

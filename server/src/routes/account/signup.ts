@@ -1,7 +1,7 @@
 import type { RouteModule } from '../index.js';
 import { CODE_SENT_MSG, sendCode } from '../../domain/accounts/send-code.js';
 import { signup } from '../../domain/accounts/signup.js';
-import { toWireUser } from '../../domain/users.js';
+import { ownUserRecord } from '../../domain/push/alias.js';
 import { answer } from './answer.js';
 import { overDailyCodeCap } from './code-cap.js';
 import { CODE_CHECK_LIMIT, SEND_CODE_LIMIT } from './limits.js';
@@ -40,7 +40,11 @@ export const signupRoutes: RouteModule = (app, ctx) => {
         Date.now(),
       );
       if (!done.ok) return { success: false, msg: done.msg };
-      return { success: true, msg: SIGNED_UP_MSG, user: toWireUser(done.row, done.token) };
+      return {
+        success: true,
+        msg: SIGNED_UP_MSG,
+        user: await ownUserRecord(ctx, done.row, done.token),
+      };
     },
   );
 };

@@ -2,7 +2,8 @@ import type { RouteModule } from '../index.js';
 import { bearerToken, claimedUserId, TOKEN_MISMATCH } from '../../domain/guard.js';
 import { login } from '../../domain/accounts/login.js';
 import { revokeToken, userIdForToken } from '../../domain/tokens.js';
-import { findUser, GUEST_USER, toWireUser } from '../../domain/users.js';
+import { findUser, GUEST_USER } from '../../domain/users.js';
+import { ownUserRecord, replacePushAlias } from '../../domain/push/alias.js';
 import { NOT_FOUND_MSG } from '../../http/errors.js';
 import { LOGIN_LIMIT } from './limits.js';
 import { DetailQuery, LoginBody, LogoutBody } from './schemas.js';
@@ -21,7 +22,11 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const { username, password, uuid = '' } = request.body;
       const done = await login(db, { username, password, uuid });
       if (!done.ok) return { success: false, msg: done.msg };
-      return { success: true, msg: LOGGED_IN_MSG, user: toWireUser(done.row, done.token) };
+      return {
+        success: true,
+        msg: LOGGED_IN_MSG,
+        user: await ownUserRecord(ctx, done.row, done.token),
+      };
     },
   );
 
@@ -35,7 +40,11 @@ export const userRoutes: RouteModule = (app, ctx) => {
       const row = await findUser(db, acting.userId);
       if (!row) return { success: false, msg: NOT_FOUND_MSG };
       // The app replaces its record whole, so the answer carries the token it already holds.
-      return { success: true, msg: '', user: toWireUser(row, bearerToken(request) ?? '') };
+      return {
+        success: true,
+        msg: '',
+        user: await ownUserRecord(ctx, row, bearerToken(request) ?? ''),
+      };
     },
   );
 
@@ -50,6 +59,7 @@ export const userRoutes: RouteModule = (app, ctx) => {
       if (owner === null) return { success: true, msg: LOGGED_OUT_MSG, user: GUEST_USER };
       if (owner !== claimedUserId(request.body.id)) return TOKEN_MISMATCH;
       await revokeToken(db, token);
+      await replacePushAlias(db, owner);
       return { success: true, msg: LOGGED_OUT_MSG, user: GUEST_USER };
     },
   );

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { adShownAt } from '../../domain/content/ad-window.js';
 import type { RouteModule } from '../index.js';
-import { findUser, toWireUser } from '../../domain/users.js';
+import { findUser } from '../../domain/users.js';
+import { ownUserRecord } from '../../domain/push/alias.js';
 import { userIdForToken } from '../../domain/tokens.js';
 import { newestVersion } from '../../domain/versions.js';
 import { Text } from '../../http/schemas.js';
@@ -77,7 +78,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       return {
         success: true,
         msg: '',
-        ...(row ? { user: toWireUser(row, token ?? '') } : {}),
+        ...(row ? { user: await ownUserRecord(ctx, row, token ?? '') } : {}),
         ...(ad ? { screenAd: { id: String(ad.id), image: ad.image } } : {}),
       };
     },

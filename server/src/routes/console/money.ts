@@ -149,6 +149,7 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         };
       });
       if (!written.success || !plan) return written;
+      await ctx.push.queue(plan.noticeIds);
       let done = 0;
       let waiting = 0;
       for (const promised of plan.refunds) {
@@ -157,7 +158,12 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         else if (asked.kind !== 'refused') waiting += 1;
       }
       const failed = plan.refunds.length - done - waiting;
-      const parts = [`活动已取消，已通知${plan.told}位报名用户`];
+      // The messages go out after this answer; without a push provider they are only kept.
+      const parts = [
+        ctx.push.gateway
+          ? `活动已取消，将推送通知给${plan.told}位报名用户`
+          : `活动已取消，已记下给${plan.told}位报名用户的通知（未设置推送服务）`,
+      ];
       if (plan.refunds.length) parts.push(`报名费退款${done}笔成功`);
       if (waiting) parts.push(`${waiting}笔等待支付平台确认`);
       if (failed) parts.push(`${failed}笔被支付平台拒绝，请在订单中处理`);
@@ -207,7 +213,12 @@ export function moneyRoutes(app: App, ctx: ServiceContext): void {
         target: `difference ${id}`,
         before: { state: 'open' },
         after: { ...outcome, note: text },
-        msg: action === 'credit' ? '已补入账' : '已标记为已处理',
+        msg:
+          action !== 'credit'
+            ? '已标记为已处理'
+            : outcome.kind === 'refund_not_here'
+              ? '已补记退款'
+              : '已补入账',
       };
     },
   });

@@ -3,7 +3,10 @@ import type { FastifyError } from 'fastify';
 import type { App } from '../../app.js';
 import type { RouteModule } from '../index.js';
 import { SandboxGateway } from '../../domain/payments/sandbox.js';
-import { queueSandboxNotice } from '../../domain/payments/sandbox-notices.js';
+import {
+  queueSandboxNotice,
+  queueSandboxRefundNotice,
+} from '../../domain/payments/sandbox-notices.js';
 import { yuan } from '../../domain/content/format.js';
 import { formatTime } from '../../domain/content/format.js';
 import { UserIdField } from '../../http/schemas.js';
@@ -100,8 +103,10 @@ export const payRoutes: RouteModule = async (app, ctx) => {
   const gateway = payments.gateway;
   if (!(gateway instanceof SandboxGateway)) return;
 
-  // The sandbox sends the notice of a refund it took to /pay/notify like the gateway would;
-  // a notice not taken leaves the refund pending.
+  // The sandbox sends the notice of a refund it took to /pay/notify at once, like the gateway
+  // would; a notice not taken leaves the refund pending, and the sandbox's notice queue sends
+  // it again (queued before the refund was taken) until it is taken.
+  gateway.beforeTakingRefund = (refundNo) => queueSandboxRefundNotice(ctx.jobs, refundNo);
   payments.refunds.sendNotice = async (refundNo) => {
     const notice = await gateway.refundNoticeFor(refundNo);
     if (!notice) return;
