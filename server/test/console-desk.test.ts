@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.js';
 import { asStaff, staffLogin, type StaffSession } from './console-support.js';
 import { setReviewState } from '../src/domain/moderation/states.js';
+import { NO_PHONE } from '../src/domain/push/notices.js';
 
 /*
  * The newsroom's inbox and help desk as the service answers them: tips with their states,
@@ -262,6 +263,16 @@ describe('the help desk', () => {
         body: '您的提问“房东不退押金怎么办？”有了回答，请在客户端查看。',
       },
     ]);
+    // Queued for the asker's phone as soon as the answer is committed, not at the next sweep.
+    // (The asker's phone never registered here, so the message waits for one.)
+    await svc.app.ctx.push.idle();
+    const queued = await svc.app.ctx.db
+      .selectFrom('viewer_notices')
+      .select(['sent_at', 'push_error'])
+      .where('kind', '=', 'answer')
+      .where('body', 'like', '%房东不退押金%')
+      .executeTakeFirstOrThrow();
+    expect(queued).toEqual({ sent_at: 0, push_error: NO_PHONE });
     await answer(lawyer, id, 'law', '保留好租房合同和转账记录，先书面催告。');
     expect(await notices()).toHaveLength(1);
     const rewritten = await questionDetail(id);

@@ -222,6 +222,8 @@ export interface AnswerChange {
   target: string;
   before: { answer: string; by?: string } | null;
   after: { answer: string; by: string };
+  /** The asker's notice of a first answer, to be pushed once the answer is committed. */
+  noticeIds: number[];
 }
 
 /**
@@ -262,11 +264,14 @@ export async function saveDeskAnswer(
       .set({ answer: text, answered_at: now })
       .where('id', '=', id)
       .execute();
-    if (!question.answer) await tellAsker(db, question.user_id, question.question, now);
+    const noticeIds = question.answer
+      ? []
+      : await tellAsker(db, question.user_id, question.question, now);
     return {
       target: `subject_question ${id}`,
       before: question.answer ? { answer: question.answer } : null,
       after: { answer: text, by: byName },
+      noticeIds,
     };
   }
 
@@ -307,6 +312,7 @@ export async function saveDeskAnswer(
         by: existing.name || maskMobile(existing.mobile ?? ''),
       },
       after: { answer: text, by: byName },
+      noticeIds: [],
     };
   }
   // A desk answer deleted in the app, or taken out of sight by a moderator, is not rewritten
@@ -339,11 +345,13 @@ export async function saveDeskAnswer(
       updated: now,
     })
     .execute();
-  if (question.user_id !== null) await tellAsker(db, question.user_id, question.title, now);
+  const noticeIds =
+    question.user_id === null ? [] : await tellAsker(db, question.user_id, question.title, now);
   return {
     target: `${MEDIA_KIND[kind]} ${id}`,
     before: null,
     after: { answer: text, by: byName },
+    noticeIds,
   };
 }
 

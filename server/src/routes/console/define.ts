@@ -51,6 +51,8 @@ export interface WriteResult {
   after?: unknown;
   /** More members of the answer. */
   extra?: Record<string, unknown>;
+  /** Work that may only start once the write is committed (queuing what it wrote). */
+  afterCommit?: () => Promise<unknown>;
 }
 
 type Input<O extends ConsoleOperation> = {
@@ -118,9 +120,11 @@ export async function runWrite(
   staff: StaffActor,
   write: (db: Db) => Promise<WriteResult>,
 ): Promise<Record<string, unknown>> {
+  let committed: WriteResult['afterCommit'];
   try {
-    return await db.transaction().execute(async (trx) => {
+    const answer = await db.transaction().execute(async (trx) => {
       const result = await write(trx);
+      committed = result.afterCommit;
       await writeAudit(trx, {
         staffId: staff.id,
         username: staff.username,
@@ -136,6 +140,9 @@ export async function runWrite(
         ...result.extra,
       };
     });
+    // What fails to be queued here is queued by the sweep of written-but-unqueued work.
+    await committed?.().catch(() => undefined);
+    return answer;
   } catch (err) {
     if (err instanceof Refusal) return { success: false, msg: err.msg };
     throw err;

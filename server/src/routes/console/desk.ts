@@ -125,6 +125,7 @@ export function deskRoutes(app: App, ctx: ServiceContext): void {
         target: change.target,
         before: change.before,
         after: change.after,
+        afterCommit: () => ctx.push.queue(change.noticeIds),
       };
     },
   });
