@@ -194,12 +194,13 @@ export async function startNginx(
   port: number,
   upstreams: number[],
   name = 'nginx',
+  workers: number | 'auto' = 2,
 ): Promise<Member> {
   const prefix = path.join(dir, name);
   for (const sub of ['', 'tmp', 'logs']) fs.mkdirSync(path.join(prefix, sub), { recursive: true });
   fs.chmodSync(path.join(prefix, 'tmp'), 0o777);
   const conf = `
-worker_processes 2;
+worker_processes ${workers};
 daemon off;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/logs/error.log warn;
