@@ -104,6 +104,19 @@ export const CONTROLLERS: Readonly<Record<string, ControllerLoader>> = {
 export const EARLY_READS: Readonly<
   Record<string, (client: ServiceClient, parameters: unknown) => void>
 > = {
-  VideoDetailCtrl: (client, item) =>
-    client.prefetch('/home/video/detail', { id: (item as MediaItem | undefined)?.id }),
+  // The video's stream starts coming as soon as the record naming it is in, before the
+  // screen has drawn and made its player.
+  VideoDetailCtrl: (client, item) => {
+    const early = client.prefetch('/home/video/detail', {
+      id: (item as MediaItem | undefined)?.id,
+    });
+    void early
+      .then((reply) => (reply.ok ? reply.clone().json() : null))
+      .then((record: { stream?: unknown } | null) => {
+        const stream = record?.stream;
+        if (typeof stream === 'string' && stream)
+          return import('./common/player/hls-loader').then((m) => m.prefetchStream(stream));
+      })
+      .catch(() => undefined);
+  },
 };

@@ -115,9 +115,10 @@ export class ServiceClient {
   /**
    * Asks for a read now, ahead of the screen that will want it (while that screen's code
    * loads): the first GET of the same address and query takes this answer instead of asking
-   * again. An answer nobody takes within `keepMs` is dropped.
+   * again. An answer nobody takes within `keepMs` is dropped. The answer is handed back too,
+   * for what may start as soon as it is in (read a clone of it: the screen reads its body).
    */
-  prefetch(path: string, query?: Fields, keepMs = 10_000): void {
+  prefetch(path: string, query?: Fields, keepMs = 10_000): Promise<Response> {
     const url = this.url(path) + queryString(query);
     const early = this.fetcher(url, { method: 'GET', headers: this.authHeaders() });
     early.catch(() => undefined);
@@ -125,6 +126,7 @@ export class ServiceClient {
     setTimeout(() => {
       if (this.prefetched[url] === early) delete this.prefetched[url];
     }, keepMs);
+    return early;
   }
 
   get<T = unknown>(path: string, query?: Fields): Promise<T> {

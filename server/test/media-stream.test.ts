@@ -7,6 +7,7 @@ import { VIDEO_JOB, VIDEO_TRIES } from '../src/domain/media/video-job.js';
 import { sweepUnusedUploads } from '../src/domain/media/sweep.js';
 import {
   FIRST_SEGMENT_S,
+  makeLadder,
   planLadder,
   SEGMENT_S,
   type SourcePicture,
@@ -15,6 +16,7 @@ import type { ServiceConfig } from '../src/config.js';
 import { startTestService, type TestService } from './helpers.js';
 import { startTestS3, type TestS3 } from './s3-server.js';
 import { uploadAs } from './upload-support.js';
+import { playlistInitSegment, streamInit } from '@kestrova/contract';
 
 function hasFfmpeg(): boolean {
   try {
@@ -226,6 +228,9 @@ describe.skipIf(!ffmpeg).each(stores)('the media job makes the stream, kept in %
       }
       expect(rungs[0].durations.reduce((a, b) => a + b, 0)).toBeCloseTo(HD_SECONDS, 0);
 
+      // Named as players fetch them before reading a playlist.
+      expect(rungs.map((r) => r.init)).toEqual(rungs.map((_, i) => streamInit(i)));
+
       const top = `${base}/${path.dirname(variants[3].uri)}`;
       const segment = await served(`${top}/${rungs[3].segments[1]}`, { range: 'bytes=0-99' });
       expect([segment.statusCode, segment.headers['content-length']]).toEqual([206, '100']);
@@ -337,6 +342,26 @@ describe.skipIf(!ffmpeg).each(stores)('the media job makes the stream, kept in %
         ? (await s3!.keys()).filter((key) => key.startsWith(folder))
         : fs.existsSync(path.join(svc.app.ctx.config.uploadDir, folder));
     expect(left).toEqual(svc.app.ctx.store.kind === 's3' ? [] : false);
+  });
+});
+
+describe.skipIf(!ffmpeg)('a source below the lowest rung', () => {
+  it('gets one rung whose init segment has the name of every first rung', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-small-'));
+    try {
+      makeClip(dir, 'small', '320x180', 1);
+      const ladder = await makeLadder(
+        { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' },
+        path.join(dir, 'small.mp4'),
+        path.join(dir, 'stream'),
+      );
+      expect(ladder?.rungs).toHaveLength(1);
+      const playlist = fs.readFileSync(path.join(dir, 'stream', '0', 'index.m3u8'), 'utf8');
+      expect(playlistInitSegment(playlist)).toBe(streamInit(0));
+      expect(fs.existsSync(path.join(dir, 'stream', '0', streamInit(0)))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

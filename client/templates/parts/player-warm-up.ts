@@ -4,8 +4,7 @@
  * loads while the viewer is still on the list (the screen warm-up), so the sheet is made
  * ready then, when the page is idle, instead of inside the first frame of the opening.
  */
-import { loadHls } from '../../screens/common/player/hls-loader';
-import { browserEnvironment, streamWay } from '../../screens/common/player/stream-playback';
+import { warmStreams } from '../../screens/common/player/hls-loader';
 
 let warmed = false;
 
@@ -19,9 +18,8 @@ export function warmVideoStyles(doc: Document = document): void {
     video.style.display = 'none';
     doc.body.append(video);
     void getComputedStyle(video).display;
-    // A page that plays streams through hls.js fetches it now, while the viewer reads the
-    // list: on a slow link its 115 kB would otherwise sit between the tap and the first frame.
-    if (streamWay(video, browserEnvironment()) === 'hls.js') void loadHls().catch(() => undefined);
     video.remove();
+    // Where the home has not fetched it already (a player opened from elsewhere first).
+    warmStreams();
   });
 }

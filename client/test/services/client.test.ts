@@ -185,6 +185,29 @@ describe('early reads of screens', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('a video with a stream has the stream start coming as soon as the record is in', async () => {
+    const streamAsked: string[] = [];
+    vi.stubGlobal('MediaSource', class {});
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        streamAsked.push(new URL(url).pathname);
+        return new Response('#EXTM3U');
+      }),
+    );
+    try {
+      const stream = '/uploads/abc.hls/master.m3u8';
+      const { fetch } = fakeFetch(() => Response.json({ id: 8, title: '有流', stream }));
+      const api = createServices({ baseUrl: '', fetch });
+      EARLY_READS.VideoDetailCtrl(api.client, { id: 8 });
+      await vi.waitFor(() => expect(streamAsked).toContain(stream));
+      // The screen still reads the whole record from the same answer.
+      await expect(api.Home.video.detail(8)).resolves.toMatchObject({ stream });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('is dropped when no screen takes it in time', async () => {
     vi.useFakeTimers();
     try {

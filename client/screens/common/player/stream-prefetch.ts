@@ -1,4 +1,4 @@
-import { streamStartFiles } from '@kestrova/contract';
+import { STREAM_RUNG_PLAYLIST, playlistInitSegment, streamStartFiles } from '@kestrova/contract';
 
 /** A file fetched ahead, with when its answer began and ended (for hls.js's rate estimate). */
 export interface Prefetched {
@@ -13,11 +13,18 @@ type Fetcher = (url: string) => Promise<Response>;
 /**
  * The first files of a stream, fetched side by side as soon as the player knows the stream
  * (with the detail record, before the screen has drawn): hls.js would otherwise ask for them
- * one after another, a round trip each, between the tap and the first frame. Each is handed
- * out once; whatever is not asked for is simply dropped with the next stream.
+ * one after another, a round trip each, between the tap and the first frame. A stream made
+ * before its init segments had their fixed names names its own in the rung's playlist, and
+ * that one follows the playlist. Each is handed out once; whatever is not asked for is
+ * dropped with the next stream.
  */
 export class StreamPrefetch {
   private held = new Map<string, Promise<Prefetched>>();
+  /**
+   * Which stream's start is current. A number, not the map's identity: the player may sit
+   * in the screen's reactive state, which hands back a wrapper of the map instead of itself.
+   */
+  private started = 0;
 
   constructor(
     private readonly fetcher: Fetcher = (url) => fetch(url, { credentials: 'same-origin' }),
@@ -25,22 +32,52 @@ export class StreamPrefetch {
     private readonly base: () => string = () => location.href,
   ) {}
 
+  /** Whose files are held, so that asking for the same stream again fetches nothing twice. */
+  private master = '';
+
   start(master: string): void {
-    this.held = new Map();
-    for (const file of streamStartFiles(master)) {
-      const url = new URL(file, this.base()).href;
-      const got = this.fetchOne(url);
+    if (master === this.master && this.held.size > 0) return;
+    this.master = master;
+    const held = new Map<string, Promise<Prefetched>>();
+    this.held = held;
+    const run = ++this.started;
+    const hold = (url: string, got: Promise<Prefetched>) => {
       // A file nobody takes must not report its failure as unhandled.
       got.catch(() => undefined);
-      this.held.set(url, got);
+      held.set(url, got);
+      return got;
+    };
+    for (const file of streamStartFiles(master)) {
+      const url = this.full(file);
+      const got = hold(url, this.fetchOne(url));
+      if (!file.endsWith(`/0/${STREAM_RUNG_PLAYLIST}`)) continue;
+      // Registered before anyone can take the playlist, so an init segment of another name
+      // is held by the time hls.js reads the name and asks.
+      got.then(
+        (playlist) => {
+          const init = playlistInitSegment(new TextDecoder().decode(playlist.data));
+          if (!init || this.started !== run) return;
+          const initUrl = new URL(init, url).href;
+          if (!held.has(initUrl)) hold(initUrl, this.fetchOne(initUrl));
+        },
+        () => undefined,
+      );
     }
   }
 
-  /** The fetched file at this full address, once; undefined when it was not fetched ahead. */
+  /**
+   * The fetched file at this address, once; undefined when it was not fetched ahead. hls.js
+   * asks for the master as it was handed over (often relative) and for the rest in full.
+   */
   take(url: string): Promise<Prefetched> | undefined {
-    const got = this.held.get(url);
-    this.held.delete(url);
+    const key = this.full(url);
+    const got = this.held.get(key);
+    this.held.delete(key);
     return got;
+  }
+
+  private full(url: string): string {
+    return new URL(url, this.base()).href;
   }
 
   private async fetchOne(url: string): Promise<Prefetched> {
@@ -106,7 +143,8 @@ export function prefetchingLoader(Base: LoaderClass, prefetch: StreamPrefetch): 
       config: unknown,
       callbacks: LoaderCallbacksLike,
     ): void {
-      const whole = context.rangeStart === undefined && context.rangeEnd === undefined;
+      // hls.js marks a whole file with a range of 0 to 0 (segments) or none (playlists).
+      const whole = !context.rangeStart && !context.rangeEnd;
       const ahead = whole ? prefetch.take(context.url) : undefined;
       if (!ahead) return super.load(context, config, callbacks);
       this.context = context;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makePoster, run, type MediaTools } from './ffmpeg.js';
 import { FIRST_SEGMENT_S, LADDER, SEGMENT_S, makeLadder } from './ladder.js';
+import { streamInit } from '@kestrova/contract';
 
 /*
  * Demo media made by ffmpeg from its own test sources: news clips as large as the channel's
@@ -151,7 +152,7 @@ function contentKey(file: string): string {
     fs.closeSync(fd);
   }
   // The ladder's recipe is part of the name: changing it makes the streams anew.
-  hash.update(JSON.stringify({ LADDER, SEGMENT_S, FIRST_SEGMENT_S }));
+  hash.update(JSON.stringify({ LADDER, SEGMENT_S, FIRST_SEGMENT_S, init: streamInit(0) }));
   return hash.digest('hex').slice(0, 16);
 }
 

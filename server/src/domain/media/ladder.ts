@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  STREAM_INIT,
   STREAM_MASTER,
   STREAM_RUNG_PLAYLIST,
   STREAM_SEGMENT_PATTERN,
+  playlistInitSegment,
+  streamInit,
 } from '@kestrova/contract';
 import { run, type MediaTools } from './ffmpeg.js';
 
@@ -161,7 +162,8 @@ export function ladderArgs(
     '-hls_flags',
     'independent_segments',
     '-hls_fmp4_init_filename',
-    STREAM_INIT,
+    // ffmpeg adds `_<rung>` itself once there are several.
+    rungs.length > 1 ? 'init.mp4' : streamInit(0),
     '-master_pl_name',
     MASTER,
     '-var_stream_map',
@@ -265,5 +267,8 @@ function checkLadder(dir: string, count: number): void {
   for (let i = 0; i < count; i++) {
     const playlist = fs.readFileSync(path.join(dir, String(i), STREAM_RUNG_PLAYLIST), 'utf8');
     if (!playlist.includes('#EXT-X-ENDLIST')) throw new Error(`ladder: rung ${i} is incomplete`);
+    // Players fetch it by this name before they have read the playlist.
+    if (playlistInitSegment(playlist) !== streamInit(i))
+      throw new Error(`ladder: rung ${i} names its init segment otherwise`);
   }
 }
