@@ -189,16 +189,46 @@ export async function startCluster(
   };
 }
 
+/** Bytes an nginx answers to every request itself, as an upstream that costs next to nothing. */
+export interface FixedAnswer {
+  file: string;
+  type: string;
+  encoding: string;
+}
+
 export async function startNginx(
   dir: string,
   port: number,
   upstreams: number[],
   name = 'nginx',
   workers: number | 'auto' = 2,
+  fixed?: FixedAnswer,
 ): Promise<Member> {
   const prefix = path.join(dir, name);
   for (const sub of ['', 'tmp', 'logs']) fs.mkdirSync(path.join(prefix, sub), { recursive: true });
   fs.chmodSync(path.join(prefix, 'tmp'), 0o777);
+  const upstream = `
+  upstream kestrova {
+${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`).join('\n')}
+    keepalive 16;
+  }`;
+  const location = fixed
+    ? `
+    location / {
+      root ${path.dirname(fixed.file)};
+      default_type "${fixed.type}";
+      add_header Content-Encoding "${fixed.encoding}" always;
+      try_files /${path.basename(fixed.file)} =404;
+    }`
+    : `
+    location / {
+      proxy_pass http://kestrova;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_read_timeout 120s;
+      add_header X-Upstream $upstream_addr always;
+    }`;
   const conf = `
 worker_processes ${workers};
 daemon off;
@@ -211,24 +241,12 @@ http {
   proxy_temp_path ${prefix}/tmp/proxy;
   fastcgi_temp_path ${prefix}/tmp/fastcgi;
   uwsgi_temp_path ${prefix}/tmp/uwsgi;
-  scgi_temp_path ${prefix}/tmp/scgi;
-  upstream kestrova {
-${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`).join('\n')}
-    keepalive 16;
-  }
+  scgi_temp_path ${prefix}/tmp/scgi;${fixed ? '' : upstream}
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 300m;
     # Uploads stream through to an instance as they arrive.
-    proxy_request_buffering off;
-    location / {
-      proxy_pass http://kestrova;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_read_timeout 120s;
-      add_header X-Upstream $upstream_addr always;
-    }
+    proxy_request_buffering off;${location}
   }
 }
 `;
