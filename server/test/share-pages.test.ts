@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServiceConfig, type ShareSettings } from '../src/config.js';
 import type { MediaType } from '../src/db/tables/content.js';
 import { MEDIA_TARGET } from '../src/domain/content/targets.js';
+import { appleAssociation } from '../src/domain/share/app-links.js';
 import { startTestService, type TestService } from './helpers.js';
 
 /* The public pages of shared items, the records' `url`, and the app link files. */
@@ -354,6 +355,21 @@ describe('app link files', () => {
     } finally {
       Object.assign(settings(), share);
     }
+  });
+});
+
+describe('the iOS association under a public address with a path', () => {
+  const ios = { iosAppIds: ['ABCDE12345.tv.kestrova.community'], universalLink: '' };
+  it.each([
+    ['https://tv.example', ['/s/*']],
+    ['https://tv.example/', ['/s/*']],
+    ['https://tv.example/community', ['/community/s/*']],
+    ['https://tv.example/community/', ['/community/s/*']],
+  ])('%s: the shared pages at %j', (publicBase, paths) => {
+    const file = appleAssociation({ ...share, ...ios }, publicBase) as {
+      applinks: { details: { components: { '/': string }[] }[] };
+    };
+    expect(file.applinks.details[0].components.map((c) => c['/'])).toEqual(paths);
   });
 });
 

@@ -28,9 +28,13 @@ export function assetLinks(settings: ShareSettings): object[] | null {
  */
 export function appleAssociation(settings: ShareSettings, publicBase: string): object | null {
   if (settings.iosAppIds.length === 0) return null;
-  const paths = [`${SHARE_PREFIX}/*`];
+  // The shared pages live under the public address's own path (a service behind a proxy at
+  // `/tv`, say), and the phone matches the path it is given.
+  const base = publicBase ? new URL(publicBase) : null;
+  const basePath = base ? base.pathname.replace(/\/+$/, '') : '';
+  const paths = [`${basePath}${SHARE_PREFIX}/*`];
   const own = settings.universalLink ? new URL(`${settings.universalLink}/`) : null;
-  if (own && publicBase && own.host === new URL(publicBase).host) paths.push(`${own.pathname}*`);
+  if (own && base && own.host === base.host) paths.push(`${own.pathname}*`);
   return {
     applinks: {
       details: [{ appIDs: settings.iosAppIds, components: paths.map((p) => ({ '/': p })) }],
