@@ -25,15 +25,14 @@ export class StreamPrefetch {
    * in the screen's reactive state, which hands back a wrapper of the map instead of itself.
    */
   private started = 0;
+  /** Whose files are held, so that asking for the same stream again fetches nothing twice. */
+  private master = '';
 
   constructor(
     private readonly fetcher: Fetcher = (url) => fetch(url, { credentials: 'same-origin' }),
     private readonly now: () => number = () => performance.now(),
     private readonly base: () => string = () => location.href,
   ) {}
-
-  /** Whose files are held, so that asking for the same stream again fetches nothing twice. */
-  private master = '';
 
   start(master: string): void {
     if (master === this.master && this.held.size > 0) return;
